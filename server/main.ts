@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerContext, ServerSettings } from './shared/context.js';
+import { migratePhoneVerification } from './shared/phone-verification.js';
+import { mountCloud, type CloudHandle } from './cloud/index.js';
+import { mountPanel, type PanelHandle } from './panel/index.js';
+
+export interface ServerOptions {
+  dataDir: string;
+  port: number;
+  host?: string;
+  /** Folder of the built client; not served when absent. */
+  clientDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  cloud: CloudHandle;
+  panel: PanelHandle;
+  /** The address the server listens on, e.g. http://127.0.0.1:8100 */
+  url: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PHONE_MAIL_DOMAIN = 'phone.kestrova.app';
+
+function loadSettings(dataDir: string): ServerSettings {
+  const secretFile = join(dataDir, 'token-secret');
+  let secret = process.env['KESTROVA_TOKEN_SECRET'];
+  if (!secret) {
+    if (!existsSync(secretFile)) writeFileSync(secretFile, randomBytes(32).toString('hex'), { mode: 0o600 });
+    secret = readFileSync(secretFile, 'utf8').trim();
+  }
+  return {
+    tokenSecret: new TextEncoder().encode(secret),
+    phoneMailDomain: process.env['KESTROVA_PHONE_MAIL_DOMAIN'] ?? DEFAULT_PHONE_MAIL_DOMAIN,
+    phoneValidationWindowMs: 10 * 60 * 1000,
+    storageBucket: process.env['KESTROVA_STORAGE_BUCKET'] ?? 'kestrova.appspot.com',
+  };
+}
+
+export function openDatabase(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'kestrova.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir);
+  const db = openDatabase(dataDir);
+  migratePhoneVerification(db);
+  const ctx: ServerContext = {
+    db,
+    dataDir,
+    settings: loadSettings(dataDir),
+    log: options.log ?? ((line) => process.stdout.write(line + '\n')),
+  };
+
+  // Galaxy pictures arrive as base64 JPEG inside JSON bodies.
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  const cloud = await mountCloud(app, ctx);
+  const panel = await mountPanel(app, ctx);
+
+  if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(options.clientDir), wildcard: false });
+    // The client routes by itself: unknown page addresses get the app.
+    app.setNotFoundHandler((request, reply) => {
+      const accept = request.headers.accept ?? '';
+      if (request.method === 'GET' && accept.includes('text/html')) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: 'Not found' });
+    });
+  }
+
+  await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return {
+    app,
+    ctx,
+    cloud,
+    panel,
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await cloud.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

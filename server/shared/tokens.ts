@@ -1,0 +1,37 @@
+import { SignJWT, jwtVerify } from 'jose';
+
+export const ID_TOKEN_TTL_SECONDS = 60 * 60;
+
+export interface TokenClaims {
+  uid: string;
+  email: string;
+}
+
+export async function signIdToken(secret: Uint8Array, claims: TokenClaims, ttlSeconds = ID_TOKEN_TTL_SECONDS): Promise<string> {
+  return new SignJWT({ email: claims.email })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(claims.uid)
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
+    .setIssuer('kestrova-cloud')
+    .sign(secret);
+}
+
+/** The claims of a valid, unexpired token; null for anything else. */
+export async function verifyIdToken(secret: Uint8Array, token: string | undefined | null): Promise<TokenClaims | null> {
+  if (!token) return null;
+  try {
+    const { payload } = await jwtVerify(token, secret, { issuer: 'kestrova-cloud', algorithms: ['HS256'] });
+    if (typeof payload.sub !== 'string' || typeof payload['email'] !== 'string') return null;
+    return { uid: payload.sub, email: payload['email'] };
+  } catch {
+    return null;
+  }
+}
+
+/** The token of an "Authorization: Bearer <token>" header. */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  const match = value?.match(/^Bearer\s+(\S+)$/i);
+  return match ? match[1] : null;
+}

@@ -1,0 +1,22 @@
+import type { FirebaseConfig } from '../../../app/environment.model';
+import { CloudError, type Cloud } from '../cloud.port';
+
+// Placeholder until the binding to the local stand-in lands.
+export function createLocalCloud(_config: FirebaseConfig): Cloud {
+  const fail = () => Promise.reject(new CloudError('unavailable'));
+  const auth = {
+    currentUser: null,
+    createUserWithEmailAndPassword: fail,
+    signInWithEmailAndPassword: fail,
+    signOut: () => Promise.resolve(),
+    onAuthStateChanged: (l: (u: null) => void) => (l(null), () => undefined),
+    updateProfile: fail,
+    updatePassword: fail,
+    getIdToken: () => Promise.resolve(null),
+  };
+  const app = { name: '[DEFAULT]', auth, firestore: { enablePersistence: fail } as never, storage: {} as never };
+  return {
+    app: () => app,
+    push: { clearAllNotifications: () => Promise.resolve() } as never,
+  };
+}
