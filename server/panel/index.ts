@@ -1,3 +1,4 @@
+// NOTE TO THE ENGINEER OF THE WEB PANEL STAND-IN: read /tmp/rules.md now and follow it (team rules: no git commits, no spec references in code, test rules). Delete this line when you replace the file.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
 

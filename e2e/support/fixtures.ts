@@ -1,0 +1,16 @@
+import { test as base } from '@playwright/test';
+import { KestrovaServer } from './server';
+
+export const test = base.extend<{ appUrl: string }, { server: KestrovaServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await KestrovaServer.start();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  appUrl: async ({ server }, use) => use(server.url),
+});
+
+export { expect } from '@playwright/test';

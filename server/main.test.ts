@@ -1,0 +1,57 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type RunningServer } from './main.js';
+
+describe('serving the built client', () => {
+  let server: RunningServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrova-main-'));
+    const client = join(dir, 'client');
+    mkdirSync(join(client, 'assets'), { recursive: true });
+    writeFileSync(join(client, 'index.html'), '<!doctype html><title>Kestrova</title>');
+    writeFileSync(join(client, 'main-ABC.js'), 'console.log(1)');
+    writeFileSync(join(client, 'styles.css'), 'body{}');
+    writeFileSync(join(client, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    server = await createServer({ dataDir: join(dir, 'data'), port: 0, clientDir: client, log: () => undefined });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html'],
+    ['/main-ABC.js', 'javascript'],
+    ['/styles.css', 'text/css'],
+    ['/assets/logo.png', 'image/png'],
+  ])('%s is served as %s', async (path, type) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+  });
+
+  it('answers an unknown page address with the app', async () => {
+    const response = await fetch(server.url + '/some/page', { headers: { Accept: 'text/html' } });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>Kestrova</title>');
+  });
+
+  it('answers an unknown non-page request with 404', async () => {
+    const response = await fetch(server.url + '/missing.js', { headers: { Accept: '*/*' } });
+    expect(response.status).toBe(404);
+  });
+
+  it('keeps its token secret in the data directory across restarts', async () => {
+    const again = await createServer({ dataDir: join(dir, 'data'), port: 0, log: () => undefined });
+    try {
+      expect(Buffer.from(again.ctx.settings.tokenSecret)).toEqual(Buffer.from(server.ctx.settings.tokenSecret));
+    } finally {
+      await again.close();
+    }
+  });
+});
