@@ -3,6 +3,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Environment } from './environment';
 import { CLOUD, type Cloud } from '../platform/cloud/cloud.port';
 import {
+  ANDROID_PERMISSIONS,
   DEVICE_PLATFORM,
   LOCAL_STORE,
   NETWORK,
@@ -11,6 +12,7 @@ import {
   SYSTEM_DIALOGS,
 } from '../platform/device/device.port';
 import {
+  BrowserAndroidPermissions,
   BrowserDevicePlatform,
   BrowserLocalStore,
   BrowserNetworkMonitor,
@@ -45,6 +47,7 @@ export function appConfig(cloud: Cloud): ApplicationConfig {
       { provide: SPLASH_SCREEN, useClass: BrowserSplashScreen },
       { provide: SYSTEM_DIALOGS, useClass: BrowserSystemDialogs },
       { provide: LOCAL_STORE, useClass: BrowserLocalStore },
+      { provide: ANDROID_PERMISSIONS, useClass: BrowserAndroidPermissions },
     ],
   };
 }

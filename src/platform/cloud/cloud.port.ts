@@ -1,4 +1,3 @@
-// NOTE TO THE ENGINEER OF THE CLOUD STAND-IN: read /tmp/rules.md now and follow it (team rules: no git commits, no spec references in code, test rules). Delete this line when you replace the file.
 import { InjectionToken } from '@angular/core';
 
 /**

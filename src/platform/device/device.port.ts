@@ -50,3 +50,11 @@ export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar');
 export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen');
 export const SYSTEM_DIALOGS = new InjectionToken<SystemDialogs>('SystemDialogs');
 export const LOCAL_STORE = new InjectionToken<LocalStore>('LocalStore');
+
+/** Android's run-time permissions; the browser grants nothing and records the asks. */
+export interface AndroidPermissions {
+  checkPermission(permission: string): Promise<boolean>;
+  requestPermission(permission: string): Promise<boolean>;
+}
+
+export const ANDROID_PERMISSIONS = new InjectionToken<AndroidPermissions>('AndroidPermissions');

@@ -1,4 +1,5 @@
 import type {
+  AndroidPermissions,
   DevicePlatform,
   LocalStore,
   NetworkMonitor,
@@ -114,5 +115,16 @@ export class BrowserLocalStore implements LocalStore {
   }
   remove(key: string): void {
     localStorage.removeItem(key);
+  }
+}
+
+export class BrowserAndroidPermissions implements AndroidPermissions {
+  async checkPermission(permission: string): Promise<boolean> {
+    record('permissions.check', permission);
+    return true;
+  }
+  async requestPermission(permission: string): Promise<boolean> {
+    record('permissions.request', permission);
+    return true;
   }
 }
