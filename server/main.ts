@@ -8,6 +8,8 @@ import type { ServerContext, ServerSettings } from './shared/context.js';
 import { migratePhoneVerification } from './shared/phone-verification.js';
 import { mountCloud, type CloudHandle } from './cloud/index.js';
 import { mountPanel, type PanelHandle } from './panel/index.js';
+import { DEFAULT_SEED_DIR, loadSeed } from './panel/seed.js';
+import { mountOperator } from './operator/routes.js';
 
 export interface ServerOptions {
   dataDir: string;
@@ -16,6 +18,8 @@ export interface ServerOptions {
   /** Folder of the built client; not served when absent. */
   clientDir?: string;
   log?: (line: string) => void;
+  /** The operator's data loaded into a new data directory; the sample seed when absent. */
+  seedDir?: string;
 }
 
 export interface RunningServer {
@@ -56,6 +60,7 @@ export function openDatabase(dataDir: string): Database.Database {
 
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
+  const newDataDir = !existsSync(join(dataDir, 'kestrova.sqlite'));
   const db = openDatabase(dataDir);
   migratePhoneVerification(db);
   const ctx: ServerContext = {
@@ -69,9 +74,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   const cloud = await mountCloud(app, ctx);
   const panel = await mountPanel(app, ctx);
+  await mountOperator(app, ctx, { cloud, panel });
+  if (newDataDir) loadSeed(options.seedDir ?? DEFAULT_SEED_DIR, panel, cloud);
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(options.clientDir), wildcard: false });
+    await app.register(fastifyStatic, { root: resolve(options.clientDir) });
     // The client routes by itself: unknown page addresses get the app.
     app.setNotFoundHandler((request, reply) => {
       const accept = request.headers.accept ?? '';

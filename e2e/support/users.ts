@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { KestrovaServer } from './server';
 
 export interface TestUser {
@@ -34,14 +34,16 @@ export function newUser(overrides: Partial<TestUser> = {}): TestUser {
   };
 }
 
-export function ionInput(page: Page, name: string) {
-  return page.locator(`ion-input[formcontrolname="${name}"] input, ion-input[name="${name}"] input`).first();
+/** The native input inside the ion-input of that form control or name, within a screen. */
+export function ionInput(scope: Page | Locator, name: string): Locator {
+  return scope.locator(`ion-input[formcontrolname="${name}"] input, ion-input[name="${name}"] input`).first();
 }
 
 export async function chooseOption(page: Page, control: string, option: string): Promise<void> {
   await page.locator(`ion-select[formcontrolname="${control}"]`).click();
   const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('button', { name: option, exact: true }).click();
+  const escaped = option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await sheet.locator('button').filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) }).click();
   await expect(sheet).toHaveCount(0);
 }
 
@@ -55,12 +57,12 @@ export async function fillRegistration(page: Page, user: TestUser): Promise<void
   await page.locator('page-login').getByRole('button', { name: 'Register' }).click();
   const form = page.locator('page-register');
   await expect(form.getByText('CREATE ACCOUNT')).toBeVisible();
-  await ionInput(page, 'firstName').fill(user.firstName);
-  await ionInput(page, 'lastName').fill(user.lastName);
-  await ionInput(page, 'mobileNum').fill(user.mobile);
+  await ionInput(form, 'firstName').fill(user.firstName);
+  await ionInput(form, 'lastName').fill(user.lastName);
+  await ionInput(form, 'mobileNum').fill(user.mobile);
   await chooseOption(page, 'dob', user.dob);
   await chooseOption(page, 'gender', user.gender);
-  if (user.city) await ionInput(page, 'city').fill(user.city);
+  if (user.city) await ionInput(form, 'city').fill(user.city);
   if (user.income) await chooseOption(page, 'Income', user.income);
   if (user.qualification) await chooseOption(page, 'qualification', user.qualification);
 }
@@ -89,7 +91,7 @@ export async function registerUser(page: Page, server: KestrovaServer, user: Tes
 export async function loginUser(page: Page, server: KestrovaServer, mobile: string): Promise<void> {
   await page.goto(server.url);
   const login = page.locator('page-login');
-  await ionInput(page, 'mobileNum').fill(mobile);
+  await ionInput(login, 'mobileNum').fill(mobile);
   const after = server.lineCount;
   await login.getByRole('button', { name: 'Login' }).click();
   await submitOtp(page, await otpFor(server, mobile, after));

@@ -1,11 +1,47 @@
-// NOTE TO THE ENGINEER OF THE CLOUD STAND-IN: read /tmp/rules.md now and follow it (team rules: no git commits, no spec references in code, test rules). Delete this line when you replace the file.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
+import { checkDocPath, type Data } from '../../src/platform/cloud/local/values.js';
+import { CloudAuthService, mountAuthRoutes } from './auth.js';
+import { DocumentTable } from './documents.js';
+import { LiveHub } from './live.js';
+import { migrateCloud } from './schema.js';
+import { mountStorage } from './storage.js';
 
 export interface CloudHandle {
   close(): Promise<void>;
+  /** Writes a document as the operator would (no token), notifying live listeners. */
+  adminSet(path: string, data: Record<string, unknown>, options?: { merge?: boolean }): void;
+  adminGet(path: string): Record<string, unknown> | undefined;
+  /** Delivers a notification to the client(s) holding the user's push token; returns how many got it. */
+  sendPush(uid: string, data: Record<string, unknown>): number;
 }
 
-export async function mountCloud(_app: FastifyInstance, _ctx: ServerContext): Promise<CloudHandle> {
-  return { async close() {} };
+/** The cloud stand-in: sign-in over HTTP, documents and push over one WebSocket per client, files over HTTP. */
+export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Promise<CloudHandle> {
+  migrateCloud(ctx.db);
+  const auth = new CloudAuthService(ctx);
+  const docs = new DocumentTable(ctx.db);
+  const hub = new LiveHub(ctx, auth, docs);
+
+  mountAuthRoutes(app, auth);
+  mountStorage(app, ctx, auth);
+  app.server.on('upgrade', (req, socket, head) => {
+    hub.handleUpgrade(req, socket, head);
+  });
+
+  return {
+    close: () => hub.close(),
+    adminSet(path, data, options) {
+      const err = checkDocPath(path);
+      if (err) throw new Error(err);
+      hub.flush();
+      const change = docs.adminWrite({ kind: 'set', path, data: data as Data, merge: !!options?.merge });
+      if (change) hub.publish([change]);
+    },
+    adminGet(path) {
+      hub.flush();
+      return docs.get(path) ?? undefined;
+    },
+    sendPush: (uid, data) => hub.sendPush(uid, data as Data),
+  };
 }

@@ -36,14 +36,6 @@ export class AppStartup {
     @Inject(LOCAL_STORE) private readonly localStore: LocalStore,
   ) {}
 
-  /** Requests the offline caches of both instances without waiting; a failure leaves them without one. */
-  requestPersistence(): void {
-    this.cloud
-      .app()
-      .firestore.enablePersistence()
-      .catch(() => undefined);
-  }
-
   async run(): Promise<void> {
     await this.platform.ready();
     this.statusBar.backgroundColorByHexString(STATUS_BAR_COLOR);

@@ -26,7 +26,10 @@ import {
   type ListenTarget,
   type QueryTarget,
   type Row,
+  type RowChange,
+  diffRows,
   type WriteOp,
+  valuesEqual,
 } from './values.js';
 
 /** What the engine knows of one document: its data or null when it does not exist. */
@@ -39,6 +42,8 @@ export interface QueryState {
   /** Matching documents in query order. A row's `data` object is replaced, never changed, when the document changes. */
   rows: Row[];
   fromCache: boolean;
+  /** What changed since the previous state given to the same listener, when the engine knows it. */
+  changes?: RowChange[];
 }
 
 export interface DocEngine {
@@ -116,7 +121,7 @@ class DocRef<T = DocumentData> implements DocumentReference<T> {
     return this.engine.listenDoc(
       this.path,
       (state) => {
-        if (!first && state.data === last) return;
+        if (!first && (state.data === last || (state.data && last && valuesEqual(state.data, last)))) return;
         first = false;
         last = state.data;
         next(new DocSnap<T>(this, state.data, state.fromCache));
@@ -160,8 +165,7 @@ class QueryImpl<T = DocumentData> implements Query<T> {
   }
 
   async get(): Promise<QuerySnapshot<T>> {
-    const state = await this.engine.getQuery(this.target);
-    return this.snapshot(state, null);
+    return this.snapshot(await this.engine.getQuery(this.target), null);
   }
 
   firstSnapshot(): Promise<QuerySnapshot<T>> {
@@ -173,63 +177,43 @@ class QueryImpl<T = DocumentData> implements Query<T> {
     return this.engine.listenQuery(
       this.target,
       (state) => {
-        const snap = this.snapshot(state, previous);
-        if (previous && snap.docChanges().length === 0) return;
-        previous = state.rows.slice();
-        next(snap);
+        // Engines that keep their results up to date say what changed; for the others it is worked out here.
+        const changes = !previous
+          ? state.rows.map((row, i): RowChange => ({ type: 'added', row, oldIndex: -1, newIndex: i }))
+          : (state.changes ?? diffRows(previous, state.rows));
+        if (previous && changes.length === 0) return;
+        previous = state.rows;
+        next(this.snapshot(state, changes));
       },
       (err) => (error ? error(err) : console.error(`Listener on ${this.target.path} failed:`, err)),
     );
   }
 
-  private snapshot(state: QueryState, previous: Row[] | null): QuerySnapshot<T> {
+  private snapshot(state: QueryState, rowChanges: RowChange[] | null): QuerySnapshot<T> {
     const engine = this.engine;
     const snapOf = (row: Row) => new DocSnap<T>(new DocRef<T>(engine, row.path), row.data, state.fromCache);
-    const docs = state.rows.map(snapOf);
-    const changes = diffRows(previous, state.rows, docs, (p) => new DocRef<T>(engine, p), state.fromCache);
+    let docs: DocumentSnapshot<T>[] | null = null;
+    let changes: DocumentChange<T>[] | null = null;
+    // Built when first asked for: a listener on a long conversation that only reads the changes pays for those alone.
+    const allDocs = () => (docs ??= state.rows.map(snapOf));
     return {
-      docs,
-      size: docs.length,
-      empty: docs.length === 0,
+      get docs() {
+        return allDocs();
+      },
+      size: state.rows.length,
+      empty: state.rows.length === 0,
       fromCache: state.fromCache,
-      docChanges: () => changes,
+      docChanges: () =>
+        (changes ??= (rowChanges ?? state.rows.map((row, i): RowChange => ({ type: 'added', row, oldIndex: -1, newIndex: i }))).map(
+          (c) => ({
+            type: c.type,
+            doc: c.newIndex >= 0 && docs ? docs[c.newIndex] : snapOf(c.row),
+            oldIndex: c.oldIndex,
+            newIndex: c.newIndex,
+          }),
+        )),
     };
   }
-}
-
-/** The changes that turn `previous` into `rows`: removals first, then additions and modifications in new order. */
-function diffRows<T>(
-  previous: Row[] | null,
-  rows: Row[],
-  docs: DocumentSnapshot<T>[],
-  refOf: (path: string) => DocumentReference<T>,
-  fromCache: boolean,
-): DocumentChange<T>[] {
-  if (!previous) return docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
-  const now = new Map(rows.map((r, i) => [r.path, i]));
-  const changes: DocumentChange<T>[] = [];
-  const kept: Row[] = [];
-  let removed = 0;
-  previous.forEach((row, i) => {
-    if (now.has(row.path)) {
-      kept.push(row);
-      return;
-    }
-    changes.push({
-      type: 'removed',
-      doc: new DocSnap<T>(refOf(row.path), row.data, fromCache),
-      oldIndex: i - removed,
-      newIndex: -1,
-    });
-    removed++;
-  });
-  const keptIndex = new Map(kept.map((r, i) => [r.path, i]));
-  rows.forEach((row, i) => {
-    const old = keptIndex.get(row.path);
-    if (old === undefined) changes.push({ type: 'added', doc: docs[i], oldIndex: -1, newIndex: i });
-    else if (kept[old].data !== row.data || old !== i) changes.push({ type: 'modified', doc: docs[i], oldIndex: old, newIndex: i });
-  });
-  return changes;
 }
 
 class CollectionRef<T = DocumentData> extends QueryImpl<T> implements CollectionReference<T> {

@@ -357,3 +357,30 @@ export function insertionIndex(target: QueryTarget, rows: Row[], row: Row): numb
   }
   return lo;
 }
+
+export interface RowChange {
+  type: 'added' | 'modified' | 'removed';
+  row: Row;
+  oldIndex: number;
+  newIndex: number;
+}
+
+/** The changes that turn `previous` into `rows`: removals first, then additions and modifications in new order. */
+export function diffRows(previous: Row[], rows: Row[]): RowChange[] {
+  const now = new Set(rows.map((r) => r.path));
+  const changes: RowChange[] = [];
+  const kept: Row[] = [];
+  let removed = 0;
+  previous.forEach((row, i) => {
+    if (now.has(row.path)) kept.push(row);
+    else changes.push({ type: 'removed', row, oldIndex: i - removed++, newIndex: -1 });
+  });
+  const keptIndex = new Map(kept.map((r, i) => [r.path, i]));
+  rows.forEach((row, i) => {
+    const old = keptIndex.get(row.path);
+    if (old === undefined) changes.push({ type: 'added', row, oldIndex: -1, newIndex: i });
+    else if (kept[old].data !== row.data && !valuesEqual(kept[old].data, row.data))
+      changes.push({ type: 'modified', row, oldIndex: old, newIndex: i });
+  });
+  return changes;
+}

@@ -1,0 +1,260 @@
+import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../shared/context.js';
+import { wasPhoneValidatedWithin } from '../shared/phone-verification.js';
+import { bearerToken, ID_TOKEN_TTL_SECONDS, signIdToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 64;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface UserRow {
+  uid: string;
+  email: string;
+  password_hash: Buffer;
+  password_salt: Buffer;
+  display_name: string | null;
+  photo_url: string | null;
+  disabled: number;
+}
+
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+export interface SessionReply {
+  user: { uid: string; email: string; displayName: string | null; photoURL: string | null };
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+export class CloudAuthService {
+  constructor(private readonly ctx: ServerContext) {}
+
+  /** The claims of a valid token, or null. */
+  verify(token: string | null | undefined): Promise<TokenClaims | null> {
+    return verifyIdToken(this.ctx.settings.tokenSecret, token);
+  }
+
+  private row(email: string): UserRow | undefined {
+    return this.ctx.db.prepare('SELECT * FROM cloud_users WHERE email = ?').get(email) as UserRow | undefined;
+  }
+
+  private rowByUid(uid: string): UserRow | undefined {
+    return this.ctx.db.prepare('SELECT * FROM cloud_users WHERE uid = ?').get(uid) as UserRow | undefined;
+  }
+
+  private checkEmail(raw: string): string {
+    const email = raw.trim().toLowerCase();
+    if (!EMAIL.test(email)) throw new AuthError('auth/invalid-email', 'The e-mail address is badly formatted.');
+    return email;
+  }
+
+  // A phone account's shared password proves nothing; only a fresh one-time password check does.
+  private checkPhoneValidated(email: string): void {
+    const domain = '@' + this.ctx.settings.phoneMailDomain.toLowerCase();
+    if (!email.endsWith(domain)) return;
+    const phone = email.slice(0, -domain.length);
+    if (!wasPhoneValidatedWithin(this.ctx.db, phone, this.ctx.settings.phoneValidationWindowMs))
+      throw new AuthError('auth/phone-not-verified', 'The one-time password of this number has not been checked recently.');
+  }
+
+  private async session(row: UserRow): Promise<SessionReply> {
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.ctx.db
+      .prepare('INSERT INTO cloud_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
+      .run(sha256(refreshToken), row.uid, Date.now());
+    return {
+      user: this.user(row),
+      idToken: await signIdToken(this.ctx.settings.tokenSecret, { uid: row.uid, email: row.email }),
+      refreshToken,
+      expiresIn: ID_TOKEN_TTL_SECONDS,
+    };
+  }
+
+  private user(row: UserRow): SessionReply['user'] {
+    return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url };
+  }
+
+  async signUp(rawEmail: string, password: string): Promise<SessionReply> {
+    const email = this.checkEmail(rawEmail);
+    if (password.length < 6) throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
+    if (this.row(email)) throw new AuthError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+    this.checkPhoneValidated(email);
+    const salt = randomBytes(16);
+    const hash = await hashPassword(password, salt);
+    const uid = randomUUID().replace(/-/g, '').slice(0, 28);
+    try {
+      this.ctx.db
+        .prepare('INSERT INTO cloud_users (uid, email, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(uid, email, hash, salt, Date.now());
+    } catch {
+      // Two sign-ups of one address at once: the unique index decides.
+      throw new AuthError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+    }
+    return this.session(this.rowByUid(uid)!);
+  }
+
+  async signIn(rawEmail: string, password: string): Promise<SessionReply> {
+    const email = this.checkEmail(rawEmail);
+    const row = this.row(email);
+    if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    const hash = await hashPassword(password, row.password_salt);
+    if (!timingSafeEqual(hash, row.password_hash))
+      throw new AuthError('auth/wrong-password', 'The password is invalid.');
+    if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.');
+    this.checkPhoneValidated(email);
+    return this.session(row);
+  }
+
+  async refresh(refreshToken: string): Promise<SessionReply> {
+    const found = this.ctx.db
+      .prepare('SELECT uid FROM cloud_refresh_tokens WHERE token_hash = ?')
+      .get(sha256(refreshToken)) as { uid: string } | undefined;
+    const row = found && this.rowByUid(found.uid);
+    if (!row) throw new AuthError('auth/invalid-refresh-token', 'The session has ended; sign in again.', 401);
+    if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.', 401);
+    return {
+      user: this.user(row),
+      idToken: await signIdToken(this.ctx.settings.tokenSecret, { uid: row.uid, email: row.email }),
+      refreshToken,
+      expiresIn: ID_TOKEN_TTL_SECONDS,
+    };
+  }
+
+  signOut(refreshToken: string): void {
+    this.ctx.db.prepare('DELETE FROM cloud_refresh_tokens WHERE token_hash = ?').run(sha256(refreshToken));
+  }
+
+  updateProfile(uid: string, profile: { displayName?: string | null; photoURL?: string | null }): SessionReply['user'] {
+    const row = this.rowByUid(uid);
+    if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    const displayName = profile.displayName !== undefined ? profile.displayName : row.display_name;
+    const photoURL = profile.photoURL !== undefined ? profile.photoURL : row.photo_url;
+    this.ctx.db.prepare('UPDATE cloud_users SET display_name = ?, photo_url = ? WHERE uid = ?').run(displayName, photoURL, uid);
+    return this.user(this.rowByUid(uid)!);
+  }
+
+  async updatePassword(uid: string, password: string): Promise<void> {
+    if (password.length < 6) throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
+    const salt = randomBytes(16);
+    const hash = await hashPassword(password, salt);
+    this.ctx.db.prepare('UPDATE cloud_users SET password_hash = ?, password_salt = ? WHERE uid = ?').run(hash, salt, uid);
+  }
+
+  /** The claims of the request's bearer token, or a 401 reply. */
+  async requireUser(request: FastifyRequest, reply: FastifyReply, code = 'auth/unauthenticated'): Promise<TokenClaims | null> {
+    const claims = await this.verify(bearerToken(request.headers.authorization));
+    if (!claims) {
+      void reply.code(401).send({ error: { code, message: 'A valid sign-in token is required.' } });
+      return null;
+    }
+    return claims;
+  }
+}
+
+const credentials = {
+  type: 'object',
+  required: ['email', 'password'],
+  additionalProperties: false,
+  properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 4096 } },
+} as const;
+
+function send(reply: FastifyReply, err: unknown): FastifyReply {
+  if (err instanceof AuthError) return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+  throw err;
+}
+
+export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): void {
+  // Schema failures keep the hosted error shape, so the client reads every refusal the same way.
+  const errorHandler = (error: { validation?: unknown; message: string; statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) => {
+    if (error.validation || error.statusCode === 400 || error.statusCode === 415)
+      return reply.code(400).send({ error: { code: 'invalid-argument', message: error.message } });
+    return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
+  };
+
+  app.register(async (scope) => {
+    scope.setErrorHandler(errorHandler);
+    scope.post<{ Body: { email: string; password: string } }>('/cloud/auth/signUp', { schema: { body: credentials } }, async (req, reply) => {
+      try {
+        return await auth.signUp(req.body.email, req.body.password);
+      } catch (err) {
+        return send(reply, err);
+      }
+    });
+    scope.post<{ Body: { email: string; password: string } }>('/cloud/auth/signIn', { schema: { body: credentials } }, async (req, reply) => {
+      try {
+        return await auth.signIn(req.body.email, req.body.password);
+      } catch (err) {
+        return send(reply, err);
+      }
+    });
+    const refreshBody = {
+      type: 'object',
+      required: ['refreshToken'],
+      properties: { refreshToken: { type: 'string', maxLength: 200 } },
+    } as const;
+    scope.post<{ Body: { refreshToken: string } }>('/cloud/auth/refresh', { schema: { body: refreshBody } }, async (req, reply) => {
+      try {
+        return await auth.refresh(req.body.refreshToken);
+      } catch (err) {
+        return send(reply, err);
+      }
+    });
+    scope.post<{ Body: { refreshToken: string } }>('/cloud/auth/signOut', { schema: { body: refreshBody } }, async (req) => {
+      auth.signOut(req.body.refreshToken);
+      return { ok: true };
+    });
+    const nullableText = { anyOf: [{ type: 'string', maxLength: 4096 }, { type: 'null' }] };
+    scope.post<{ Body: { displayName?: string | null; photoURL?: string | null } }>(
+      '/cloud/auth/profile',
+      {
+        schema: {
+          body: { type: 'object', additionalProperties: false, properties: { displayName: nullableText, photoURL: nullableText } },
+        },
+      },
+      async (req, reply) => {
+        const claims = await auth.requireUser(req, reply);
+        if (!claims) return reply;
+        try {
+          return { user: auth.updateProfile(claims.uid, req.body) };
+        } catch (err) {
+          return send(reply, err);
+        }
+      },
+    );
+    scope.post<{ Body: { password: string } }>(
+      '/cloud/auth/password',
+      {
+        schema: {
+          body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 4096 } } },
+        },
+      },
+      async (req, reply) => {
+        const claims = await auth.requireUser(req, reply);
+        if (!claims) return reply;
+        try {
+          await auth.updatePassword(claims.uid, req.body.password);
+          return { ok: true };
+        } catch (err) {
+          return send(reply, err);
+        }
+      },
+    );
+  });
+}

@@ -1,0 +1,516 @@
+// What the cloud port promises, checked with the real browser binding against the
+// stand-in over HTTP and WebSocket on loopback.
+import 'fake-indexeddb/auto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createServer, type RunningServer } from '../main.js';
+import { recordPhoneValidation } from '../shared/phone-verification.js';
+import { signIdToken } from '../shared/tokens.js';
+import type { CloudError, DocumentSnapshot, QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
+import { createLocalCloudClient, type LocalCloud } from '../../src/platform/cloud/local/local-cloud.js';
+import type { KeyValueStorage } from '../../src/platform/cloud/local/session.js';
+
+class MemoryStorage implements KeyValueStorage {
+  private readonly map = new Map<string, string>();
+  getItem = (k: string) => this.map.get(k) ?? null;
+  setItem = (k: string, v: string) => void this.map.set(k, v);
+  removeItem = (k: string) => void this.map.delete(k);
+}
+
+/** One browser profile: its local storage and IndexedDB survive a restart of the client. */
+interface Device {
+  storage: MemoryStorage;
+  databaseName: string;
+  /** Text frames the client received, newest last. */
+  received: string[];
+}
+
+let deviceCount = 0;
+const newDevice = (): Device => ({ storage: new MemoryStorage(), databaseName: `contract-${++deviceCount}`, received: [] });
+
+let dataDir: string;
+let server: RunningServer;
+let port: number;
+const clients: LocalCloud[] = [];
+
+async function start(): Promise<void> {
+  server = await createServer({ dataDir, port: port ?? 0, log: () => undefined });
+  port = Number(new URL(server.url).port);
+}
+
+function client(device: Device = newDevice()): LocalCloud {
+  // Records what arrives, so the tests can see what the server actually sent.
+  class RecordingSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (data: Buffer) => device.received.push(data.toString()));
+    }
+  }
+  const c = createLocalCloudClient({
+    baseUrl: server.url,
+    WebSocket: RecordingSocket as unknown as typeof globalThis.WebSocket,
+    storage: device.storage,
+    databaseName: device.databaseName,
+    banners: false,
+    reconnectDelayMs: 20,
+  });
+  void c.app().firestore.enablePersistence();
+  clients.push(c);
+  return c;
+}
+
+let userCount = 0;
+async function signedIn(device?: Device): Promise<{ cloud: LocalCloud; uid: string; email: string }> {
+  const cloud = client(device);
+  const email = `user${++userCount}@example.com`;
+  const user = await cloud.app().auth.createUserWithEmailAndPassword(email, 'secret12');
+  return { cloud, uid: user.uid, email };
+}
+
+async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, what = 'condition', ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Collects a listener's snapshots. */
+function record<S>(subscribe: (next: (s: S) => void, error: (e: CloudError) => void) => () => void) {
+  const seen: S[] = [];
+  const errors: CloudError[] = [];
+  const stop = subscribe(
+    (s) => seen.push(s),
+    (e) => errors.push(e),
+  );
+  return { seen, errors, stop };
+}
+
+/** A raw connection to the live endpoint, for what the binding would never send. */
+async function raw(token?: string) {
+  const ws = new WebSocket(server.url.replace('http', 'ws') + '/cloud/ws');
+  const frames: Record<string, unknown>[] = [];
+  ws.on('message', (d: Buffer) => frames.push(JSON.parse(d.toString())));
+  await new Promise((r, j) => ws.once('open', r).once('error', j));
+  const next = async (test: (f: Record<string, unknown>) => boolean) => {
+    const f = await until(() => frames.find(test), 'a frame');
+    frames.splice(frames.indexOf(f), 1);
+    return f;
+  };
+  if (token) {
+    ws.send(JSON.stringify({ op: 'auth', token }));
+    await next((f) => f['op'] === 'authed');
+  }
+  return { ws, frames, next };
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrova-cloud-'));
+  await start();
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('documents', () => {
+  it('replaces on set, merges maps deeply on set with merge, and refuses an update of a missing document', async () => {
+    const { cloud } = await signedIn();
+    const ref = cloud.app().firestore.doc('accounts/a1');
+    await ref.set({ name: 'Ann', prefs: { sound: true, theme: { dark: true, size: 2 } }, friends: ['x', 'y'] });
+    await ref.set({ prefs: { theme: { size: 3 } }, friends: ['z'] }, { merge: true });
+    expect(server.cloud.adminGet('accounts/a1')).toEqual({
+      name: 'Ann',
+      prefs: { sound: true, theme: { dark: true, size: 3 } },
+      friends: ['z'],
+    });
+    await ref.update({ 'prefs.sound': false, name: 'Anna' });
+    expect(server.cloud.adminGet('accounts/a1')).toMatchObject({ name: 'Anna', prefs: { sound: false } });
+    await ref.set({ only: 1 });
+    expect(server.cloud.adminGet('accounts/a1')).toEqual({ only: 1 });
+    await expect(cloud.app().firestore.doc('accounts/nobody').update({ online: true })).rejects.toMatchObject({ code: 'not-found' });
+    expect(server.cloud.adminGet('accounts/nobody')).toBeUndefined();
+  });
+
+  it('keeps each value type, dates included, through the server and back', async () => {
+    const { cloud } = await signedIn();
+    const other = (await signedIn()).cloud;
+    const when = new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 678));
+    const data = { t: 'x', n: 1.5, b: false, z: null, l: [1, 'a', when], m: { when, $date: 'not a date' } };
+    await cloud.app().firestore.doc('types/one').set(data);
+    const read = (await other.app().firestore.doc('types/one').get()).data()!;
+    expect(read).toEqual(data);
+    expect(read['m']).toMatchObject({ when: expect.any(Date) });
+  });
+
+  it('makes add ids on the client, usable before the server has the document', async () => {
+    const { cloud } = await signedIn();
+    const col = cloud.app().firestore.collection('conversations/c1/messages');
+    const live = record<QuerySnapshot>((n, e) => col.onSnapshot(n, e));
+    await until(() => live.seen.length === 1, 'first snapshot');
+    cloud.setNetworkEnabled(false);
+    const adding = col.add({ message: 'hi' });
+    const shown = await until(() => live.seen.at(-1)?.docs[0]?.id, 'the new message locally');
+    cloud.setNetworkEnabled(true);
+    const ref = await adding;
+    expect(ref.id).toBe(shown);
+    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(server.cloud.adminGet(`conversations/c1/messages/${ref.id}`)).toEqual({ message: 'hi' });
+    live.stop();
+  });
+
+  it('filters with where and orders with orderBy, both ways, leaving out documents without the field', async () => {
+    const { cloud } = await signedIn();
+    const col = 'accounts/q/conversations';
+    server.cloud.adminSet(`${col}/a`, { blocked: true, at: new Date(3000) });
+    server.cloud.adminSet(`${col}/b`, { blocked: false, at: new Date(1000) });
+    server.cloud.adminSet(`${col}/c`, { blocked: true, at: new Date(2000) });
+    server.cloud.adminSet(`${col}/d`, { blocked: true });
+    const c = cloud.app().firestore.collection(col);
+    const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+    expect(ids(await c.where('blocked', '==', true).get())).toEqual(['a', 'c', 'd']);
+    expect(ids(await c.orderBy('at').get())).toEqual(['b', 'c', 'a']);
+    expect(ids(await c.orderBy('at', 'desc').get())).toEqual(['a', 'c', 'b']);
+    expect(ids(await c.where('blocked', '==', true).orderBy('at', 'desc').get())).toEqual(['a', 'c']);
+    const live = record<QuerySnapshot>((n, e) => c.where('blocked', '==', true).onSnapshot(n, e));
+    await until(() => live.seen.length === 1, 'first snapshot');
+    await cloud.app().firestore.doc(`${col}/b`).update({ blocked: true });
+    await cloud.app().firestore.doc(`${col}/a`).update({ blocked: false });
+    await until(() => live.seen.length === 3, 'two changes');
+    expect(live.seen.slice(1).map((s) => s.docChanges().map((x) => `${x.type}:${x.doc.id}`))).toEqual([['added:b'], ['removed:a']]);
+    live.stop();
+  });
+
+  it('sends a listener on a 1,000-document query only the one change of one new document', async () => {
+    const writer = (await signedIn()).cloud;
+    const device = newDevice();
+    const { cloud: reader } = await signedIn(device);
+    const col = 'conversations/long/messages';
+    for (let i = 0; i < 1000; i++) server.cloud.adminSet(`${col}/m${String(i).padStart(4, '0')}`, { date: new Date(i), message: `message ${i}` });
+    const live = record<QuerySnapshot>((n, e) => reader.app().firestore.collection(col).orderBy('date').onSnapshot(n, e));
+    await until(() => live.seen.length === 1, 'the first snapshot');
+    expect(live.seen[0].size).toBe(1000);
+    const before = device.received.length;
+    await writer.app().firestore.collection(col).add({ date: new Date(5000), message: 'new' });
+    await until(() => live.seen.length === 2, 'the change');
+    expect(live.seen[1].docChanges().map((c) => [c.type, c.newIndex])).toEqual([['added', 1000]]);
+    const frames = device.received.slice(before).map((f) => JSON.parse(f));
+    expect(frames).toEqual([{ op: 'changes', id: expect.any(Number), changes: [expect.objectContaining({ type: 'added' })] }]);
+    expect(device.received.slice(before)[0].length).toBeLessThan(300);
+    live.stop();
+  });
+
+  it('applies a replayed write id once and only acknowledges the replay', async () => {
+    const { cloud } = await signedIn();
+    const token = (await cloud.app().auth.getIdToken())!;
+    const conn = await raw(token);
+    const write = (id: string, v: number) => conn.ws.send(JSON.stringify({ op: 'write', id, write: { kind: 'set', path: 'replay/doc', data: { v } } }));
+    write('firstwrite0001', 1);
+    await conn.next((f) => f['op'] === 'ack' && f['id'] === 'firstwrite0001');
+    write('secondwrite001', 2);
+    await conn.next((f) => f['op'] === 'ack' && f['id'] === 'secondwrite001');
+    write('firstwrite0001', 1);
+    await conn.next((f) => f['op'] === 'ack' && f['id'] === 'firstwrite0001');
+    expect(server.cloud.adminGet('replay/doc')).toEqual({ v: 2 });
+    conn.ws.close();
+  });
+});
+
+describe('offline', () => {
+  it('serves a first snapshot from the cache while a get of an unknown document fails', async () => {
+    const { cloud } = await signedIn();
+    server.cloud.adminSet('accounts/known', { name: 'K' });
+    await cloud.app().firestore.doc('accounts/known').get();
+    cloud.setNetworkEnabled(false);
+    const db = cloud.app().firestore;
+    const known = await db.doc('accounts/known').firstSnapshot();
+    expect([known.exists, known.fromCache, known.data()]).toEqual([true, true, { name: 'K' }]);
+    expect((await db.doc('accounts/known').get()).data()).toEqual({ name: 'K' });
+    const unknown = await db.doc('accounts/unknown').firstSnapshot();
+    expect([unknown.exists, unknown.fromCache]).toEqual([false, true]);
+    await expect(db.doc('accounts/unknown').get()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('shows offline writes at once and delivers them in order after reconnecting', async () => {
+    const { cloud } = await signedIn();
+    const watcher = (await signedIn()).cloud;
+    const db = cloud.app().firestore;
+    const ref = db.doc('accounts/offline1');
+    await ref.set({ n: 0 });
+    const mine = record<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e));
+    const theirs = record<DocumentSnapshot>((n, e) => watcher.app().firestore.doc('accounts/offline1').onSnapshot(n, e));
+    await until(() => mine.seen.length && theirs.seen.length, 'first snapshots');
+    cloud.setNetworkEnabled(false);
+    const settled: number[] = [];
+    const writes = [1, 2, 3].map((n) => ref.update({ n, [`step${n}`]: true }).then(() => settled.push(n)));
+    await until(() => mine.seen.at(-1)?.data()?.['n'] === 3, 'the local view');
+    expect(mine.seen.at(-1)!.data()).toEqual({ n: 3, step1: true, step2: true, step3: true });
+    expect(settled).toEqual([]);
+    expect(server.cloud.adminGet('accounts/offline1')).toEqual({ n: 0 });
+    cloud.setNetworkEnabled(true);
+    await Promise.all(writes);
+    expect(settled).toEqual([1, 2, 3]);
+    await until(() => theirs.seen.at(-1)?.data()?.['n'] === 3, 'the other client');
+    const seenByOther = theirs.seen.map((s) => s.data()?.['n'] as number);
+    expect(seenByOther).toEqual([...seenByOther].sort());
+    expect(server.cloud.adminGet('accounts/offline1')).toEqual({ n: 3, step1: true, step2: true, step3: true });
+    mine.stop();
+    theirs.stop();
+  });
+
+  it('keeps queued writes and the cache when the client is closed offline and started again', async () => {
+    const device = newDevice();
+    const first = await signedIn(device);
+    const db = first.cloud.app().firestore;
+    await db.doc('accounts/restart').set({ step: 0 });
+    first.cloud.setNetworkEnabled(false);
+    void db.doc('accounts/restart').update({ step: 1 });
+    void db.collection('conversations/r/messages').doc('m1').set({ order: 1 });
+    void db.doc('accounts/restart').update({ step: 2 });
+    await first.cloud.close();
+    expect(server.cloud.adminGet('accounts/restart')).toEqual({ step: 0 });
+
+    const again = client(device);
+    again.setNetworkEnabled(false);
+    expect(again.app().auth.currentUser?.uid).toBe(first.uid);
+    const cached = await again.app().firestore.doc('accounts/restart').firstSnapshot();
+    expect(cached.data()).toEqual({ step: 2 });
+    again.setNetworkEnabled(true);
+    await until(() => server.cloud.adminGet('accounts/restart')?.['step'] === 2, 'the queued writes on the server');
+    expect(server.cloud.adminGet('conversations/r/messages/m1')).toEqual({ order: 1 });
+  });
+});
+
+describe('durability', () => {
+  it('keeps an acknowledged write over a server restart', async () => {
+    const device = newDevice();
+    const { cloud } = await signedIn(device);
+    await cloud.app().firestore.doc('accounts/durable').set({ kept: true, at: new Date(42) });
+    await cloud.close();
+    await server.close();
+    await start();
+    expect(server.cloud.adminGet('accounts/durable')).toEqual({ kept: true, at: new Date(42) });
+    const again = client(device);
+    const snap = await again.app().firestore.doc('accounts/durable').get();
+    expect([snap.fromCache, snap.data()]).toEqual([false, { kept: true, at: new Date(42) }]);
+  });
+});
+
+describe('tokens', () => {
+  const forged = () => signIdToken(new TextEncoder().encode('not the secret'), { uid: 'u', email: 'u@example.com' });
+  const expired = () => signIdToken(server.ctx.settings.tokenSecret, { uid: 'u', email: 'u@example.com' }, -60);
+
+  it.each([
+    ['missing', async () => undefined],
+    ['forged', forged],
+    ['expired', expired],
+  ])('refuses documents to a %s token', async (_kind, token) => {
+    const conn = await raw();
+    const t = await token();
+    if (t) {
+      conn.ws.send(JSON.stringify({ op: 'auth', token: t }));
+      expect(await conn.next((f) => f['op'] === 'error')).toMatchObject({ code: 'unauthenticated' });
+    }
+    conn.ws.send(JSON.stringify({ op: 'listen', id: 1, target: { kind: 'doc', path: 'accounts/a1' } }));
+    conn.ws.send(JSON.stringify({ op: 'write', id: 'sneakywrite01', write: { kind: 'set', path: 'accounts/x', data: {} } }));
+    conn.ws.send(JSON.stringify({ op: 'pushRegister', id: 2, token: null }));
+    for (const op of ['listen', 'write', 'pushRegister'])
+      expect(await conn.next((f) => (f['about'] as { op?: string })?.op === op)).toMatchObject({ code: 'unauthenticated' });
+    expect(server.cloud.adminGet('accounts/x')).toBeUndefined();
+    conn.ws.close();
+  });
+
+  it.each([
+    ['missing', async () => undefined],
+    ['forged', forged],
+    ['expired', expired],
+  ])('refuses storage to a %s token', async (_kind, token) => {
+    const t = await token();
+    const headers = t ? { authorization: `Bearer ${t}` } : undefined;
+    const upload = await fetch(`${server.url}/cloud/storage/upload?path=images/x.jpg`, { method: 'POST', body: 'x', headers });
+    const del = await fetch(`${server.url}/cloud/storage/object?path=images/x.jpg`, { method: 'DELETE', headers });
+    expect([upload.status, del.status]).toEqual([401, 401]);
+  });
+
+  it('renews an expired token by itself and keeps the session over a reload', async () => {
+    const device = newDevice();
+    const { cloud, uid } = await signedIn(device);
+    const session = JSON.parse(device.storage.getItem('kestrova.cloud.session')!);
+    device.storage.setItem('kestrova.cloud.session', JSON.stringify({ ...session, idToken: await expired(), idTokenExpiresAt: Date.now() - 1000 }));
+    await cloud.close();
+    const again = client(device);
+    const seen: (string | null)[] = [];
+    again.app().auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    await until(() => seen.length, 'the restored user');
+    expect(seen).toEqual([uid]);
+    await again.app().firestore.doc('accounts/renewed').set({ ok: true });
+    expect(server.cloud.adminGet('accounts/renewed')).toEqual({ ok: true });
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['a taken address', 'create', 'taken', 'secret12', 'auth/email-already-in-use'],
+    ['a bad address', 'create', 'not-an-address', 'secret12', 'auth/invalid-email'],
+    ['a short password', 'create', 'fresh', '12345', 'auth/weak-password'],
+    ['an unknown address', 'signIn', 'nobody', 'secret12', 'auth/user-not-found'],
+    ['a wrong password', 'signIn', 'taken', 'wrong-one', 'auth/wrong-password'],
+    ['an unchecked phone number', 'create', '9876543210@phone.kestrova.app', 'secret12', 'auth/phone-not-verified'],
+  ])('refuses %s', async (_what, action, who, password, code) => {
+    const cloud = client();
+    await cloud.app().auth.createUserWithEmailAndPassword('taken@example.com', 'secret12').catch(() => undefined);
+    await cloud.app().auth.signOut();
+    const email = who.includes('@') || who === 'not-an-address' ? who : `${who}@example.com`;
+    const auth = cloud.app().auth;
+    const attempt = action === 'create' ? auth.createUserWithEmailAndPassword(email, password) : auth.signInWithEmailAndPassword(email, password);
+    await expect(attempt).rejects.toMatchObject({ code });
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('signs a phone account up and in only within the window after its one-time password check', async () => {
+    const phone = '9123456780';
+    const email = `${phone}@${server.ctx.settings.phoneMailDomain}`;
+    const auth = client().app().auth;
+    recordPhoneValidation(server.ctx.db, phone);
+    const user = await auth.createUserWithEmailAndPassword(email, 'shared-secret');
+    await auth.signOut();
+    recordPhoneValidation(server.ctx.db, phone, Date.now() - server.ctx.settings.phoneValidationWindowMs - 1000);
+    await expect(auth.signInWithEmailAndPassword(email, 'shared-secret')).rejects.toMatchObject({ code: 'auth/phone-not-verified' });
+    recordPhoneValidation(server.ctx.db, phone);
+    expect((await auth.signInWithEmailAndPassword(email, 'shared-secret')).uid).toBe(user.uid);
+  });
+
+  it('reports an unreachable server as a network failure', async () => {
+    const cloud = createLocalCloudClient({ baseUrl: 'http://127.0.0.1:9', WebSocket: WebSocket as never, storage: new MemoryStorage(), banners: false });
+    await expect(cloud.app().auth.signInWithEmailAndPassword('a@example.com', 'secret12')).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
+  });
+
+  it('updates the profile and the password', async () => {
+    const { cloud, email } = await signedIn();
+    const auth = cloud.app().auth;
+    await auth.updateProfile({ displayName: 'Ann Lee', photoURL: 'http://x/p.jpg' });
+    expect(auth.currentUser).toMatchObject({ displayName: 'Ann Lee', photoURL: 'http://x/p.jpg' });
+    await auth.updatePassword('another-secret');
+    await auth.signOut();
+    expect((await auth.signInWithEmailAndPassword(email, 'another-secret')).displayName).toBe('Ann Lee');
+  });
+});
+
+describe('storage', () => {
+  it('keeps the bytes and the content type, with a download address in the hosted shape', async () => {
+    const { cloud, uid } = await signedIn();
+    const bytes = new Uint8Array(256).map((_, i) => i);
+    const ref = cloud.app().storage.ref(`images/${uid}/pic.jpg`);
+    await ref.put(bytes, { contentType: 'image/jpeg' });
+    const url = await ref.getDownloadURL();
+    expect(url).toMatch(new RegExp(`/v0/b/[^/]+/o/images%2F${uid}%2Fpic\\.jpg\\?alt=media&token=[^?%]+$`));
+    const got = await fetch(url);
+    expect(got.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
+    const doc = cloud.app().storage.ref('documents/c1/a.pdf');
+    await doc.putString('data:application/pdf;base64,JVBERi0=', 'data_url');
+    const pdf = await fetch(await doc.getDownloadURL());
+    expect([pdf.headers.get('content-type'), await pdf.text()]).toEqual(['application/pdf', '%PDF-']);
+    await cloud.app().storage.refFromURL(url).delete();
+    expect((await fetch(url)).status).toBe(404);
+    await expect(ref.getDownloadURL()).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+
+  it.each(['../escape.txt', 'images/../../escape.txt', '/etc/passwd', 'images\\..\\x', 'a/\u0000b', 'a//b'])(
+    'refuses the path %j',
+    async (path) => {
+      const { cloud } = await signedIn();
+      const token = await cloud.app().auth.getIdToken();
+      const res = await fetch(`${server.url}/cloud/storage/upload?path=${encodeURIComponent(path)}`, {
+        method: 'POST',
+        body: 'x',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
+      });
+      expect(res.status).toBe(400);
+      expect((await res.json()).error.code).toBe('storage/invalid-path');
+      // The binding reads a leading "/" as the root of the bucket, like the hosted one; the rest it refuses itself.
+      if (path.startsWith('/')) expect(cloud.app().storage.ref(path).fullPath).toBe(path.replace(/^\/+/, ''));
+      else expect(() => cloud.app().storage.ref(path)).toThrow();
+    },
+  );
+});
+
+describe('push', () => {
+  it('delivers a notification to the client holding the token, and opening it fires the listener', async () => {
+    const { cloud, uid } = await signedIn();
+    const bystander = await signedIn();
+    await bystander.cloud.push.getToken();
+    expect(await cloud.push.grantPermission()).toBe(true);
+    expect(await cloud.push.hasPermission()).toBe(true);
+    const token = await cloud.push.getToken();
+    expect(token).toMatch(/^[\w-]{16,}$/);
+    const opened: unknown[] = [];
+    cloud.push.onNotificationOpen((d) => opened.push(d));
+    const data = { type: 'audio', tap: true, roomName: 'r1', callerName: 'Bob', userImg: 'x' };
+    expect(server.cloud.sendPush(uid, data)).toBe(1);
+    await until(() => cloud.pendingNotifications().length, 'the notification');
+    expect(bystander.cloud.pendingNotifications()).toEqual([]);
+    expect(cloud.openNotification()).toBe(true);
+    expect(opened).toEqual([data]);
+    expect(server.cloud.sendPush('someone-else', data)).toBe(0);
+  });
+
+  it('stops delivering to a client once its user signed out', async () => {
+    const { cloud, uid } = await signedIn();
+    await cloud.push.getToken();
+    await cloud.app().auth.signOut();
+    await until(() => server.cloud.sendPush(uid, { type: 'text' }) === 0, 'the connection to end');
+    expect(cloud.pendingNotifications()).toEqual([]);
+  });
+});
+
+describe('bad input', () => {
+  const big = 'x'.repeat(1024 * 1024 + 10);
+  it.each([
+    ['a frame that is not JSON', '{nope', 'invalid-argument', /not JSON/],
+    ['a frame that is not an object', '[1,2]', 'invalid-argument', /not an object/],
+    ['an unknown operation', JSON.stringify({ op: 'explode', id: 1 }), 'invalid-argument', /Unknown operation "explode"/],
+    ['a write to a collection path', JSON.stringify({ op: 'write', id: 'badpath00001', write: { kind: 'set', path: 'accounts', data: {} } }), 'invalid-argument', /collection path/],
+    ['a write with ".." in its path', JSON.stringify({ op: 'write', id: 'badpath00002', write: { kind: 'set', path: 'a/../b/c', data: {} } }), 'invalid-argument', /"\.\."/],
+    ['a document over 1 MiB', JSON.stringify({ op: 'write', id: 'toolarge0001', write: { kind: 'set', path: 'big/doc', data: { big } } }), 'invalid-argument', /1 MiB/],
+    ['a listen on an invalid path', JSON.stringify({ op: 'listen', id: 7, target: { kind: 'query', path: 'a//b', where: [], orderBy: [] } }), 'invalid-argument', /empty segment/],
+    ['an unknown write kind', JSON.stringify({ op: 'write', id: 'badkind00001', write: { kind: 'increment', path: 'a/b' } }), 'invalid-argument', /Unknown write kind/],
+  ])('answers %s with a clear error to that client only, and everyone goes on', async (_what, frame, code, message) => {
+    const { cloud } = await signedIn();
+    const other = (await signedIn()).cloud;
+    const live = record<DocumentSnapshot>((n, e) => other.app().firestore.doc('bad/watched').onSnapshot(n, e));
+    await until(() => live.seen.length, 'the bystander listener');
+    const conn = await raw((await cloud.app().auth.getIdToken())!);
+    conn.ws.send(frame);
+    const reply = await conn.next((f) => f['op'] === 'error' || f['op'] === 'rejected' || f['op'] === 'listenError');
+    expect(reply).toMatchObject({ code });
+    expect(String(reply['message'])).toMatch(message);
+    conn.ws.send(JSON.stringify({ op: 'get', id: 99, target: { kind: 'doc', path: 'bad/watched' } }));
+    await conn.next((f) => f['op'] === 'result' && f['id'] === 99);
+    await cloud.app().firestore.doc('bad/watched').set({ after: frame.length });
+    await until(() => live.seen.at(-1)?.data()?.['after'] === frame.length, 'the bystander to see the next write');
+    expect(server.cloud.adminGet('big/doc')).toBeUndefined();
+    live.stop();
+    conn.ws.close();
+  });
+
+  it('refuses, in the binding, values and documents the server would refuse', async () => {
+    const { cloud } = await signedIn();
+    const db = cloud.app().firestore;
+    await expect(db.doc('a/b').set({ big: 'x'.repeat(1024 * 1024 + 1) })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(db.doc('a/b').set({ missing: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(() => db.doc('a/b/c')).toThrow(/collection path/);
+  });
+});

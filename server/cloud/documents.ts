@@ -1,0 +1,125 @@
+import type Database from 'better-sqlite3';
+import {
+  applyWrite,
+  compareRows,
+  decodeData,
+  MAX_DOCUMENT_BYTES,
+  encodeData,
+  matchesQuery,
+  parentPath,
+  type Data,
+  type QueryTarget,
+  type Row,
+  type WriteOp,
+} from '../../src/platform/cloud/local/values.js';
+
+export interface DocChange {
+  path: string;
+  before: Data | null;
+  after: Data | null;
+  /** `after` in wire form as JSON text, when already made. */
+  afterJson?: string;
+}
+
+export interface WriteRequest {
+  uid: string;
+  wid: string;
+  op: WriteOp;
+}
+
+export type WriteResult =
+  | { ok: true; path: string; data: Data | null; replay: boolean }
+  | { ok: false; code: string; message: string };
+
+// Write ids are kept this long so that a client which lost an acknowledgement can replay safely.
+const APPLIED_WRITE_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
+
+/** Documents, one row each, keyed by path; data is stored in wire form. */
+export class DocumentTable {
+  private readonly selectDoc: Database.Statement<[string], { data: string }>;
+  private readonly selectChildren: Database.Statement<[string], { path: string; data: string }>;
+  private readonly upsert: Database.Statement<[string, string, string, number]>;
+  private readonly remove: Database.Statement<[string]>;
+  private readonly findApplied: Database.Statement<[string, string], { code: string | null; message: string | null }>;
+  private readonly recordApplied: Database.Statement<[string, string, string | null, string | null, number]>;
+
+  constructor(private readonly db: Database.Database) {
+    this.selectDoc = db.prepare('SELECT data FROM cloud_documents WHERE path = ?');
+    this.selectChildren = db.prepare('SELECT path, data FROM cloud_documents WHERE parent = ?');
+    this.upsert = db.prepare(
+      `INSERT INTO cloud_documents (path, parent, data, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    );
+    this.remove = db.prepare('DELETE FROM cloud_documents WHERE path = ?');
+    this.findApplied = db.prepare('SELECT code, message FROM cloud_applied_writes WHERE uid = ? AND wid = ?');
+    this.recordApplied = db.prepare(
+      'INSERT INTO cloud_applied_writes (uid, wid, code, message, applied_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    db.prepare('DELETE FROM cloud_applied_writes WHERE applied_at < ?').run(Date.now() - APPLIED_WRITE_RETENTION_MS);
+  }
+
+  get(path: string): Data | null {
+    const row = this.selectDoc.get(path);
+    return row ? decodeData(JSON.parse(row.data)) : null;
+  }
+
+  query(target: QueryTarget): Row[] {
+    const rows: Row[] = [];
+    for (const r of this.selectChildren.iterate(target.path)) {
+      const data = decodeData(JSON.parse(r.data));
+      if (matchesQuery(target, r.path, data)) rows.push({ path: r.path, data });
+    }
+    return rows.sort((a, b) => compareRows(target, a, b));
+  }
+
+  private put(path: string, data: Data | null, json = data ? JSON.stringify(encodeData(data)) : null): void {
+    if (json) this.upsert.run(path, parentPath(path), json, Date.now());
+    else this.remove.run(path);
+  }
+
+  /**
+   * Applies the writes in order in one transaction. A write id seen before is not applied
+   * again; its replay is answered as the first time was.
+   */
+  applyBatch(requests: WriteRequest[]): { results: WriteResult[]; changes: DocChange[] } {
+    const results: WriteResult[] = [];
+    const changes: DocChange[] = [];
+    this.db.transaction(() => {
+      for (const { uid, wid, op } of requests) {
+        const seen = this.findApplied.get(uid, wid);
+        if (seen) {
+          results.push(
+            seen.code
+              ? { ok: false, code: seen.code, message: seen.message ?? seen.code }
+              : { ok: true, path: op.path, data: this.get(op.path), replay: true },
+          );
+          continue;
+        }
+        const before = this.get(op.path);
+        let outcome = applyWrite(before, op);
+        const json = outcome.ok && outcome.data ? JSON.stringify(encodeData(outcome.data)) : null;
+        if (json && json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
+          outcome = { ok: false, code: 'invalid-argument', message: 'A document may hold at most 1 MiB' };
+        if (!outcome.ok) {
+          this.recordApplied.run(uid, wid, outcome.code, outcome.message, Date.now());
+          results.push(outcome);
+          continue;
+        }
+        this.put(op.path, outcome.data, json);
+        this.recordApplied.run(uid, wid, null, null, Date.now());
+        changes.push({ path: op.path, before, after: outcome.data, afterJson: json ?? undefined });
+        results.push({ ok: true, path: op.path, data: outcome.data, replay: false });
+      }
+    })();
+    return { results, changes };
+  }
+
+  /** The operator's write: no write id, no token. */
+  adminWrite(op: WriteOp): DocChange | null {
+    const before = this.get(op.path);
+    const outcome = applyWrite(before, op);
+    if (!outcome.ok) throw new Error(outcome.message);
+    this.put(op.path, outcome.data);
+    return { path: op.path, before, after: outcome.data };
+  }
+}

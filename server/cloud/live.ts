@@ -1,0 +1,341 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { ServerContext } from '../shared/context.js';
+import {
+  CLOSE_TOKEN_EXPIRED,
+  WS_PATH,
+  type ServerFrame,
+  type WireChange,
+  type WireDoc,
+} from '../../src/platform/cloud/local/protocol.js';
+import {
+  checkTarget,
+  checkWrite,
+  decodeData,
+  decodeValue,
+  encodeData,
+  matchesQuery,
+  parentPath,
+  targetKey,
+  type Data,
+  type ListenTarget,
+  type QueryTarget,
+  type WriteOp,
+} from '../../src/platform/cloud/local/values.js';
+import type { CloudAuthService } from './auth.js';
+import type { DocChange, DocumentTable, WriteRequest } from './documents.js';
+
+/** Largest frame accepted: a document of 1 MiB in wire form, with room for escaping. */
+const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+interface Listener {
+  conn: Connection;
+  id: number;
+  target: ListenTarget;
+  key: string;
+  /** Paths currently in a query's result: decides added, modified or removed. */
+  members: Set<string>;
+}
+
+interface Connection {
+  socket: WebSocket;
+  uid: string | null;
+  expiresAt: number;
+  expiryTimer: NodeJS.Timeout | null;
+  listeners: Map<number, Listener>;
+  pushTokens: Set<string>;
+  /** Frames are handled one after the other, also across the asynchronous token check. */
+  chain: Promise<void>;
+}
+
+const wireDoc = (path: string, data: Data): WireDoc => ({ path, data: encodeData(data) });
+
+export class LiveHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly connections = new Set<Connection>();
+  private readonly docListeners = new Map<string, Set<Listener>>();
+  private readonly queryListeners = new Map<string, Set<Listener>>();
+  private queued: { conn: Connection; req: WriteRequest }[] = [];
+  private flushScheduled = false;
+
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly auth: CloudAuthService,
+    private readonly docs: DocumentTable,
+  ) {
+    this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
+  }
+
+  /** Takes over upgrade requests for the live connection's path; leaves others alone. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== WS_PATH) return false;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+    return true;
+  }
+
+  private accept(socket: WebSocket): void {
+    const conn: Connection = {
+      socket,
+      uid: null,
+      expiresAt: 0,
+      expiryTimer: null,
+      listeners: new Map(),
+      pushTokens: new Set(),
+      chain: Promise.resolve(),
+    };
+    this.connections.add(conn);
+    socket.on('message', (raw: RawData, isBinary: boolean) => {
+      conn.chain = conn.chain.then(() => this.onFrame(conn, raw, isBinary)).catch((err: unknown) => {
+        this.ctx.log(`cloud: frame failed: ${err instanceof Error ? err.message : String(err)}`);
+        this.send(conn, { op: 'error', code: 'internal', message: 'The frame could not be handled' });
+      });
+    });
+    socket.on('close', () => this.drop(conn));
+    socket.on('error', () => this.drop(conn));
+  }
+
+  private drop(conn: Connection): void {
+    if (!this.connections.delete(conn)) return;
+    if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
+    for (const l of conn.listeners.values()) this.unindex(l);
+    conn.listeners.clear();
+  }
+
+  private send(conn: Connection, frame: ServerFrame): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame));
+  }
+
+  private async onFrame(conn: Connection, raw: RawData, isBinary: boolean): Promise<void> {
+    if (isBinary) return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Frames must be JSON text' });
+    let frame: unknown;
+    try {
+      frame = JSON.parse(raw.toString());
+    } catch {
+      return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Malformed frame: not JSON' });
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame))
+      return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Malformed frame: not an object' });
+    const f = frame as Record<string, unknown>;
+    const about = { op: typeof f['op'] === 'string' ? f['op'] : undefined, id: typeof f['id'] === 'number' || typeof f['id'] === 'string' ? f['id'] : undefined };
+    const fail = (code: string, message: string) => this.send(conn, { op: 'error', code, message, about });
+
+    if (f['op'] === 'auth') return this.authenticate(conn, f['token'], about);
+    if (!['listen', 'unlisten', 'get', 'write', 'pushRegister', 'pushAttach'].includes(String(f['op'])))
+      return fail('invalid-argument', `Unknown operation "${String(f['op'])}"`);
+    if (!conn.uid) return fail('unauthenticated', 'Send a valid token first');
+    if (Date.now() >= conn.expiresAt) {
+      conn.socket.close(CLOSE_TOKEN_EXPIRED, 'token expired');
+      return;
+    }
+    // Reads and listeners see every write this connection sent before them.
+    if (f['op'] !== 'write') this.flush();
+
+    switch (f['op']) {
+      case 'write': {
+        if (typeof f['id'] !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(f['id']))
+          return fail('invalid-argument', 'A write needs an id of 8 to 64 letters and digits');
+        const op = decodeWrite(f['write']);
+        const err = typeof op === 'string' ? op : checkWrite(op);
+        if (err) return this.send(conn, { op: 'rejected', id: f['id'], code: 'invalid-argument', message: err });
+        this.queued.push({ conn, req: { uid: conn.uid, wid: f['id'], op: op as WriteOp } });
+        if (!this.flushScheduled) {
+          this.flushScheduled = true;
+          setImmediate(() => this.flush());
+        }
+        return;
+      }
+      case 'listen':
+      case 'get': {
+        if (typeof f['id'] !== 'number' || !Number.isInteger(f['id'])) return fail('invalid-argument', `${f['op']} needs a numeric id`);
+        const target = decodeTarget(f['target']);
+        const err = typeof target === 'string' ? target : checkTarget(target);
+        if (err) {
+          if (f['op'] === 'listen') return this.send(conn, { op: 'listenError', id: f['id'], code: 'invalid-argument', message: err });
+          return fail('invalid-argument', err);
+        }
+        const t = target as ListenTarget;
+        const docs = this.read(t);
+        if (f['op'] === 'get') return this.send(conn, { op: 'result', id: f['id'], docs: docs.map((d) => wireDoc(d.path, d.data)) });
+        const old = conn.listeners.get(f['id']);
+        if (old) this.unindex(old);
+        const l: Listener = { conn, id: f['id'], target: t, key: targetKey(t), members: new Set(docs.map((d) => d.path)) };
+        conn.listeners.set(l.id, l);
+        this.index(l);
+        return this.send(conn, { op: 'snapshot', id: l.id, docs: docs.map((d) => wireDoc(d.path, d.data)) });
+      }
+      case 'unlisten': {
+        const l = typeof f['id'] === 'number' ? conn.listeners.get(f['id']) : undefined;
+        if (l) {
+          this.unindex(l);
+          conn.listeners.delete(l.id);
+        }
+        return;
+      }
+      case 'pushRegister': {
+        if (typeof f['id'] !== 'number') return fail('invalid-argument', 'pushRegister needs a numeric id');
+        const asked = typeof f['token'] === 'string' && /^[A-Za-z0-9_-]{16,128}$/.test(f['token']) ? f['token'] : null;
+        // A client keeps its token across sign-ins, like a phone; the token belongs to whoever asked last.
+        const token = asked ?? randomBytes(24).toString('base64url');
+        this.ctx.db
+          .prepare(
+            'INSERT INTO cloud_push_tokens (token, uid, updated_at) VALUES (?, ?, ?) ON CONFLICT(token) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at',
+          )
+          .run(token, conn.uid, Date.now());
+        conn.pushTokens.add(token);
+        return this.send(conn, { op: 'pushToken', id: f['id'], token });
+      }
+      case 'pushAttach': {
+        const token = f['token'];
+        if (typeof token !== 'string') return fail('invalid-argument', 'pushAttach needs a token');
+        const row = this.ctx.db.prepare('SELECT uid FROM cloud_push_tokens WHERE token = ?').get(token) as { uid: string } | undefined;
+        if (row?.uid === conn.uid) conn.pushTokens.add(token);
+        else fail('permission-denied', 'This push token belongs to no one signed in here');
+        return;
+      }
+    }
+  }
+
+  private async authenticate(conn: Connection, token: unknown, about: { op?: string }): Promise<void> {
+    const claims = await this.auth.verify(typeof token === 'string' ? token : null);
+    if (!claims) {
+      this.send(conn, { op: 'error', code: 'unauthenticated', message: 'The token is missing, forged or expired', about });
+      return;
+    }
+    const payload = JSON.parse(Buffer.from(String(token).split('.')[1], 'base64url').toString()) as { exp: number };
+    if (conn.uid && conn.uid !== claims.uid) {
+      // Another user on the same connection: nothing of the first one carries over.
+      for (const l of conn.listeners.values()) this.unindex(l);
+      conn.listeners.clear();
+      conn.pushTokens.clear();
+    }
+    conn.uid = claims.uid;
+    conn.expiresAt = payload.exp * 1000;
+    if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
+    conn.expiryTimer = setTimeout(
+      () => conn.socket.close(CLOSE_TOKEN_EXPIRED, 'token expired'),
+      Math.max(0, Math.min(conn.expiresAt - Date.now(), 2 ** 31 - 1)),
+    );
+    this.send(conn, { op: 'authed', uid: claims.uid, expiresAt: conn.expiresAt });
+  }
+
+  private read(t: ListenTarget): { path: string; data: Data }[] {
+    if (t.kind === 'doc') {
+      const data = this.docs.get(t.path);
+      return data ? [{ path: t.path, data }] : [];
+    }
+    return this.docs.query(t);
+  }
+
+  private index(l: Listener): void {
+    const map = l.target.kind === 'doc' ? this.docListeners : this.queryListeners;
+    let set = map.get(l.target.path);
+    if (!set) map.set(l.target.path, (set = new Set()));
+    set.add(l);
+  }
+
+  private unindex(l: Listener): void {
+    const map = l.target.kind === 'doc' ? this.docListeners : this.queryListeners;
+    const set = map.get(l.target.path);
+    set?.delete(l);
+    if (set && set.size === 0) map.delete(l.target.path);
+  }
+
+  /** Applies the queued writes in one transaction, then acknowledges them and tells the listeners. */
+  flush(): void {
+    this.flushScheduled = false;
+    if (this.queued.length === 0) return;
+    const batch = this.queued;
+    this.queued = [];
+    let outcome: ReturnType<DocumentTable['applyBatch']>;
+    try {
+      outcome = this.docs.applyBatch(batch.map((b) => b.req));
+    } catch (err) {
+      // Nothing of the batch was applied; the clients keep their writes and send them again.
+      this.ctx.log(`cloud: write batch failed: ${err instanceof Error ? err.message : String(err)}`);
+      for (const conn of new Set(batch.map((b) => b.conn))) conn.socket.close(1011, 'write failed, retry');
+      return;
+    }
+    this.publish(outcome.changes);
+    outcome.results.forEach((r, i) => {
+      const { conn, req } = batch[i];
+      if (r.ok) this.send(conn, { op: 'ack', id: req.wid, path: r.path, data: r.data ? encodeData(r.data) : null });
+      else this.send(conn, { op: 'rejected', id: req.wid, code: r.code, message: r.message });
+    });
+  }
+
+  /** Sends each affected listener the changes only: the cost of a write does not grow with the result size. */
+  publish(changes: DocChange[]): void {
+    const touched = new Map<Listener, string[]>();
+    const add = (l: Listener, json: string) => {
+      const list = touched.get(l);
+      if (list) list.push(json);
+      else touched.set(l, [json]);
+    };
+    for (const c of changes) {
+      // Each change is turned into JSON once, however many listeners get it.
+      const data = c.after ? (c.afterJson ?? JSON.stringify(encodeData(c.after))) : null;
+      const path = JSON.stringify(c.path);
+      const texts = new Map<string, string>();
+      const as = (type: WireChange['type']) => {
+        let text = texts.get(type);
+        if (!text) texts.set(type, (text = `{"type":"${type}","path":${path}${data ? `,"data":${data}` : ''}}`));
+        return text;
+      };
+      for (const l of this.docListeners.get(c.path) ?? []) add(l, as(c.after ? (c.before ? 'modified' : 'added') : 'removed'));
+      // Listeners on the same query share the test of whether the document matches it.
+      const matches = new Map<string, boolean>();
+      for (const l of this.queryListeners.get(parentPath(c.path)) ?? []) {
+        let is = matches.get(l.key);
+        if (is === undefined) matches.set(l.key, (is = matchesQuery(l.target as QueryTarget, c.path, c.after)));
+        const was = l.members.has(c.path);
+        if (!was && !is) continue;
+        if (is) l.members.add(c.path);
+        else l.members.delete(c.path);
+        // A document that left the query still goes with its new data, so the client's cache stays true.
+        add(l, as(is ? (was ? 'modified' : 'added') : 'removed'));
+      }
+    }
+    for (const [l, parts] of touched) {
+      if (l.conn.socket.readyState === l.conn.socket.OPEN)
+        l.conn.socket.send(`{"op":"changes","id":${l.id},"changes":[${parts.join(',')}]}`);
+    }
+  }
+
+  /** Delivers a notification to the live connections holding one of the user's push tokens. */
+  sendPush(uid: string, data: Data): number {
+    const tokens = new Set(
+      (this.ctx.db.prepare('SELECT token FROM cloud_push_tokens WHERE uid = ?').all(uid) as { token: string }[]).map((r) => r.token),
+    );
+    let delivered = 0;
+    for (const conn of this.connections) {
+      if (conn.uid !== uid || ![...conn.pushTokens].some((t) => tokens.has(t))) continue;
+      this.send(conn, { op: 'push', data: encodeData(data) });
+      delivered++;
+    }
+    return delivered;
+  }
+
+  async close(): Promise<void> {
+    this.flush();
+    for (const conn of this.connections) conn.socket.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}
+
+function decodeWrite(raw: unknown): WriteOp | string {
+  if (!raw || typeof raw !== 'object') return 'A write must be an object';
+  const w = raw as Record<string, unknown>;
+  if ('data' in w && w['data'] && typeof w['data'] === 'object') return { ...w, data: decodeData(w['data']) } as unknown as WriteOp;
+  return w as unknown as WriteOp;
+}
+
+function decodeTarget(raw: unknown): ListenTarget | string {
+  if (!raw || typeof raw !== 'object') return 'A target must be an object';
+  const t = raw as Record<string, unknown>;
+  if (t['kind'] === 'query' && Array.isArray(t['where']))
+    return { ...t, where: (t['where'] as unknown[]).map((w) => (Array.isArray(w) ? [w[0], decodeValue(w[1])] : w)) } as unknown as ListenTarget;
+  return t as unknown as ListenTarget;
+}

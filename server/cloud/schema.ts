@@ -1,0 +1,55 @@
+import type Database from 'better-sqlite3';
+import { migrate } from '../shared/migrate.js';
+
+const MIGRATIONS = [
+  `CREATE TABLE cloud_users (
+     uid TEXT PRIMARY KEY,
+     email TEXT NOT NULL UNIQUE,
+     password_hash BLOB NOT NULL,
+     password_salt BLOB NOT NULL,
+     display_name TEXT,
+     photo_url TEXT,
+     disabled INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE cloud_refresh_tokens (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES cloud_users(uid) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX cloud_refresh_tokens_uid ON cloud_refresh_tokens(uid);
+   CREATE TABLE cloud_documents (
+     path TEXT PRIMARY KEY,
+     parent TEXT NOT NULL,
+     data TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX cloud_documents_parent ON cloud_documents(parent);
+   CREATE TABLE cloud_applied_writes (
+     uid TEXT NOT NULL,
+     wid TEXT NOT NULL,
+     code TEXT,
+     message TEXT,
+     applied_at INTEGER NOT NULL,
+     PRIMARY KEY (uid, wid)
+   );
+   CREATE INDEX cloud_applied_writes_at ON cloud_applied_writes(applied_at);
+   CREATE TABLE cloud_files (
+     path TEXT PRIMARY KEY,
+     content_type TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     download_token TEXT NOT NULL,
+     uploaded_by TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE TABLE cloud_push_tokens (
+     token TEXT PRIMARY KEY,
+     uid TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX cloud_push_tokens_uid ON cloud_push_tokens(uid);`,
+];
+
+export function migrateCloud(db: Database.Database): void {
+  migrate(db, 'cloud', MIGRATIONS);
+}

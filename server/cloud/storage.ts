@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync, writeFileSync, createReadStream, existsSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../shared/context.js';
+import { checkStoragePath } from '../../src/platform/cloud/local/storage-paths.js';
+import type { CloudAuthService } from './auth.js';
+
+const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w.+-]+=("[^"]*"|[\w.+-]+))*$/;
+
+interface FileRow {
+  path: string;
+  content_type: string;
+  size: number;
+  download_token: string;
+}
+
+export function mountStorage(app: FastifyInstance, ctx: ServerContext, auth: CloudAuthService): void {
+  const root = resolve(ctx.dataDir, 'files');
+  mkdirSync(root, { recursive: true });
+
+  /** The file's place on disk, or null when the path could leave the files folder. */
+  function place(path: unknown): { path: string; file: string } | null {
+    if (checkStoragePath(path)) return null;
+    const file = resolve(root, path as string);
+    return file.startsWith(root + sep) ? { path: path as string, file } : null;
+  }
+
+  const row = (path: string) => ctx.db.prepare('SELECT * FROM cloud_files WHERE path = ?').get(path) as FileRow | undefined;
+  const fail = (code: string, message: string) => ({ error: { code, message } });
+
+  app.register(async (scope) => {
+    // Uploads are raw bytes of any type, so this scope reads every body as a buffer.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
+    scope.setErrorHandler((error: { statusCode?: number; message: string }, _req, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+      return reply.code(status).send(fail(status === 413 ? 'storage/quota-exceeded' : 'storage/unknown', error.message));
+    });
+
+    scope.post<{ Querystring: { path?: string } }>('/cloud/storage/upload', async (req, reply) => {
+      const claims = await auth.requireUser(req, reply, 'storage/unauthenticated');
+      if (!claims) return reply;
+      const target = place(req.query.path);
+      if (!target) return reply.code(400).send(fail('storage/invalid-path', checkStoragePath(req.query.path) ?? 'Path leaves the files folder'));
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const rawType = String(req.headers['content-type'] ?? 'application/octet-stream').trim();
+      const contentType = CONTENT_TYPE.test(rawType) ? rawType : 'application/octet-stream';
+      mkdirSync(dirname(target.file), { recursive: true });
+      // Written aside and renamed, so a reader never sees half a file.
+      const temp = join(dirname(target.file), `.upload-${randomBytes(8).toString('hex')}`);
+      writeFileSync(temp, body);
+      renameSync(temp, target.file);
+      const token = row(target.path)?.download_token ?? randomBytes(18).toString('base64url');
+      ctx.db
+        .prepare(
+          `INSERT INTO cloud_files (path, content_type, size, download_token, uploaded_by, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+             uploaded_by = excluded.uploaded_by, updated_at = excluded.updated_at`,
+        )
+        .run(target.path, contentType, body.length, token, claims.uid, Date.now());
+      return { path: target.path, contentType, size: body.length, bucket: ctx.settings.storageBucket, token };
+    });
+
+    scope.get<{ Querystring: { path?: string } }>('/cloud/storage/meta', async (req, reply) => {
+      const claims = await auth.requireUser(req, reply, 'storage/unauthenticated');
+      if (!claims) return reply;
+      const target = place(req.query.path);
+      if (!target) return reply.code(400).send(fail('storage/invalid-path', 'Invalid storage path'));
+      const found = row(target.path);
+      if (!found) return reply.code(404).send(fail('storage/object-not-found', `No object at ${target.path}`));
+      return { path: found.path, contentType: found.content_type, size: found.size, bucket: ctx.settings.storageBucket, token: found.download_token };
+    });
+
+    scope.delete<{ Querystring: { path?: string } }>('/cloud/storage/object', async (req, reply) => {
+      const claims = await auth.requireUser(req, reply, 'storage/unauthenticated');
+      if (!claims) return reply;
+      const target = place(req.query.path);
+      if (!target) return reply.code(400).send(fail('storage/invalid-path', 'Invalid storage path'));
+      if (!row(target.path)) return reply.code(404).send(fail('storage/object-not-found', `No object at ${target.path}`));
+      ctx.db.prepare('DELETE FROM cloud_files WHERE path = ?').run(target.path);
+      rmSync(target.file, { force: true });
+      return { ok: true };
+    });
+
+    // Download addresses carry their own token, as the hosted service's do: no sign-in needed to read.
+    scope.get<{ Params: { bucket: string; object: string }; Querystring: { alt?: string; token?: string } }>(
+      '/v0/b/:bucket/o/:object',
+      async (req, reply) => {
+        const target = req.params.bucket === ctx.settings.storageBucket ? place(req.params.object) : null;
+        const found = target && row(target.path);
+        if (!target || !found || req.query.token !== found.download_token || !existsSync(target.file))
+          return reply.code(404).send(fail('storage/object-not-found', 'No such object'));
+        if (req.query.alt !== 'media')
+          return { name: found.path, bucket: ctx.settings.storageBucket, contentType: found.content_type, size: String(found.size) };
+        return reply
+          .header('content-type', found.content_type)
+          .header('content-length', found.size)
+          .header('x-content-type-options', 'nosniff')
+          // Files are served from the app's own origin: an uploaded page must not run as the app.
+          .header('content-security-policy', "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'; media-src 'self'")
+          .header('cache-control', 'private, max-age=3600')
+          .send(createReadStream(target.file));
+      },
+    );
+  });
+}
