@@ -48,6 +48,12 @@ export const Validator = {
     patternError: { title: 'Invalid Name!', subTitle: 'Sorry, but the name you entered contains special characters.' },
     pattern: NAME_CHARS,
   } as RuleRecord,
+  profileuserNameValidator: {
+    minLength: 5,
+    lengthError: { title: 'Userame Too Short!', subTitle: 'Sorry, but name must be more than 4 characters.' },
+    patternError: { title: 'Invalid Username!', subTitle: 'Sorry, but the name you entered contains special characters.' },
+    pattern: NAME_CHARS,
+  } as RuleRecord,
   profileEmailValidator: {
     patternError: { title: 'Invalid Email Address!', subTitle: 'Sorry, but the email you have entered is invalid.' },
     pattern: STRICT_EMAIL,

@@ -31,6 +31,7 @@ import { AlertProvider } from '../../providers/alert.provider';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { LoginProvider } from '../../providers/login.provider';
+import { escapeHtml } from '../../providers/markup';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 
 export type OtpContext = 'login' | 'registration';
@@ -106,7 +107,7 @@ export class VerifyOtpPage implements OnInit {
     this.loadingProvider.hide();
     const alert = await this.alertCtrl.create({
       header: 'OTP validation failed',
-      message: typeof reply.msg === 'string' ? reply.msg : '',
+      message: typeof reply.msg === 'string' ? escapeHtml(reply.msg) : '',
       buttons: ['Ok'],
     });
     await alert.present();
