@@ -24,6 +24,8 @@ import {
   BrowserSystemDialogs,
 } from '../platform/device/local/browser-device';
 import { APP_VERSION } from '../platform/device/app-version.port';
+import { CONTACTS } from '../platform/device/contacts.port';
+import { BrowserContacts } from '../platform/device/local/browser-contacts';
 import { FILE_PATH } from '../platform/device/file-path.port';
 import { GEOLOCATION } from '../platform/device/position.port';
 import { SHARE_INTENTS } from '../platform/device/share-intents.port';
@@ -83,6 +85,7 @@ export function appConfig(): ApplicationConfig {
       { provide: SYSTEM_BROWSER, useFactory: () => new BrowserSystemBrowser() },
       { provide: SHARE_INTENTS, useFactory: () => new BrowserShareIntents() },
       { provide: FILE_PATH, useClass: BrowserFilePath },
+      { provide: CONTACTS, useClass: BrowserContacts },
     ],
   };
 }

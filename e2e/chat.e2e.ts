@@ -1,0 +1,159 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { newUser, registerUser } from './support/users';
+
+const HERE = { latitude: 18.5204, longitude: 73.8567 };
+const NEARBY = { latitude: 18.5404, longitude: 73.8567 };
+
+async function phoneAt(browser: Browser, geolocation: { latitude: number; longitude: number }) {
+  const context = await browser.newContext({ geolocation, permissions: ['geolocation'] });
+  return { context, page: await context.newPage() };
+}
+
+async function openFriendsScreen(page: Page): Promise<Locator> {
+  await page.locator('page-messages ion-fab-button.add-friends').click();
+  const screen = page.locator('page-friends');
+  await expect(screen.locator('ion-title')).toHaveText('Friends');
+  return screen;
+}
+
+const segment = (screen: Locator, value: string) => screen.locator(`ion-segment-button[value="${value}"]`);
+
+/** The top page of the root stack goes, as the back control does. */
+async function goBack(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop());
+}
+
+/** The friends road: A finds B nearby and asks, B accepts; both end on their conversations list. */
+async function makeFriends(a: Page, b: Page, bName: string, aName: string): Promise<void> {
+  const aScreen = await openFriendsScreen(a);
+  const bRow = aScreen.locator('ion-list.find-new ion-item', { hasText: bName });
+  await expect(async () => {
+    await segment(aScreen, 'friends').click();
+    await segment(aScreen, 'search').click();
+    await expect(bRow).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 45_000 });
+  await bRow.getByRole('button', { name: 'request', exact: true }).click();
+  await a.locator('ion-alert').getByRole('button', { name: 'Send', exact: true }).click();
+  await a.locator('ion-alert', { hasText: 'Friend Request Sent!' }).getByRole('button', { name: 'OK', exact: true }).click();
+
+  const bScreen = await openFriendsScreen(b);
+  await segment(bScreen, 'requests').click();
+  await bScreen.locator('ion-list.received ion-item', { hasText: aName }).getByRole('button', { name: 'Accept', exact: true }).click();
+  await b.locator('ion-alert').getByRole('button', { name: 'Accept Request', exact: true }).click();
+  await expect(bScreen.getByText('No New Requests')).toBeVisible();
+  await goBack(a);
+  await goBack(b);
+}
+
+function chat(page: Page) {
+  const screen = page.locator('page-message');
+  return {
+    screen,
+    bubbles: screen.locator('.bubble'),
+    async send(text: string) {
+      await screen.locator('ion-textarea textarea').fill(text);
+      await screen.locator('ion-button.send').click();
+      await expect(screen.locator('.bubble.sent', { hasText: text.split('\n')[0] }).last()).toBeVisible();
+    },
+    async attach(entry: 'Location' | 'Contact') {
+      await screen.locator('ion-button.attach').click();
+      const sheet = page.locator('ion-action-sheet');
+      await expect(sheet.locator('.action-sheet-title')).toHaveText('Choose attachments');
+      await sheet.getByRole('button', { name: entry, exact: true }).click();
+      await expect(sheet).toHaveCount(0);
+    },
+  };
+}
+
+const listRow = (page: Page, name: string) => page.locator('page-messages ion-item.conversation', { hasText: name });
+
+test.describe('one-to-one chat', () => {
+  test('two friends talk: previews, unread marks, ticks, location, contact and paging', async ({ browser, server }) => {
+    test.setTimeout(240_000);
+    const asha = await phoneAt(browser, HERE);
+    const ravi = await phoneAt(browser, NEARBY);
+    try {
+      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
+      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
+      await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
+
+      // The requester's list shows the new friend with the opening message unread.
+      await expect(listRow(asha.page, 'Ravi Kumar').locator('.count')).toHaveText('1');
+      await expect(listRow(ravi.page, 'Asha Verma').locator('.count')).toHaveCount(0);
+
+      // Asha writes a text and a link.
+      await listRow(asha.page, 'Ravi Kumar').click();
+      const ashaChat = chat(asha.page);
+      await expect(ashaChat.screen.locator('.friend-name')).toHaveText('Ravi Kumar');
+      await ashaChat.send('Hello Ravi <b>not bold</b>');
+      await ashaChat.send('see https://example.com/x now');
+      const link = ashaChat.screen.locator('.bubble.sent[data-type="link"]');
+      await expect(link.locator('.address')).toHaveText('https://example.com/x');
+      await expect(ashaChat.screen.locator('.bubble.sent[data-type="text"]')).toContainText('Hello Ravi <b>not bold</b>');
+      await expect(ashaChat.screen.locator('.bubble.sent .tick.single')).toHaveCount(2);
+
+      // Ravi's list: the preview, the time and the unread count.
+      const raviRow = listRow(ravi.page, 'Asha Verma');
+      await expect(raviRow.locator('.preview')).toHaveText('has shared a link.');
+      await expect(raviRow.locator('.count')).toHaveText('2');
+      await expect(raviRow.locator('.time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
+      await expect(ravi.page.locator('page-messages .users-segment .dot')).toBeVisible();
+      await ravi.page.screenshot({ path: 'e2e/artifacts/chat-list.png' });
+
+      // Ravi opens the chat; Asha sees both messages read.
+      await raviRow.click();
+      const raviChat = chat(ravi.page);
+      await expect(raviChat.screen.locator('.bubble.received')).toHaveCount(3);
+      await expect(raviChat.screen.locator('.bubble.received[data-type="first"] .time')).toHaveCount(0);
+      await expect(ashaChat.screen.locator('.bubble.sent .tick.double')).toHaveCount(2);
+
+      // Ravi shares his location and a contact.
+      await raviChat.attach('Location');
+      const ask = ravi.page.locator('ion-alert', { hasText: 'Would you like to share your location' });
+      await expect(ask.locator('.alert-title')).toHaveText('Your Location');
+      await ask.getByRole('button', { name: 'Share', exact: true }).click();
+      await expect(raviChat.screen.locator('.bubble.sent[data-type="location"]')).toContainText('View Location');
+      await raviChat.attach('Contact');
+      const picker = ravi.page.locator('contact-picker');
+      await picker.locator('ion-input[name="contactName"] input').fill('Meera Iyer');
+      await picker.locator('ion-input[name="contactNumber"] input').fill('+91 98220 12345');
+      await picker.getByRole('button', { name: 'Add and pick', exact: true }).click();
+      await expect(raviChat.screen.locator('.bubble.sent[data-type="contact"]')).toContainText('Meera Iyer');
+
+      await expect(ashaChat.screen.locator('.bubble.received[data-type="location"]')).toContainText('View Location');
+      const contact = ashaChat.screen.locator('.bubble.received[data-type="contact"]');
+      await expect(contact.locator('b')).toHaveText('Meera Iyer');
+      await expect(contact.locator('a')).toHaveAttribute('href', 'tel:+91 98220 12345');
+
+      // Back on the list, Ravi's count is gone.
+      await goBack(ravi.page);
+      await expect(raviRow.locator('.count')).toHaveCount(0);
+      await expect(ravi.page.locator('page-messages .users-segment .dot')).toHaveCount(0);
+      await expect(raviRow.locator('.preview')).toHaveText('You sent a contact message.');
+
+      // The chat goes on showing new messages after a page above it was closed.
+      await raviRow.click();
+      await raviChat.screen.locator('.friend-name').click();
+      await expect(ravi.page.locator('page-user-info')).toHaveCount(1);
+      await ashaChat.send('while you were away');
+      await goBack(ravi.page);
+      await expect(raviChat.screen.locator('.bubble.received', { hasText: 'while you were away' })).toBeVisible();
+
+      // More than ten messages: a fresh chat shows the last ten, older ones on request.
+      for (let i = 1; i <= 8; i++) await ashaChat.send(`number ${i}`);
+      await goBack(asha.page);
+      await listRow(asha.page, 'Ravi Kumar').click();
+      await expect(ashaChat.bubbles).toHaveCount(10);
+      await expect(ashaChat.screen.getByText('Hello Ravi')).toHaveCount(0);
+      await ashaChat.screen.getByText('Load previous messages').click();
+      await expect(ashaChat.bubbles).toHaveCount(14);
+      await expect(ashaChat.screen.getByText('Load previous messages')).toHaveCount(0);
+      await expect(ashaChat.screen.getByText('Hello Ravi')).toBeVisible();
+      await asha.page.screenshot({ path: 'e2e/artifacts/chat.png' });
+    } finally {
+      await asha.context.close();
+      await ravi.context.close();
+    }
+  });
+});

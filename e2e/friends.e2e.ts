@@ -1,0 +1,96 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { newUser, registerUser } from './support/users';
+
+/** Two places in one city, about 2.2 km apart. */
+const HERE = { latitude: 18.5204, longitude: 73.8567 };
+const NEARBY = { latitude: 18.5404, longitude: 73.8567 };
+
+async function phoneAt(browser: Browser, geolocation: { latitude: number; longitude: number }) {
+  const context = await browser.newContext({ geolocation, permissions: ['geolocation'] });
+  return { context, page: await context.newPage() };
+}
+
+/** The conversations list's add button opens the friends screen. */
+async function openFriendsScreen(page: Page): Promise<Locator> {
+  await page.locator('page-messages ion-fab-button.add-friends').click();
+  const screen = page.locator('page-friends');
+  await expect(screen.locator('ion-title')).toHaveText('Friends');
+  return screen;
+}
+
+function segment(screen: Locator, value: 'friends' | 'search' | 'requests'): Locator {
+  return screen.locator(`ion-segment-button[value="${value}"]`);
+}
+
+/** A candidate shows once the other phone's position has reached the panel; each return to FIND NEW searches again. */
+async function findUnderFindNew(screen: Locator, name: string): Promise<Locator> {
+  const row = screen.locator('ion-list.find-new ion-item', { hasText: name });
+  await expect(async () => {
+    await segment(screen, 'friends').click();
+    await segment(screen, 'search').click();
+    await expect(row).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 45_000 });
+  return row;
+}
+
+test.describe('friends and people nearby', () => {
+  test('two people nearby find each other, one asks, the other accepts, and both are friends', async ({ browser, server }) => {
+    test.setTimeout(180_000);
+    const asha = await phoneAt(browser, HERE);
+    const ravi = await phoneAt(browser, NEARBY);
+    try {
+      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
+      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
+
+      // Asha finds Ravi and asks him.
+      const ashaScreen = await openFriendsScreen(asha.page);
+      await expect(segment(ashaScreen, 'search')).toHaveClass(/segment-button-checked/);
+      const raviRow = await findUnderFindNew(ashaScreen, 'Ravi Kumar');
+      await raviRow.getByRole('button', { name: 'request', exact: true }).click();
+      const confirm = asha.page.locator('ion-alert');
+      await expect(confirm.locator('.alert-title')).toHaveText('Send Friend Request');
+      await expect(confirm.locator('.alert-message')).toHaveText('Do you want to send friend request to Ravi Kumar?');
+      await expect(confirm.locator('.alert-message b')).toHaveText('Ravi Kumar');
+      await confirm.getByRole('button', { name: 'Send', exact: true }).click();
+      const sent = asha.page.locator('ion-alert', { hasText: 'Friend Request Sent!' });
+      await expect(sent).toContainText('Your friend request has been successfully sent!');
+      await sent.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(raviRow.getByRole('button', { name: 'Sent', exact: true })).toBeVisible();
+
+      // Ravi sees the request counted; offline, answering it is refused.
+      const raviScreen = await openFriendsScreen(ravi.page);
+      await expect(segment(raviScreen, 'requests')).toContainText('REQUESTS(1)');
+      const ashaCandidate = await findUnderFindNew(raviScreen, 'Asha Verma');
+      await ravi.context.setOffline(true);
+      await ashaCandidate.getByRole('button', { name: 'accept', exact: true }).click();
+      const refusal = ravi.page.locator('ion-alert');
+      await expect(refusal.locator('.alert-message')).toHaveText('Please connect to internet before sending request');
+      await refusal.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(refusal).toHaveCount(0);
+      await ravi.context.setOffline(false);
+
+      // Online again, Ravi accepts under REQUESTS.
+      await segment(raviScreen, 'requests').click();
+      const request = raviScreen.locator('ion-list.received ion-item', { hasText: 'Asha Verma' });
+      await expect(request).toContainText('has sent you a friend request.');
+      await request.getByRole('button', { name: 'Accept', exact: true }).click();
+      const answer = ravi.page.locator('ion-alert');
+      await expect(answer.locator('.alert-message')).toHaveText('Do you want to accept Asha Verma as your friend ?');
+      await answer.getByRole('button', { name: 'Accept Request', exact: true }).click();
+      await expect(raviScreen.getByText('No New Requests')).toBeVisible();
+      await expect(segment(raviScreen, 'requests')).toHaveText('REQUESTS');
+
+      // Both see each other under FRIENDS.
+      await segment(raviScreen, 'friends').click();
+      await expect(raviScreen.locator('ion-list.friends ion-item', { hasText: 'Asha Verma' })).toBeVisible();
+      await segment(ashaScreen, 'friends').click();
+      await expect(ashaScreen.locator('ion-list.friends ion-item', { hasText: 'Ravi Kumar' })).toBeVisible();
+      for (const phone of [asha, ravi]) await expect(phone.page.locator('ion-loading')).toHaveCount(0);
+      await asha.page.screenshot({ path: 'e2e/artifacts/friends.png' });
+    } finally {
+      await asha.context.close();
+      await ravi.context.close();
+    }
+  });
+});

@@ -1,0 +1,9 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+
+@Component({
+  selector: 'page-about-us',
+  imports: [IonContent],
+  template: `<ion-content></ion-content>`,
+})
+export class AboutUsPage {}

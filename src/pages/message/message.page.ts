@@ -1,0 +1,502 @@
+import { type AfterViewChecked, Component, Inject, Input, type OnDestroy, type OnInit, type Type, ViewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { attach, call, checkmark, checkmarkDone, ellipsisVertical, locate, person, send, videocam } from 'ionicons/icons';
+import { Environment } from '../../app/environment';
+import { RootNav } from '../../app/root-nav';
+import type { Account } from '../../models/account';
+import { callerCallParams } from '../../models/call-screen-params';
+import {
+  CONTACT_PICTURE,
+  LOCATION_PICTURE,
+  isDeletedFor,
+  tickFor,
+  type ChatMessage,
+  type Tick,
+} from '../../models/chat-message';
+import { createConversation, type ConversationPointer } from '../../models/conversation';
+import { FixedDatePipe } from '../../pipes/date-formats';
+import { CLOUD, type Cloud, type DocumentData, type Unsubscribe } from '../../platform/cloud/cloud.port';
+import { CONTACTS, type Contacts } from '../../platform/device/contacts.port';
+import { GEOLOCATION, type Geolocation } from '../../platform/device/position.port';
+import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
+import {
+  contactName,
+  contactText,
+  firstPageStart,
+  getRandomId,
+  getURLFromMessage,
+  locationText,
+  mapAddress,
+  previousPageStart,
+  urlify,
+} from '../../providers/chat-helpers';
+import { DataProvider } from '../../providers/data.provider';
+import { LoadingProvider } from '../../providers/loading.provider';
+import { AudioCallingPage } from '../audio-calling/audio-calling.page';
+import { ChatMenuPopoverPage } from '../chat-menu-popover/chat-menu-popover.page';
+import { UserInfoPage } from '../user-info/user-info.page';
+import { VideoCallingPage } from '../video-calling/video-calling.page';
+import { LinkSegmentsPipe } from './link-segments.pipe';
+import { LongPressDirective } from './long-press.directive';
+
+export const PAGE_SIZE = 10;
+export const RE_DATING_MS = 60000;
+export const PAGING_DELAY_MS = 1000;
+export const POSITION_TIMEOUT_MS = 5000;
+
+type SharedFields = { contact1?: unknown; contact2?: unknown; contact3?: string };
+
+/** One conversation with one friend, opened by the friend's user id. */
+@Component({
+  selector: 'page-message',
+  templateUrl: './message.page.html',
+  styleUrls: ['./message.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonTextarea,
+    FixedDatePipe,
+    LinkSegmentsPipe,
+    LongPressDirective,
+  ],
+})
+export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
+  /** The friend's user id. */
+  @Input() userId = '';
+  loggedInUserId = '';
+  conversationId: string | undefined;
+  title = '';
+  isOnline = false;
+  friend: Account | undefined;
+  /** The whole conversation in date order, as last received. */
+  messages: ChatMessage[] | undefined;
+  /** `messages` from `startIndex` on. */
+  messagesToShow: ChatMessage[] | undefined;
+  startIndex = -1;
+  readonly numberOfMessages = PAGE_SIZE;
+  totalNumberOfMessages = 0;
+  /** The friend's read count; unknown until the friend's entry has been read, and then no tick shows. */
+  readMessagesCount: number | undefined;
+  message = '';
+  /** Snapshot handling: off while the page is covered. */
+  shouldCallInternal = false;
+  forwardEnable = false;
+  messageToForward: ChatMessage | undefined;
+  enableForwardIndex = -1;
+
+  @ViewChild(IonContent) private content?: IonContent;
+  private friendListener: Unsubscribe | undefined;
+  private messagesListener: Unsubscribe | undefined;
+  private ticksListener: Unsubscribe | undefined;
+  private reDatingTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private firstDrawScrolled = false;
+  private hasLeft = false;
+  /** The newest message list that arrived while the page was covered. */
+  private heldList: ChatMessage[] | undefined;
+  private creatingConversation = false;
+  private destroyed = false;
+
+  constructor(
+    private readonly dataProvider: DataProvider,
+    private readonly loadingProvider: LoadingProvider,
+    private readonly rootNav: RootNav,
+    private readonly alertCtrl: AlertController,
+    private readonly actionSheetCtrl: ActionSheetController,
+    private readonly popoverCtrl: PopoverController,
+    @Inject(CLOUD) private readonly cloud: Cloud,
+    @Inject(GEOLOCATION) private readonly geolocation: Geolocation,
+    @Inject(CONTACTS) private readonly contacts: Contacts,
+    @Inject(SYSTEM_BROWSER) private readonly systemBrowser: SystemBrowser,
+  ) {
+    addIcons({ attach, call, checkmark, checkmarkDone, ellipsisVertical, locate, person, send, videocam });
+  }
+
+  ngOnInit(): void {
+    this.open();
+  }
+
+  // ------------------------------------------------------------ opening and listeners
+
+  private open(): void {
+    this.shouldCallInternal = true;
+    this.loggedInUserId = this.cloud.app().auth.currentUser?.uid ?? '';
+    this.forwardEnable = false;
+    this.listenToFriend();
+    void this.findConversation();
+    if (this.reDatingTimer === undefined) this.reDatingTimer = setInterval(() => this.reDate(), RE_DATING_MS);
+  }
+
+  private listenToFriend(): void {
+    this.friendListener?.();
+    this.friendListener = this.dataProvider.getUser(this.userId).onSnapshot(
+      (snapshot) => {
+        const account = snapshot.data();
+        if (!account) return;
+        this.title = account.name ?? '';
+        this.isOnline = account.online === true;
+        this.friend = account;
+      },
+      (err) => console.error("The friend's account could not be followed", err),
+    );
+  }
+
+  private async findConversation(): Promise<void> {
+    try {
+      const pointer = await this.dataProvider.getConversations().doc(this.userId).get();
+      const conversationId = (pointer.data() as ConversationPointer | undefined)?.conversationId;
+      if (this.destroyed || !conversationId) return;
+      this.conversationId = conversationId;
+      this.listenToMessages();
+    } catch (err) {
+      console.error('The conversation entry could not be read', err);
+      void this.loadingProvider.hide();
+    }
+  }
+
+  private listenToMessages(): void {
+    const conversationId = this.conversationId;
+    if (!conversationId) return;
+    this.messagesListener?.();
+    this.messagesListener = this.dataProvider
+      .getMessagesCollection(conversationId)
+      .orderBy('date')
+      .onSnapshot(
+        (snapshot) => this.onMessages(snapshot.docs.map((doc) => doc.data() as unknown as ChatMessage)),
+        (err) => console.error('The messages could not be followed', err),
+      );
+  }
+
+  /** Each message snapshot; ignored while the page is covered, but the newest one is kept for the return. */
+  onMessages(list: ChatMessage[]): void {
+    if (!this.shouldCallInternal) {
+      this.heldList = list;
+      return;
+    }
+    this.heldList = undefined;
+    if (!this.messages) {
+      this.messages = list;
+      if (this.startIndex === -1) this.startIndex = firstPageStart(list.length, this.numberOfMessages);
+      this.messagesToShow = list.slice(this.startIndex);
+      this.totalNumberOfMessages = list.length;
+      this.listenToTicks();
+      this.setMessagesRead();
+      void this.loadingProvider.hide();
+      return;
+    }
+    this.totalNumberOfMessages = list.length;
+    if (list.length > this.messages.length) {
+      this.messages = list;
+      this.messagesToShow = list.slice(this.startIndex);
+      this.setMessagesRead();
+      this.scrollBottom();
+    } else {
+      this.messages = list;
+    }
+  }
+
+  private listenToTicks(): void {
+    this.ticksListener?.();
+    this.ticksListener = this.dataProvider
+      .getUser(this.userId)
+      .collection('conversations')
+      .doc(this.loggedInUserId)
+      .onSnapshot(
+        (snapshot) => {
+          const read = (snapshot.data() as ConversationPointer | undefined)?.messagesRead;
+          this.readMessagesCount = typeof read === 'number' ? read : 0;
+        },
+        (err) => console.error("The friend's read count could not be followed", err),
+      );
+  }
+
+  /** Records that the user has seen every message, counted by a read of its own. */
+  setMessagesRead(): void {
+    const conversationId = this.conversationId;
+    if (!conversationId) return;
+    this.dataProvider
+      .getMessagesCollection(conversationId)
+      .get()
+      .then((snapshot) => {
+        if (snapshot.size > 0) {
+          return this.dataProvider.getConversations().doc(this.userId).set({ messagesRead: snapshot.size }, { merge: true });
+        }
+        return undefined;
+      })
+      .catch((err: unknown) => console.error('The read count could not be written', err));
+  }
+
+  /** New date objects of the same value, so that the times are drawn again. */
+  private reDate(): void {
+    for (const message of this.messages ?? []) message.date = new Date(message.date);
+  }
+
+  // ------------------------------------------------------------ visits
+
+  ionViewWillEnter(): void {
+    if (!this.hasLeft) return;
+    // Back from a page pushed over the chat: follow the friend again and catch up on what arrived meanwhile.
+    this.hasLeft = false;
+    this.shouldCallInternal = true;
+    this.listenToFriend();
+    const held = this.heldList;
+    if (held) this.onMessages(held);
+  }
+
+  ionViewWillLeave(): void {
+    this.shouldCallInternal = false;
+    this.friendListener?.();
+    this.friendListener = undefined;
+  }
+
+  ionViewDidLeave(): void {
+    this.hasLeft = true;
+    this.firstDrawScrolled = false;
+  }
+
+  ngAfterViewChecked(): void {
+    if (this.messagesToShow?.length) this.callFunction();
+  }
+
+  /** The first drawing of the messages after the page is shown scrolls to the end. */
+  callFunction(): void {
+    if (this.firstDrawScrolled) return;
+    this.firstDrawScrolled = true;
+    this.later(100, () => void this.content?.scrollToBottom(0));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.shouldCallInternal = false;
+    this.friendListener?.();
+    this.messagesListener?.();
+    this.ticksListener?.();
+    if (this.reDatingTimer !== undefined) clearInterval(this.reDatingTimer);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  // ------------------------------------------------------------ paging
+
+  loadPreviousMessages(): void {
+    void this.loadingProvider.show();
+    this.later(PAGING_DELAY_MS, () => {
+      this.startIndex = previousPageStart(this.startIndex, this.numberOfMessages);
+      this.messagesListener?.();
+      this.messagesListener = undefined;
+      this.messages = undefined;
+      this.messagesToShow = undefined;
+      this.scrollTop();
+      this.open();
+    });
+  }
+
+  scrollBottom(): void {
+    this.later(800, () => void this.content?.scrollToBottom());
+  }
+
+  scrollTop(): void {
+    this.later(300, () => void this.content?.scrollToTop());
+  }
+
+  private later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  // ------------------------------------------------------------ sending
+
+  /** Sends what the input field holds: a text (a link when it mentions "http"), a location or a contact. */
+  send(type: 'text' | 'location' | 'contact', fields: SharedFields = {}): void {
+    const text = this.message;
+    // One conversation per first message: a further send waits until the new one is known.
+    if (!text || this.creatingConversation) return;
+    const base = { date: new Date(), sender: this.loggedInUserId, messageId: getRandomId() };
+    let record: DocumentData;
+    if (type === 'text') {
+      record = text.includes('http')
+        ? { ...base, type: 'link', message: urlify(text), url: getURLFromMessage(text) }
+        : { ...base, type: 'text', message: text };
+    } else {
+      record = { ...base, type, message: text, ...fields };
+    }
+    const conversationId = this.conversationId;
+    if (conversationId) {
+      this.dataProvider
+        .getMessagesCollection(conversationId)
+        .add(record)
+        .catch((err: unknown) => console.error('The message could not be sent', err));
+      this.message = '';
+      this.scrollBottom();
+      return;
+    }
+    this.creatingConversation = true;
+    createConversation(this.cloud, this.dataProvider, this.loggedInUserId, this.userId, record)
+      .then(({ conversationId: created }) => {
+        this.creatingConversation = false;
+        if (this.destroyed) return;
+        this.message = '';
+        this.conversationId = created;
+        this.listenToMessages();
+        this.scrollBottom();
+      })
+      .catch((err: unknown) => {
+        this.creatingConversation = false;
+        console.error('The conversation could not be created', err);
+      });
+  }
+
+  attach(): void {
+    void this.actionSheetCtrl
+      .create({
+        header: 'Choose attachments',
+        buttons: [
+          { text: 'Location', icon: 'locate', handler: () => void this.shareLocation() },
+          { text: 'Contact', icon: 'person', handler: () => void this.shareContact() },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      })
+      .then((sheet) => sheet.present());
+  }
+
+  async shareLocation(): Promise<void> {
+    let latitude: number;
+    let longitude: number;
+    try {
+      ({ latitude, longitude } = (await this.geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS })).coords);
+    } catch {
+      await this.showAlert({
+        header: 'Your Location',
+        message: 'Your location is not available. Please enable it through setting',
+        buttons: ['Cancel'],
+      });
+      return;
+    }
+    await this.showAlert({
+      header: 'Your Location',
+      message: 'Would you like to share your location',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Share',
+          handler: () => {
+            this.message = locationText(latitude, longitude, Environment.mapSearchURL);
+            this.send('location', { contact1: latitude, contact2: longitude, contact3: LOCATION_PICTURE });
+          },
+        },
+      ],
+    });
+  }
+
+  async shareContact(): Promise<void> {
+    let picked;
+    try {
+      picked = await this.contacts.pickContact();
+    } catch (err) {
+      console.error('No contact was picked', err);
+      return;
+    }
+    const number = picked?.phoneNumbers?.[0]?.value;
+    if (!picked || !number) return;
+    const name = contactName(picked);
+    this.message = contactText(name, number);
+    this.send('contact', { contact1: name, contact2: number, contact3: CONTACT_PICTURE });
+  }
+
+  private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
+    const alert = await this.alertCtrl.create(options);
+    await alert.present();
+  }
+
+  // ------------------------------------------------------------ header and bubbles
+
+  viewUser(userId: string): void {
+    void this.rootNav.push(UserInfoPage, { userId });
+  }
+
+  audioCalling(): Promise<void> {
+    return this.call(AudioCallingPage);
+  }
+
+  videoCalling(): Promise<void> {
+    return this.call(VideoCallingPage);
+  }
+
+  private async call(page: Type<unknown>): Promise<void> {
+    const friend = this.friend;
+    if (!friend) return;
+    let own: Account | undefined;
+    try {
+      own = (await this.dataProvider.getCurrentUser().get()).data();
+    } catch (err) {
+      console.error('The own account could not be read', err);
+      return;
+    }
+    if (!own) return;
+    await this.rootNav.push(page, callerCallParams(this.userId, friend, own));
+  }
+
+  async presentPopover(event: Event): Promise<void> {
+    const popover = await this.popoverCtrl.create({ component: ChatMenuPopoverPage, event, componentProps: { chatREf: this } });
+    await popover.present();
+  }
+
+  /** A long press: the first selects the message, the next one ends the selection. */
+  enableForward(message: ChatMessage, position: number): void {
+    this.forwardEnable = !this.forwardEnable;
+    this.messageToForward = message;
+    this.enableForwardIndex = position;
+  }
+
+  openURL(address: string): void {
+    this.systemBrowser.open(getURLFromMessage(address));
+  }
+
+  openWebpage(latitude: unknown, longitude: unknown): void {
+    this.systemBrowser.open(mapAddress(Environment.mapSearchURL, latitude, longitude));
+  }
+
+  isSent(message: ChatMessage): boolean {
+    return message.sender === this.loggedInUserId;
+  }
+
+  isHidden(message: ChatMessage): boolean {
+    return isDeletedFor(message, this.loggedInUserId);
+  }
+
+  /** The tick of the message at `place` in the window. */
+  tick(place: number): Tick {
+    return tickFor(this.startIndex + place, this.readMessagesCount);
+  }
+
+  isSelected(message: ChatMessage): boolean {
+    return this.forwardEnable && message.messageId === this.messageToForward?.messageId;
+  }
+}
