@@ -1,50 +1,7 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { goBack, HERE, makeFriends, NEARBY, phoneAt } from './support/friends';
 import { newUser, registerUser } from './support/users';
-
-const HERE = { latitude: 18.5204, longitude: 73.8567 };
-const NEARBY = { latitude: 18.5404, longitude: 73.8567 };
-
-async function phoneAt(browser: Browser, geolocation: { latitude: number; longitude: number }) {
-  const context = await browser.newContext({ geolocation, permissions: ['geolocation'] });
-  return { context, page: await context.newPage() };
-}
-
-async function openFriendsScreen(page: Page): Promise<Locator> {
-  await page.locator('page-messages ion-fab-button.add-friends').click();
-  const screen = page.locator('page-friends');
-  await expect(screen.locator('ion-title')).toHaveText('Friends');
-  return screen;
-}
-
-const segment = (screen: Locator, value: string) => screen.locator(`ion-segment-button[value="${value}"]`);
-
-/** The top page of the root stack goes, as the back control does. */
-async function goBack(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop());
-}
-
-/** The friends road: A finds B nearby and asks, B accepts; both end on their conversations list. */
-async function makeFriends(a: Page, b: Page, bName: string, aName: string): Promise<void> {
-  const aScreen = await openFriendsScreen(a);
-  const bRow = aScreen.locator('ion-list.find-new ion-item', { hasText: bName });
-  await expect(async () => {
-    await segment(aScreen, 'friends').click();
-    await segment(aScreen, 'search').click();
-    await expect(bRow).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 45_000 });
-  await bRow.getByRole('button', { name: 'request', exact: true }).click();
-  await a.locator('ion-alert').getByRole('button', { name: 'Send', exact: true }).click();
-  await a.locator('ion-alert', { hasText: 'Friend Request Sent!' }).getByRole('button', { name: 'OK', exact: true }).click();
-
-  const bScreen = await openFriendsScreen(b);
-  await segment(bScreen, 'requests').click();
-  await bScreen.locator('ion-list.received ion-item', { hasText: aName }).getByRole('button', { name: 'Accept', exact: true }).click();
-  await b.locator('ion-alert').getByRole('button', { name: 'Accept Request', exact: true }).click();
-  await expect(bScreen.getByText('No New Requests')).toBeVisible();
-  await goBack(a);
-  await goBack(b);
-}
 
 function chat(page: Page) {
   const screen = page.locator('page-message');

@@ -1,38 +1,6 @@
-import type { Browser, Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { findUnderFindNew, HERE, NEARBY, openFriendsScreen, phoneAt, segment } from './support/friends';
 import { newUser, registerUser } from './support/users';
-
-/** Two places in one city, about 2.2 km apart. */
-const HERE = { latitude: 18.5204, longitude: 73.8567 };
-const NEARBY = { latitude: 18.5404, longitude: 73.8567 };
-
-async function phoneAt(browser: Browser, geolocation: { latitude: number; longitude: number }) {
-  const context = await browser.newContext({ geolocation, permissions: ['geolocation'] });
-  return { context, page: await context.newPage() };
-}
-
-/** The conversations list's add button opens the friends screen. */
-async function openFriendsScreen(page: Page): Promise<Locator> {
-  await page.locator('page-messages ion-fab-button.add-friends').click();
-  const screen = page.locator('page-friends');
-  await expect(screen.locator('ion-title')).toHaveText('Friends');
-  return screen;
-}
-
-function segment(screen: Locator, value: 'friends' | 'search' | 'requests'): Locator {
-  return screen.locator(`ion-segment-button[value="${value}"]`);
-}
-
-/** A candidate shows once the other phone's position has reached the panel; each return to FIND NEW searches again. */
-async function findUnderFindNew(screen: Locator, name: string): Promise<Locator> {
-  const row = screen.locator('ion-list.find-new ion-item', { hasText: name });
-  await expect(async () => {
-    await segment(screen, 'friends').click();
-    await segment(screen, 'search').click();
-    await expect(row).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 45_000 });
-  return row;
-}
 
 test.describe('friends and people nearby', () => {
   test('two people nearby find each other, one asks, the other accepts, and both are friends', async ({ browser, server }) => {

@@ -1,3 +1,4 @@
+import type { Type } from '@angular/core';
 import type { Account } from './account';
 import { getRandomId } from '../providers/chat-helpers';
 
@@ -24,4 +25,28 @@ export function callerCallParams(friendId: string, friend: Account, own: Account
     userName: own.name,
     friendName: friend.name,
   };
+}
+
+/** What opening a call screen needs: the own account and the root stack. */
+export interface CallOpener {
+  readOwnAccount(): Promise<Account | undefined>;
+  push(page: Type<unknown>, params: CallerCallParams): Promise<void>;
+}
+
+/** Pushes a call screen in the caller's form once the own account is read; a failed read opens nothing. */
+export async function openCallerScreen(
+  opener: CallOpener,
+  page: Type<unknown>,
+  friendId: string,
+  friend: Account,
+  friendImg = friend.img,
+): Promise<void> {
+  let own: Account | undefined;
+  try {
+    own = await opener.readOwnAccount();
+  } catch (err) {
+    console.error('The own account could not be read', err);
+    return;
+  }
+  if (own) await opener.push(page, callerCallParams(friendId, friend, own, friendImg));
 }

@@ -20,7 +20,7 @@ import { attach, call, checkmark, checkmarkDone, ellipsisVertical, locate, perso
 import { Environment } from '../../app/environment';
 import { RootNav } from '../../app/root-nav';
 import type { Account } from '../../models/account';
-import { callerCallParams } from '../../models/call-screen-params';
+import { openCallerScreen, type CallOpener } from '../../models/call-screen-params';
 import {
   CONTACT_PICTURE,
   LOCATION_PICTURE,
@@ -450,17 +450,14 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   private async call(page: Type<unknown>): Promise<void> {
-    const friend = this.friend;
-    if (!friend) return;
-    let own: Account | undefined;
-    try {
-      own = (await this.dataProvider.getCurrentUser().get()).data();
-    } catch (err) {
-      console.error('The own account could not be read', err);
-      return;
-    }
-    if (!own) return;
-    await this.rootNav.push(page, callerCallParams(this.userId, friend, own));
+    if (this.friend) await openCallerScreen(this.callOpener(), page, this.userId, this.friend);
+  }
+
+  private callOpener(): CallOpener {
+    return {
+      readOwnAccount: async () => (await this.dataProvider.getCurrentUser().get()).data(),
+      push: (page, params) => this.rootNav.push(page, params),
+    };
   }
 
   async presentPopover(event: Event): Promise<void> {

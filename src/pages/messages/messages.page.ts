@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { add, chatbubbles } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
 import type { Account } from '../../models/account';
-import { callerCallParams } from '../../models/call-screen-params';
+import { openCallerScreen } from '../../models/call-screen-params';
 import { showsUnreadCount } from '../../models/chat-message';
 import type { UserCardResult } from '../../models/friends';
 import { FixedDatePipe } from '../../pipes/date-formats';
@@ -377,16 +377,16 @@ export class MessagesPage implements OnInit, OnDestroy {
     }
   }
 
-  private async call(page: Type<unknown>, friendId: string, friend: Account): Promise<void> {
-    let own: Account | undefined;
-    try {
-      own = (await this.dataProvider.getCurrentUser().get()).data();
-    } catch (err) {
-      console.error('The own account could not be read', err);
-      return;
-    }
-    if (!own) return;
-    await this.rootNav.push(page, callerCallParams(friendId, friend, own, friend.img));
+  private call(page: Type<unknown>, friendId: string, friend: Account): Promise<void> {
+    return openCallerScreen(
+      {
+        readOwnAccount: async () => (await this.dataProvider.getCurrentUser().get()).data(),
+        push: (screen, params) => this.rootNav.push(screen, params),
+      },
+      page,
+      friendId,
+      friend,
+    );
   }
 
   async showConfirm(userId: string): Promise<void> {
