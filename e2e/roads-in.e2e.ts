@@ -15,6 +15,7 @@ test.describe('the roads in', () => {
     const after = server.lineCount;
     await page.locator('page-register').getByRole('button', { name: 'Verify' }).click();
     await expect(page.locator('page-verify-otp ion-title')).toHaveText('Verify OTP');
+    await expect(page.locator('page-register')).toBeHidden();
     await page.screenshot({ path: 'e2e/artifacts/otp.png' });
     await submitOtp(page, await otpFor(server, user.mobile, after));
     await expect(page.locator('page-tabs')).toBeVisible();

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerContext, ServerSettings } from './shared/context.js';
 import { migratePhoneVerification } from './shared/phone-verification.js';
+import { migrate } from './shared/migrate.js';
 import { mountCloud, type CloudHandle } from './cloud/index.js';
 import { mountPanel, type PanelHandle } from './panel/index.js';
 import { DEFAULT_SEED_DIR, loadSeed } from './panel/seed.js';
@@ -58,6 +59,18 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
+/**
+ * A new data directory gets the operator's seed once. The seed is marked pending
+ * before it loads, so a first start that fails half-way seeds again next time,
+ * while a directory that was seeded (or predates the mark) never is.
+ */
+function seedPending(db: Database.Database, newDataDir: boolean): boolean {
+  migrate(db, 'seed', ['CREATE TABLE seed_state (status TEXT NOT NULL)']);
+  if (newDataDir) db.prepare("INSERT INTO seed_state (status) VALUES ('pending')").run();
+  const row = db.prepare('SELECT status FROM seed_state').get() as { status: string } | undefined;
+  return row?.status === 'pending';
+}
+
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
   const newDataDir = !existsSync(join(dataDir, 'kestrova.sqlite'));
@@ -75,7 +88,10 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const cloud = await mountCloud(app, ctx);
   const panel = await mountPanel(app, ctx);
   await mountOperator(app, ctx, { cloud, panel });
-  if (newDataDir) loadSeed(options.seedDir ?? DEFAULT_SEED_DIR, panel, cloud);
+  if (seedPending(db, newDataDir)) {
+    loadSeed(options.seedDir ?? DEFAULT_SEED_DIR, panel, cloud);
+    db.prepare("UPDATE seed_state SET status = 'done'").run();
+  }
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: resolve(options.clientDir) });

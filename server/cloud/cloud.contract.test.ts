@@ -1,10 +1,10 @@
 // What the cloud port promises, checked with the real browser binding against the
 // stand-in over HTTP and WebSocket on loopback.
 import 'fake-indexeddb/auto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
 import { recordPhoneValidation } from '../shared/phone-verification.js';
@@ -182,6 +182,8 @@ describe('documents', () => {
     expect(ids(await c.orderBy('at').get())).toEqual(['b', 'c', 'a']);
     expect(ids(await c.orderBy('at', 'desc').get())).toEqual(['a', 'c', 'b']);
     expect(ids(await c.where('blocked', '==', true).orderBy('at', 'desc').get())).toEqual(['a', 'c']);
+    // A name every object inherits is no field of a document.
+    expect(ids(await c.orderBy('constructor').get())).toEqual([]);
     const live = record<QuerySnapshot>((n, e) => c.where('blocked', '==', true).onSnapshot(n, e));
     await until(() => live.seen.length === 1, 'first snapshot');
     await cloud.app().firestore.doc(`${col}/b`).update({ blocked: true });
@@ -288,6 +290,30 @@ describe('offline', () => {
     again.setNetworkEnabled(true);
     await until(() => server.cloud.adminGet('accounts/restart')?.['step'] === 2, 'the queued writes on the server');
     expect(server.cloud.adminGet('conversations/r/messages/m1')).toEqual({ order: 1 });
+  });
+
+  it('keeps the order of queued writes over a restart when the clock was set back between them', async () => {
+    const device = newDevice();
+    const first = await signedIn(device);
+    const db = first.cloud.app().firestore;
+    const ref = db.doc('accounts/clockback');
+    await ref.set({ step: 0 });
+    first.cloud.setNetworkEnabled(false);
+    void ref.update({ step: 1 });
+    await until(async () => (await ref.firstSnapshot()).data()?.['step'] === 1, 'the first local write');
+    const realNow = Date.now.bind(Date);
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() - 60_000);
+    try {
+      void ref.update({ step: 2 });
+      await until(async () => (await ref.firstSnapshot()).data()?.['step'] === 2, 'the second local write');
+    } finally {
+      clock.mockRestore();
+    }
+    await first.cloud.close();
+
+    const again = client(device);
+    expect((await again.app().firestore.doc('accounts/clockback').get()).data()).toEqual({ step: 2 });
+    expect(server.cloud.adminGet('accounts/clockback')).toEqual({ step: 2 });
   });
 });
 
@@ -445,6 +471,17 @@ describe('storage', () => {
       else expect(() => cloud.app().storage.ref(path)).toThrow();
     },
   );
+
+  it('refuses a path that would make a stored file a folder, or a folder a file, and leaves no part file', async () => {
+    const { cloud, uid } = await signedIn();
+    const storage = cloud.app().storage;
+    await storage.ref(`clash/${uid}/a`).putString('ZmlsZQ==', 'base64');
+    await storage.ref(`clash/${uid}/b/c`).putString('aW4gYSBmb2xkZXI=', 'base64');
+    await expect(storage.ref(`clash/${uid}/a/x`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
+    await expect(storage.ref(`clash/${uid}/b`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
+    expect(readdirSync(join(dataDir, 'files', 'clash', uid)).sort()).toEqual(['a', 'b']);
+    expect(await (await fetch(await storage.ref(`clash/${uid}/a`).getDownloadURL())).text()).toBe('file');
+  });
 });
 
 describe('push', () => {
@@ -503,6 +540,17 @@ describe('bad input', () => {
     await until(() => live.seen.at(-1)?.data()?.['after'] === frame.length, 'the bystander to see the next write');
     expect(server.cloud.adminGet('big/doc')).toBeUndefined();
     live.stop();
+    conn.ws.close();
+  });
+
+  it('refuses an update whose field path reaches into the object machinery', async () => {
+    const { cloud } = await signedIn();
+    server.cloud.adminSet('bad/proto', { kept: true });
+    const conn = await raw((await cloud.app().auth.getIdToken())!);
+    conn.ws.send(JSON.stringify({ op: 'write', id: 'protowrite01', write: { kind: 'update', path: 'bad/proto', data: { '__proto__.polluted': 'yes' } } }));
+    expect(await conn.next((f) => f['id'] === 'protowrite01')).toMatchObject({ op: 'rejected', code: 'invalid-argument' });
+    expect(Object.prototype).not.toHaveProperty('polluted');
+    expect(server.cloud.adminGet('bad/proto')).toEqual({ kept: true });
     conn.ws.close();
   });
 

@@ -36,7 +36,11 @@ export function mountStorage(app: FastifyInstance, ctx: ServerContext, auth: Clo
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
     scope.setErrorHandler((error: { statusCode?: number; message: string }, _req, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
-      return reply.code(status).send(fail(status === 413 ? 'storage/quota-exceeded' : 'storage/unknown', error.message));
+      // A server fault's message may name places on disk: it stays in the log.
+      if (status === 500) ctx.log(`cloud: storage request failed: ${error.message}`);
+      return reply
+        .code(status)
+        .send(fail(status === 413 ? 'storage/quota-exceeded' : 'storage/unknown', status === 500 ? 'Internal error' : error.message));
     });
 
     scope.post<{ Querystring: { path?: string } }>('/cloud/storage/upload', async (req, reply) => {
@@ -47,11 +51,24 @@ export function mountStorage(app: FastifyInstance, ctx: ServerContext, auth: Clo
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       const rawType = String(req.headers['content-type'] ?? 'application/octet-stream').trim();
       const contentType = CONTENT_TYPE.test(rawType) ? rawType : 'application/octet-stream';
-      mkdirSync(dirname(target.file), { recursive: true });
       // Written aside and renamed, so a reader never sees half a file.
       const temp = join(dirname(target.file), `.upload-${randomBytes(8).toString('hex')}`);
-      writeFileSync(temp, body);
-      renameSync(temp, target.file);
+      try {
+        mkdirSync(dirname(target.file), { recursive: true });
+        writeFileSync(temp, body);
+        renameSync(temp, target.file);
+      } catch (err) {
+        try {
+          rmSync(temp, { force: true });
+        } catch {
+          // no part file was made
+        }
+        const code = (err as NodeJS.ErrnoException).code;
+        // On disk a folder and a file cannot share a name: "a" and "a/b" exclude each other.
+        if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR')
+          return reply.code(400).send(fail('storage/invalid-path', `Path "${target.path}" clashes with a stored file or folder`));
+        throw err;
+      }
       const token = row(target.path)?.download_token ?? randomBytes(18).toString('base64url');
       ctx.db
         .prepare(

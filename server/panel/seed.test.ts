@@ -59,6 +59,18 @@ describe('the sample seed', () => {
     expect(again.server.panel.offers()).toHaveLength(SAMPLE_OFFERS.length - 1);
     expect(again.server.cloud.adminGet(SETTINGS_PATH)).toMatchObject({ privacyPolicyUrl: 'https://changed.example' });
   });
+
+  it('is loaded at the next start when the first start failed while seeding', async () => {
+    const dataDir = tempDir();
+    const broken = tempDir();
+    mkdirSync(join(broken, 'offers'));
+    writeFileSync(join(broken, 'offers.json'), '[{"picture": "a.png", "offers_url": "https://o.example"}]');
+    writeFileSync(join(broken, 'offers', 'a.png'), 'not a picture');
+    await expect(startPanel({ dataDir, seedDir: broken })).rejects.toThrow('is not a JPEG or PNG picture');
+
+    const again = await start({ dataDir, seedDir: DEFAULT_SEED_DIR });
+    expect(again.server.panel.offers()).toHaveLength(SAMPLE_OFFERS.length);
+  });
 });
 
 describe('a seed that does not fit', () => {
@@ -69,6 +81,7 @@ describe('a seed that does not fit', () => {
     ['an offer picture with a path', { 'offers.json': '[{"picture": "../settings.json", "offers_url": "u"}]' }, /"picture" must be a file name/],
     ['an offer without its address', { 'offers.json': '[{"picture": "p.png"}]' }, /"offers_url" must be a text/],
     ['a missing offer picture', { 'offers.json': '[{"picture": "p.png", "offers_url": "u"}]' }, /ENOENT/],
+    ['an offer picture that is no picture', { 'offers.json': '[{"picture": "p.png", "offers_url": "u"}]', 'offers/p.png': 'text' }, /"p\.png" is not a JPEG or PNG picture/],
   ])('with %s is refused with a clear message, and nothing is loaded', async (_name, files, message) => {
     const panel = await start({});
     const seedDir = tempDir();

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PanelHandle } from './index.js';
+import { pictureType } from './pictures.js';
 import type { OfferFields } from './store.js';
 
 /** What the operator's tools need of the cloud: plain document writes and reads, bypassing its rules. */
@@ -76,6 +77,9 @@ export function loadSeed(seedDir: string, panel: PanelHandle, cloud: CloudAdmin)
   const settings = existsSync(settingsFile) ? parseSettings(readJson(settingsFile)) : null;
   const offers = existsSync(offersFile) ? parseOffers(readJson(offersFile)) : [];
   const pictures = offers.map((offer) => readFileSync(join(seedDir, 'offers', offer.picture)));
+  pictures.forEach((bytes, index) => {
+    if (!pictureType(bytes)) throw new Error(`offers.json item ${index + 1}: "${offers[index].picture}" is not a JPEG or PNG picture`);
+  });
   if (settings) cloud.adminSet(SETTINGS_PATH, settings);
   offers.forEach(({ picture: _picture, ...fields }, index) => panel.addOffer(fields, pictures[index]));
 }

@@ -5,7 +5,8 @@ import { createFakeCloud } from '../../platform/cloud/testing/fake-cloud';
 import { FakeNetworkMonitor } from '../../platform/device/testing/fake-device';
 import { FakeSettingsOpener } from '../../platform/device/testing/fake-settings-opener';
 import { DataProvider } from '../../providers/data.provider';
-import type { FirebaseProvider } from '../../providers/firebase.provider';
+import { FirebaseProvider } from '../../providers/firebase.provider';
+import type { AlertProvider } from '../../providers/alert.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { WebPanelProvider } from '../../providers/web-panel.provider';
 import { FriendsPage, OFFLINE_BLOCK_TEXT, OFFLINE_REQUEST_TEXT } from './friends.page';
@@ -43,7 +44,11 @@ function setUp(options: { seed?: Record<string, Record<string, unknown>>; candid
     checkInternet: vi.fn(async () => web.online),
     post: vi.fn(async () => ({ status_code: 200, msg: '', body: options.candidates ?? [] })),
   };
-  const firebase = { sendFriendRequest: vi.fn(), acceptFriendRequest: vi.fn(), deleteFriendRequest: vi.fn() };
+  const firebase = {
+    sendFriendRequest: vi.fn(async () => undefined),
+    acceptFriendRequest: vi.fn(async () => undefined),
+    deleteFriendRequest: vi.fn(async () => undefined),
+  };
   const nav = { push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) };
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const settings = new FakeSettingsOpener();
@@ -69,7 +74,7 @@ function setUp(options: { seed?: Record<string, Record<string, unknown>>; candid
     await settle();
   };
   const setModalResult = (result: unknown) => (modalResult = result);
-  return { cloud, page, alerts, web, firebase, nav, loading, settings, network, settle, press, setModalResult };
+  return { cloud, page, alerts, web, firebase, nav, loading, settings, network, settle, press, setModalResult, modalCtrl };
 }
 
 const item = (doc_id: string, location?: string, username = doc_id): NewFriendItem => ({ doc_id, location, username, surname: 'X', phone: '9000000000' });
@@ -96,9 +101,9 @@ describe('the confirmations', () => {
   });
 
   it.each([
-    ['Send', 'sendFriendRequest', 'sendFriendRequest', false],
-    ['Reject Request', 'acceptFriendRequest', 'deleteFriendRequest', true],
-    ['Accept Request', 'acceptFriendRequest', 'acceptFriendRequest', true],
+    ['Send', 'sendFriendRequest', 'sendFriendRequest', 0],
+    ['Reject Request', 'acceptFriendRequest', 'deleteFriendRequest', 2],
+    ['Accept Request', 'acceptFriendRequest', 'acceptFriendRequest', 1],
   ] as const)('"%s" calls %s of the request service', async (button, action, call, reloadsRequests) => {
     const { page, alerts, firebase, press } = setUp();
     const getFriendRequests = vi.spyOn(page, 'getFriendRequests');
@@ -106,7 +111,7 @@ describe('the confirmations', () => {
     await page[action](eve as never);
     await press(alerts[0], button);
     expect(firebase[call]).toHaveBeenCalledWith(call === 'sendFriendRequest' ? eve : 'eve');
-    expect(getFriendRequests).toHaveBeenCalledTimes(reloadsRequests ? 1 : 0);
+    expect(getFriendRequests).toHaveBeenCalledTimes(reloadsRequests);
   });
 });
 
@@ -150,6 +155,15 @@ describe('opening the screen', () => {
     expect(nav.pop).toHaveBeenCalledTimes(1);
   });
 
+  it.each([true, false])('asks the panel afresh on each entry (panel reachable: %s)', async (online) => {
+    const { page, web, settle } = setUp({ online });
+    page.connectedToInternet = !online;
+    page.ionViewWillEnter();
+    await settle();
+    expect(web.checkInternet).toHaveBeenCalledTimes(1);
+    expect(page.connectedToInternet).toBe(online);
+  });
+
   it('follows the network events', () => {
     const { page, network } = setUp();
     page.ngOnInit();
@@ -176,6 +190,24 @@ describe('the REQUESTS segment', () => {
     await settle();
     expect(page.friendRequestCount).toBe(2);
     expect(page.friendRequests.map((r) => r.id)).toEqual(['bob']);
+    expect(page.requestsSent.map((r) => r.id)).toEqual(['cy']);
+  });
+
+  it.each(['Reject Request', 'Accept Request'])('"%s" with the real service takes the row away for good', async (button) => {
+    const { cloud, page, alerts, press, settle } = setUp({ seed: { ...seed, 'requests/bob': { requestsSent: ['me'] } } });
+    const service = new FirebaseProvider(
+      { show: async () => undefined, hide: async () => undefined } as unknown as LoadingProvider,
+      {} as AlertProvider,
+      new DataProvider(cloud),
+      cloud,
+    );
+    (page as unknown as { firebaseProvider: FirebaseProvider }).firebaseProvider = service;
+    page.getFriendRequests();
+    await settle();
+    await page.acceptFriendRequest(page.friendRequests[0]);
+    await press(alerts[0], button);
+    await settle();
+    expect(page.friendRequests).toEqual([]);
     expect(page.requestsSent.map((r) => r.id)).toEqual(['cy']);
   });
 
@@ -217,6 +249,17 @@ describe('the FRIENDS segment', () => {
     const { page } = setUp();
     page.connectedToInternet = online;
     expect(page.friendAvatar({ id: 'a', userId: 'a', gender, img: 'http://img/a.jpg' })).toBe(avatar);
+  });
+
+  it('offline, shows the card with the picture copy and leaves the row its own picture for later', async () => {
+    const { page, modalCtrl } = setUp();
+    page.connectedToInternet = false;
+    const friend = { id: 'a', userId: 'a', gender: 'Male', img: 'http://img/a.jpg' };
+    await page.viewUserInModal(friend);
+    const [[options]] = modalCtrl.create.mock.calls as unknown as [[{ componentProps: { user: { img: string } } }]];
+    expect(options.componentProps.user.img).toBe('file:///storage/emulated/0/Kestrova/a.jpg');
+    page.connectedToInternet = true;
+    expect(page.friendAvatar(friend)).toBe('http://img/a.jpg');
   });
 });
 

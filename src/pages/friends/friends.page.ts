@@ -294,8 +294,9 @@ export class FriendsPage implements OnInit, OnDestroy {
   }
 
   async viewUserInModal(friend: AccountRow): Promise<void> {
-    if (!this.connectedToInternet) friend.img = mediaCopyOf(friend.id);
-    const result = await openUserCard(this.modalCtrl, friend);
+    // The card gets a copy: the row keeps its own picture for when the phone is online again.
+    const user = this.connectedToInternet ? friend : { ...friend, img: mediaCopyOf(friend.id) };
+    const result = await openUserCard(this.modalCtrl, user);
     if (result) await this.answerCard(result);
   }
 
@@ -480,8 +481,10 @@ export class FriendsPage implements OnInit, OnDestroy {
         {
           text: 'Reject Request',
           handler: () => {
-            void this.firebaseProvider.deleteFriendRequest(userId);
+            const declined = this.firebaseProvider.deleteFriendRequest(userId);
             this.getFriendRequests();
+            // A decline leaves the own account as it was, so nothing else would read the shortened list.
+            void declined.then(() => this.getFriendRequests());
           },
         },
         {

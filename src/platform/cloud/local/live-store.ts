@@ -89,7 +89,8 @@ export class LiveStore implements DocEngine {
   private readonly gets = new Map<number, (docs: WireDoc[] | null, err?: CloudError) => void>();
   private readonly synced = new Set<string>();
   private nextId = 1;
-  private seq = 0;
+  /** Last queue position handed out; positions only grow, also across reloads. */
+  private lastSeq = 0;
 
   private ws: WebSocket | null = null;
   private state: 'offline' | 'connecting' | 'open' = 'offline';
@@ -355,7 +356,7 @@ export class LiveStore implements DocEngine {
     const uid = this.uid();
     if (!uid) return Promise.reject(denied());
     return new Promise<void>((resolve, reject) => {
-      const p: PendingWrite = { wid: newId(), seq: Date.now() * 1000 + (this.seq++ % 1000), uid, op, sentEpoch: -1, resolve, reject };
+      const p: PendingWrite = { wid: newId(), seq: (this.lastSeq = Math.max(this.lastSeq + 1, Date.now() * 1000)), uid, op, sentEpoch: -1, resolve, reject };
       this.pending.push(p);
       this.indexPending(p);
       this.addChild(op.path);
@@ -678,6 +679,7 @@ export class LiveStore implements DocEngine {
       .filter((w) => !inMemory.has(w.wid))
       .sort((a, b) => a.seq - b.seq)
       .map((w) => ({ ...w, sentEpoch: -1 }));
+    for (const w of stored) this.lastSeq = Math.max(this.lastSeq, w.seq);
     this.pending = [...stored, ...this.pending];
     this.pendingByPath.clear();
     for (const p of this.pending) this.indexPending(p);

@@ -275,6 +275,8 @@ export function checkWrite(op: unknown): string | null {
   if (w.kind === 'update') {
     for (const key of Object.keys(w.data as Data)) {
       if (key.split('.').some((p) => p === '')) return `Invalid field path "${key}"`;
+      // A segment such as "__proto__" would reach into the object machinery, not a map.
+      if (key.split('.').some((p) => /^__.*__$/.test(p))) return `Field path "${key}" uses a reserved name`;
     }
   }
   if (documentBytes(w.data as Data) > MAX_DOCUMENT_BYTES) return 'A document may hold at most 1 MiB';
@@ -286,7 +288,7 @@ export function checkWrite(op: unknown): string | null {
 export function fieldValue(data: Data, field: string): unknown {
   let node: unknown = data;
   for (const part of field.split('.')) {
-    if (!isPlainObject(node) || !(part in node)) return undefined;
+    if (!isPlainObject(node) || !Object.prototype.hasOwnProperty.call(node, part)) return undefined;
     node = node[part];
   }
   return node;
