@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { goBack, HERE, makeFriends, NEARBY, phoneAt } from './support/friends';
 import { newUser, registerUser } from './support/users';
@@ -21,6 +21,14 @@ function chat(page: Page) {
       await expect(sheet).toHaveCount(0);
     },
   };
+}
+
+async function longPress(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
 }
 
 const listRow = (page: Page, name: string) => page.locator('page-messages ion-item.conversation', { hasText: name });
@@ -47,6 +55,21 @@ test.describe('one-to-one chat', () => {
       await ashaChat.send('see https://example.com/x now');
       const link = ashaChat.screen.locator('.bubble.sent[data-type="link"]');
       await expect(link.locator('.address')).toHaveText('https://example.com/x');
+      // A tap anywhere on the bubble, its time included, opens the address.
+      await asha.context.route('https://example.com/**', (route) => route.fulfill({ body: 'linked page' }));
+      const linked = asha.context.waitForEvent('page');
+      await link.locator('.time').click();
+      const linkedPage = await linked;
+      await expect(linkedPage).toHaveURL('https://example.com/x');
+      await linkedPage.close();
+      // A long press selects the message without opening it; the next one ends the selection.
+      let opened = 0;
+      asha.context.on('page', () => opened++);
+      for (const selected of [1, 0]) {
+        await longPress(asha.page, link);
+        await expect(ashaChat.screen.locator('.row.selected')).toHaveCount(selected);
+      }
+      expect(opened).toBe(0);
       await expect(ashaChat.screen.locator('.bubble.sent[data-type="text"]')).toContainText('Hello Ravi <b>not bold</b>');
       await expect(ashaChat.screen.locator('.bubble.sent .tick.single')).toHaveCount(2);
 

@@ -143,6 +143,17 @@ describe('opening and paging', () => {
     expect(handled).toHaveBeenCalledTimes(1);
   });
 
+  it('takes the indicator down when the reload of a page back cannot follow the messages', async () => {
+    const { page, cloud, loading } = await openChat(25);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const hidden = loading.hidden;
+    cloud.failWith('unavailable', { op: 'listen', path: `conversations/${CONVERSATION}/messages` });
+    page.loadPreviousMessages();
+    await settle(1000);
+    expect(loading.shown).toBe(1);
+    expect(loading.hidden).toBe(hidden + 1);
+  });
+
   it('shows the friend by name and online state, following the account', async () => {
     const { page, cloud } = await openChat(3);
     expect([page.title, page.isOnline]).toEqual(['ravi kumar', true]);

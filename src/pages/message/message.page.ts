@@ -187,7 +187,11 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
       .orderBy('date')
       .onSnapshot(
         (snapshot) => this.onMessages(snapshot.docs.map((doc) => doc.data() as unknown as ChatMessage)),
-        (err) => console.error('The messages could not be followed', err),
+        (err) => {
+          console.error('The messages could not be followed', err);
+          // A reload by paging shows the indicator; it must not stay up over the chat.
+          void this.loadingProvider.hide();
+        },
       );
   }
 
@@ -470,6 +474,12 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     this.forwardEnable = !this.forwardEnable;
     this.messageToForward = message;
     this.enableForwardIndex = position;
+  }
+
+  /** A tap anywhere on a link or location bubble opens it. */
+  tapBubble(message: ChatMessage): void {
+    if (message.type === 'link') this.openURL(message.url);
+    else if (message.type === 'location') this.openWebpage(message.contact1, message.contact2);
   }
 
   openURL(address: string): void {

@@ -29,6 +29,7 @@ interface Fixture {
   selected: number[];
   online: { value: boolean };
   network: { disconnect?: () => void; connect?: () => void };
+  loading: { shown: number; hidden: number };
 }
 
 async function settle(ms = 0): Promise<void> {
@@ -58,9 +59,10 @@ async function openList(seed: (cloud: FakeCloud) => void = () => undefined): Pro
   const selected: number[] = [];
   const online = { value: true };
   const network: Fixture['network'] = {};
+  const loading = { shown: 0, hidden: 0 };
   const page = new MessagesPage(
     dataProvider,
-    { show: async () => undefined, hide: async () => undefined } as unknown as LoadingProvider,
+    { show: async () => void loading.shown++, hide: async () => void loading.hidden++ } as unknown as LoadingProvider,
     { push: async (p: unknown, params: unknown) => void pushed.push({ page: p, params }) } as unknown as RootNav,
     {
       create: async (options: { componentProps: unknown }) => {
@@ -84,7 +86,7 @@ async function openList(seed: (cloud: FakeCloud) => void = () => undefined): Pro
   );
   page.ngOnInit();
   await settle();
-  return { cloud, page, dataProvider, pushed, alerts, cards, cardResult, selected, online, network };
+  return { cloud, page, dataProvider, pushed, alerts, cards, cardResult, selected, online, network, loading };
 }
 
 const rowOf = (page: MessagesPage, key: string) => page.conversations?.find((row) => row.key === key);
@@ -170,6 +172,15 @@ describe('conversation rows', () => {
   ])('with %s are %j', async (_, seed, rows) => {
     const { page } = await openList(seed);
     expect(page.conversations).toEqual(rows);
+  });
+
+  it('take the indicator down when neither entry list can be followed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, loading } = await openList((cloud) =>
+      cloud.failWith('unavailable', { op: 'listen', path: /^accounts\/me\/(conversations|groups)$/, times: 2 }),
+    );
+    expect([page.conversations, page.groups]).toEqual([undefined, undefined]);
+    expect(loading.hidden).toBeGreaterThan(0);
   });
 
   it("show the preview of a friend whose account is gone, without the friend", async () => {

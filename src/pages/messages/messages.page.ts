@@ -137,7 +137,10 @@ export class MessagesPage implements OnInit, OnDestroy {
     this.closers.push(
       this.dataProvider.getConversations().onSnapshot(
         (snapshot) => this.onConversationEntries(snapshot.docs.map((doc) => ({ ...(doc.data() as object), key: doc.id }))),
-        (err) => console.error('The conversation entries could not be followed', err),
+        (err) => {
+          console.error('The conversation entries could not be followed', err);
+          void this.loadingProvider.hide();
+        },
       ),
     );
     this.reDatingTimer = setInterval(() => this.reDate(), ROW_RE_DATING_MS);
@@ -145,7 +148,10 @@ export class MessagesPage implements OnInit, OnDestroy {
     this.closers.push(
       this.dataProvider.getGroups().onSnapshot(
         (snapshot) => this.onGroupEntries(snapshot.docs.map((doc) => ({ ...(doc.data() as object), key: doc.id }))),
-        (err) => console.error('The group entries could not be followed', err),
+        (err) => {
+          console.error('The group entries could not be followed', err);
+          void this.loadingProvider.hide();
+        },
       ),
     );
   }
