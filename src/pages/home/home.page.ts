@@ -1,16 +1,9 @@
 import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
+import { PENDING_PAGE_IMPORTS } from '../pending/pending-page';
 
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" text=""></ion-back-button></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: PENDING_PAGE_IMPORTS,
+  templateUrl: '../pending/pending.page.html',
 })
 export class HomePage {}
