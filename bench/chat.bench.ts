@@ -13,6 +13,7 @@ import { chromiumPath } from '../e2e/support/chromium.js';
 import type { DocumentData } from '../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
 import type { KeyValueStorage } from '../src/platform/cloud/local/session.js';
+import { percentile, until } from './support.js';
 
 const SENDS = 200;
 const OPEN_SIZES = [10, 5000];
@@ -46,18 +47,6 @@ async function startServer(dataDir: string): Promise<{ url: string; child: Child
   return { url, child };
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
-
-async function until(probe: () => boolean, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!probe()) {
-    if (Date.now() > end) throw new Error('benchmark step timed out');
-    await new Promise((r) => setTimeout(r, 1));
-  }
-}
 
 interface Person {
   uid: string;
@@ -227,7 +216,7 @@ async function main(): Promise<void> {
       const ref = messages.doc();
       sentAt.set(ref.id, performance.now());
       void ref.set({ date: new Date(), sender: a.uid, type: 'text', message: `raw ${i}`, messageId: `raw${i}` });
-      await until(() => raw.length > i);
+      await until(() => raw.length > i, 60_000, 1);
     }
     await listenerSide.close();
 

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { QuerySnapshot } from '../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
 import type { KeyValueStorage } from '../src/platform/cloud/local/session.js';
+import { percentile, until } from './support.js';
 
 const CLIENTS = 100;
 const MESSAGES = 1000;
@@ -69,18 +70,6 @@ function newClient(server: BenchServer, storage: MemoryStorage, counter = { byte
   });
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
-
-async function until(probe: () => boolean, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!probe()) {
-    if (Date.now() > end) throw new Error('benchmark step timed out');
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 async function rawRoundTrips(n: number): Promise<number[]> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
