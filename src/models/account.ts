@@ -29,3 +29,9 @@ export interface Account {
   /** Friends' user ids, in the order of acceptance. */
   friends?: string[];
 }
+
+/** A missing, empty or zero latitude means that no position of the user is known. */
+export function hasKnownPosition(account: Pick<Account, 'lattitude'> | undefined): boolean {
+  const lattitude: unknown = account?.lattitude;
+  return !(lattitude === undefined || lattitude === null || lattitude === '' || lattitude === 0);
+}

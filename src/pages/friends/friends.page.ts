@@ -20,7 +20,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack, optionsOutline, peopleOutline, personAddOutline, search } from 'ionicons/icons';
-import type { Account } from '../../models/account';
+import { hasKnownPosition, type Account } from '../../models/account';
 import type { AccountRow, BlockedListEntry, NewFriendCandidate, RequestLists, UserCardResult } from '../../models/friends';
 import type { Unsubscribe } from '../../platform/cloud/cloud.port';
 import { NETWORK, type NetworkMonitor } from '../../platform/device/device.port';
@@ -537,7 +537,7 @@ export class FriendsPage implements OnInit, OnDestroy {
       .get()
       .then(
         (snapshot) => {
-          if (snapshot.data()?.lattitude) return;
+          if (hasKnownPosition(snapshot.data())) return;
           return this.showAlert({
             header: 'Location Setting',
             message: 'You need to enable location with high accuracy in order to view user around',

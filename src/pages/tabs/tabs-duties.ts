@@ -1,4 +1,4 @@
-import type { Account } from '../../models/account';
+import { hasKnownPosition, type Account } from '../../models/account';
 import { EXTRA_STREAM, type ShareIntent } from '../../platform/device/share-intents.port';
 
 /** Positions of the tabs in the bar; the camera tab at 0 has no page and is never selected. */
@@ -137,7 +137,6 @@ function text(value: unknown): string {
 /** What one report of the signed-in account changes; null for a document that does not exist. */
 export function readAccountReport(exists: boolean, account: Account | undefined): AccountReport | null {
   if (!exists || !account) return null;
-  const lattitude: unknown = account.lattitude;
   return {
     senderName: text(account.name),
     senderImg: text(account.img),
@@ -145,7 +144,7 @@ export function readAccountReport(exists: boolean, account: Account | undefined)
     showOffersBadge: flag(account.showOffersBadge) ? 1 : 0,
     localKeys: { income: text(account.income), qualification: text(account.qualification), city: text(account.city) },
     signOut: flag(account.isDisable),
-    needsPosition: lattitude === undefined || lattitude === null || lattitude === '' || lattitude === 0,
+    needsPosition: !hasKnownPosition(account),
   };
 }
 
