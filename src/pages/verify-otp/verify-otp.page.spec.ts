@@ -126,6 +126,20 @@ describe('the registration road', () => {
     expect(overlays.visible(overlays.loadings)).toHaveLength(0);
   });
 
+  it('keeps the new account pending while the connection is lost and writes it once it returns', async () => {
+    const cloud = createFakeCloud();
+    const { page, overlays, settle, calls } = makePage('registration', { status_code: 200 }, cloud);
+    cloud.setOffline(true);
+    await page.done();
+    await settle();
+    const uid = cloud.app().auth.currentUser!.uid;
+    expect(calls.map((c) => c.op)).toEqual(['pop']);
+    cloud.setOffline(false);
+    await settle();
+    expect(cloud.read(`accounts/${uid}`)).toMatchObject({ userId: uid, username: '9876543210' });
+    expect(overlays.alerts).toEqual([]);
+  });
+
   it('tells the person when the cloud refuses the new account', async () => {
     const cloud = createFakeCloud();
     cloud.failWith('permission-denied', { op: 'set', path: /^accounts\// });
