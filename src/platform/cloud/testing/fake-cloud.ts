@@ -107,6 +107,19 @@ export function createFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
   const watchers = new Set<Watcher>();
   let scheduled: Set<Watcher> | null = null;
 
+  /** Opens a listener for the engine of `app`, or fails it at once when a failure is planned. */
+  function watchFor(app: string, w: Watcher): Unsubscribe {
+    calls.push({ app, op: 'listen', path: w.path });
+    const fail = takeFailure('listen', w.path);
+    if (fail) {
+      queueMicrotask(() => w.error(fail));
+      return () => undefined;
+    }
+    watchers.add(w);
+    schedule(w);
+    return () => watchers.delete(w);
+  }
+
   function schedule(w: Watcher): void {
     if (!scheduled) {
       scheduled = new Set();
@@ -145,6 +158,7 @@ export function createFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
   }
 
   function engineFor(app: string): DocEngine {
+    const watch = (w: Watcher) => watchFor(app, w);
     return {
       async getDoc(path): Promise<DocState> {
         calls.push({ app, op: 'get', path });
@@ -161,33 +175,15 @@ export function createFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
         return { rows: queryRows(target), fromCache: offline };
       },
       listenDoc(path, next, error): Unsubscribe {
-        calls.push({ app, op: 'listen', path });
-        const fail = takeFailure('listen', path);
-        const w: Watcher = { path, notify: () => next({ data: docs.get(path) ?? null, fromCache: offline }), error };
-        if (fail) {
-          queueMicrotask(() => error(fail));
-          return () => undefined;
-        }
-        watchers.add(w);
-        schedule(w);
-        return () => watchers.delete(w);
+        return watch({ path, notify: () => next({ data: docs.get(path) ?? null, fromCache: offline }), error });
       },
       listenQuery(target, next, error): Unsubscribe {
-        calls.push({ app, op: 'listen', path: target.path });
-        const fail = takeFailure('listen', target.path);
-        const w: Watcher = {
+        return watch({
           path: target.path,
           query: target,
           notify: () => next({ rows: queryRows(target), fromCache: offline }),
           error,
-        };
-        if (fail) {
-          queueMicrotask(() => error(fail));
-          return () => undefined;
-        }
-        watchers.add(w);
-        schedule(w);
-        return () => watchers.delete(w);
+        });
       },
       write(op: WriteOp): Promise<void> {
         const data = op.kind === 'delete' ? undefined : clone(op.data);
