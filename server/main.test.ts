@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from './client.js';
 import { createServer, type RunningServer } from './main.js';
 
 describe('serving the built client', () => {
@@ -33,6 +34,13 @@ describe('serving the built client', () => {
     const response = await fetch(server.url + path);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain(type);
+  });
+
+  it.each(['/', '/index.html', '/main-ABC.js', '/assets/logo.png', '/some/page'])('%s carries the security headers', async (path) => {
+    const response = await fetch(server.url + path, { headers: { Accept: 'text/html' } });
+    expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('answers an unknown page address with the app', async () => {

@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { ServerContext, ServerSettings } from './shared/context.js';
 import { migratePhoneVerification } from './shared/phone-verification.js';
 import { migrate } from './shared/migrate.js';
@@ -11,6 +10,7 @@ import { mountCloud, type CloudHandle } from './cloud/index.js';
 import { mountPanel, type PanelHandle } from './panel/index.js';
 import { DEFAULT_SEED_DIR, loadSeed } from './panel/seed.js';
 import { mountOperator } from './operator/routes.js';
+import { addSecurityHeaders, mountClient } from './client.js';
 
 export interface ServerOptions {
   dataDir: string;
@@ -85,6 +85,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   // Galaxy pictures arrive as base64 JPEG inside JSON bodies.
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  addSecurityHeaders(app);
   const cloud = await mountCloud(app, ctx);
   const panel = await mountPanel(app, ctx);
   await mountOperator(app, ctx, { cloud, panel });
@@ -93,15 +94,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     db.prepare("UPDATE seed_state SET status = 'done'").run();
   }
 
-  if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(options.clientDir) });
-    // The client routes by itself: unknown page addresses get the app.
-    app.setNotFoundHandler((request, reply) => {
-      const accept = request.headers.accept ?? '';
-      if (request.method === 'GET' && accept.includes('text/html')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'Not found' });
-    });
-  }
+  if (options.clientDir) await mountClient(app, options.clientDir);
 
   await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();

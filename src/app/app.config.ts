@@ -64,7 +64,7 @@ export function appConfig(): ApplicationConfig {
       provideIonicAngular({
         // No input assistance: the platform's own keyboard handling applies.
         scrollAssist: false,
-        // Confirmations bold a name; every name put into such markup is escaped first.
+        // Confirmations bold a name through withBoldName, which escapes every name it puts into markup.
         innerHTMLTemplatesEnabled: true,
         scrollPadding: false,
         inputBlurring: false,
