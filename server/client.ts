@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
@@ -41,10 +41,33 @@ export function addSecurityHeaders(app: FastifyInstance): void {
   });
 }
 
-/** Serves the built client from its folder; page addresses the client routes by itself get the app. */
+// The build names its scripts, styles and fonts after their content (main-AB12CD34.js).
+const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?|ttf)$/;
+
+/**
+ * The caching of one file of the built client: a hashed file never changes under
+ * its name, so it is kept for a year; anything else (index.html, the service
+ * worker and its manifest, assets) is asked again each time, answered by its ETag.
+ */
+export function cacheControlFor(path: string): string {
+  return HASHED.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Serves the built client from its folder, each file as its brotli or gzip copy
+ * when the browser takes one; page addresses the client routes by itself get the app.
+ */
 export async function mountClient(app: FastifyInstance, clientDir: string): Promise<void> {
   if (!existsSync(join(clientDir, 'index.html'))) return;
-  await app.register(fastifyStatic, { root: resolve(clientDir) });
+  await app.register(fastifyStatic, {
+    root: resolve(clientDir),
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('Cache-Control', cacheControlFor(path.replace(/\.(br|gz)$/, '')));
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? '';
     if (request.method === 'GET' && accept.includes('text/html')) return reply.sendFile('index.html');
