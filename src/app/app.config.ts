@@ -1,4 +1,5 @@
-import { ErrorHandler, type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, type ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Environment } from './environment';
 import { SETTINGS_OPENER } from '../platform/device/settings-opener.port';
@@ -61,6 +62,8 @@ export function appConfig(): ApplicationConfig {
   return {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
+      // The app shell is kept by a service worker, so a reload without a connection still opens the app.
+      provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
       provideIonicAngular({
         // No input assistance: the platform's own keyboard handling applies.
         scrollAssist: false,

@@ -172,7 +172,7 @@ export class AlertProvider {
 
   /** Its "OK" also makes the home page the root of the given stack. */
   showEmailVerifiedMessageAndRedirect(navCtrl: { setRoot(page: Type<unknown>): unknown }): void {
-    this.present(SuccessMessageTable.emailVerified, () => void navCtrl.setRoot(Environment.homePage));
+    this.present(SuccessMessageTable.emailVerified, () => void Environment.loadHomePage().then((home) => navCtrl.setRoot(home)));
   }
 
   showAccountDeletedMessage(): void {
