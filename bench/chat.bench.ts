@@ -12,8 +12,7 @@ import WebSocket from 'ws';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import type { DocumentData } from '../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
-import type { KeyValueStorage } from '../src/platform/cloud/local/session.js';
-import { percentile, until } from './support.js';
+import { MemoryStorage, percentile, until } from './support.js';
 
 const SENDS = 200;
 const OPEN_SIZES = [10, 5000];
@@ -21,12 +20,6 @@ const OPEN_REPEATS = 5;
 const SESSION_KEY = 'kestrova.cloud.session';
 const NodeSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 
-class MemoryStorage implements KeyValueStorage {
-  readonly map = new Map<string, string>();
-  getItem = (k: string) => this.map.get(k) ?? null;
-  setItem = (k: string, v: string) => void this.map.set(k, v);
-  removeItem = (k: string) => void this.map.delete(k);
-}
 
 async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   const root = fileURLToPath(new URL('..', import.meta.url));

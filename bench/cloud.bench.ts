@@ -6,25 +6,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import WebSocket, { WebSocketServer } from 'ws';
-import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
+import WebSocket from 'ws';
+import { fork, spawn as spawnProcess, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { QuerySnapshot } from '../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
-import type { KeyValueStorage } from '../src/platform/cloud/local/session.js';
-import { percentile, until } from './support.js';
+import { MemoryStorage, percentile, until } from './support.js';
+import type { CrowdCommand, CrowdReport } from './crowd.js';
 
 const CLIENTS = 100;
 const MESSAGES = 1000;
 const WRITES = 5000;
-
-class MemoryStorage implements KeyValueStorage {
-  constructor(private readonly map = new Map<string, string>()) {}
-  getItem = (k: string) => this.map.get(k) ?? null;
-  setItem = (k: string, v: string) => void this.map.set(k, v);
-  removeItem = (k: string) => void this.map.delete(k);
-  copy = () => new MemoryStorage(new Map(this.map));
-}
+const CROWD_PROCESSES = 4;
 
 /** Counts the bytes of every frame a client receives. */
 function countingSocket(counter: { bytes: number }) {
@@ -71,11 +64,15 @@ function newClient(server: BenchServer, storage: MemoryStorage, counter = { byte
 }
 
 
+/** A benchmark helper script in a process of its own, talking over IPC. */
+function forkHelper(script: string): ChildProcess {
+  return fork(fileURLToPath(new URL(script, import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
 async function rawRoundTrips(n: number): Promise<number[]> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  wss.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
-  await new Promise((r) => wss.once('listening', r));
-  const port = (wss.address() as { port: number }).port;
+  // Out of process, as the real server is: the echo's work is not mixed with the measuring client's.
+  const echo = forkHelper('./echo-server.ts');
+  const port = await new Promise<number>((r) => echo.once('message', (m: { port: number }) => r(m.port)));
   const ws = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise((r) => ws.once('open', r));
   const times: number[] = [];
@@ -88,7 +85,8 @@ async function rawRoundTrips(n: number): Promise<number[]> {
     times.push(performance.now() - t0);
   }
   ws.close();
-  await new Promise((r) => wss.close(r));
+  echo.disconnect();
+  await new Promise((r) => echo.once('exit', r));
   return times;
 }
 
@@ -109,6 +107,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
   const server = await startServer(join(dir, 'data'));
   const clients: LocalCloud[] = [];
+  const crowdProcesses: ChildProcess[] = [];
   try {
     // One account for everyone: the session is copied into each client's own storage.
     const base = new MemoryStorage();
@@ -121,10 +120,22 @@ async function main(): Promise<void> {
       return c;
     };
 
-    // (a) delivery latency with 100 clients connected, each with a listener of its own.
-    const crowd = Array.from({ length: CLIENTS - 2 }, () => spawn());
-    let ready = 0;
-    crowd.forEach((c, i) => c.app().firestore.doc(`accounts/crowd${i}`).onSnapshot(() => ready++));
+    // (a) delivery latency with 100 clients connected, each with a listener of its own; the crowd
+    // runs in child processes, so the measuring process holds only the writer and the reader.
+    const crowdSize = CLIENTS - 2;
+    const crowd = Array.from({ length: CROWD_PROCESSES }, () => forkHelper('./crowd.ts'));
+    crowdProcesses.push(...crowd);
+    const reports: CrowdReport['op'][][] = crowd.map(() => []);
+    crowd.forEach((child, i) => child.on('message', (r: CrowdReport) => reports[i].push(r.op)));
+    const allReported = (op: CrowdReport['op']) => reports.every((r) => r.includes(op));
+    const command = (child: ChildProcess, c: CrowdCommand) => child.send(c);
+    const session = [...base.map];
+    let firstId = 0;
+    crowd.forEach((child, i) => {
+      const count = Math.floor(crowdSize / CROWD_PROCESSES) + (i < crowdSize % CROWD_PROCESSES ? 1 : 0);
+      command(child, { op: 'start', url: server.url, session, count, first: firstId });
+      firstId += count;
+    });
     const writer = spawn();
     const reader = spawn();
     const chat = 'conversations/latency/messages';
@@ -139,7 +150,7 @@ async function main(): Promise<void> {
         if (t0 !== undefined) latencies.push(now - t0);
       }
     });
-    await until(() => ready >= crowd.length && snapshots >= 1);
+    await until(() => allReported('ready') && snapshots >= 1, 120_000, 5);
     const messages = writer.app().firestore.collection(chat);
     for (let i = 0; i < MESSAGES; i++) {
       const ref = messages.doc();
@@ -171,15 +182,29 @@ async function main(): Promise<void> {
 
     // (c) acknowledged writes per second while 100 clients listen to the written collection.
     const target = 'conversations/throughput/messages';
-    const listening = clients.slice(0, CLIENTS);
     let primed = 0;
-    for (const c of listening) c.app().firestore.collection(target).onSnapshot(() => primed++);
-    await until(() => primed >= listening.length);
+    let local = 0;
+    const near = [writer, reader];
+    for (const c of near) {
+      let seen = false;
+      c.app().firestore.collection(target).onSnapshot((s) => {
+        if (!seen && (seen = true)) primed++;
+        if (s.size >= WRITES) local++;
+      });
+    }
+    for (const child of crowd) command(child, { op: 'listen', path: target, expected: WRITES });
+    await until(() => primed >= near.length && allReported('primed'), 120_000, 5);
     const t0 = performance.now();
+    let delivered = 0;
+    const everyListener = until(() => local >= near.length && allReported('complete'), 300_000, 1).then(
+      () => (delivered = performance.now()),
+    );
     await Promise.all(
       Array.from({ length: WRITES }, (_, i) => writer.app().firestore.collection(target).add({ date: new Date(), message: `w${i}` })),
     );
     const ours = WRITES / ((performance.now() - t0) / 1000);
+    await everyListener;
+    const toEveryListener = WRITES / ((delivered - t0) / 1000);
     const rawInserts = rawSqliteInsertsPerSecond(dir, WRITES);
 
     const p50 = percentile(latencies, 50);
@@ -198,12 +223,20 @@ async function main(): Promise<void> {
         n === 10 ? '1.0×' : f(perMessage / bytesRows[0][1], 2) + '× of 10-msg',
       ]),
       [`(c) acked writes/s, ${CLIENTS} listeners`, f(ours, 0), `${f(rawInserts, 0)} raw WAL inserts/s`, f(ours / rawInserts, 3) + '×'],
+      [`(c) writes/s until every listener has every write`, f(toEveryListener, 0), `${f(rawInserts, 0)} raw WAL inserts/s`, f(toEveryListener / rawInserts, 3) + '×'],
     ];
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
     const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
     console.log([line(rows[0]), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.slice(1).map(line)].join('\n'));
   } finally {
     await Promise.all(clients.map((c) => c.close()));
+    await Promise.all(
+      crowdProcesses.map((child) => {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.send({ op: 'stop' } satisfies CrowdCommand);
+        return exited;
+      }),
+    );
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));
     rmSync(dir, { recursive: true, force: true });

@@ -12,3 +12,12 @@ export async function until(probe: () => boolean, ms = 60_000, pauseMs = 0): Pro
     await new Promise((r) => (pauseMs > 0 ? setTimeout(r, pauseMs) : setImmediate(r)));
   }
 }
+
+/** A session store in memory; a copy starts from the same entries. */
+export class MemoryStorage {
+  constructor(readonly map = new Map<string, string>()) {}
+  getItem = (k: string) => this.map.get(k) ?? null;
+  setItem = (k: string, v: string) => void this.map.set(k, v);
+  removeItem = (k: string) => void this.map.delete(k);
+  copy = () => new MemoryStorage(new Map(this.map));
+}
