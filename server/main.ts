@@ -45,7 +45,7 @@ function loadSettings(dataDir: string): ServerSettings {
   return {
     tokenSecret: new TextEncoder().encode(secret),
     phoneMailDomain: process.env['KESTROVA_PHONE_MAIL_DOMAIN'] ?? DEFAULT_PHONE_MAIL_DOMAIN,
-    phoneValidationWindowMs: 10 * 60 * 1000,
+    signInTicketTtlMs: 5 * 60 * 1000,
     storageBucket: process.env['KESTROVA_STORAGE_BUCKET'] ?? 'kestrova.appspot.com',
   };
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
-import { recordPhoneValidation } from '../shared/phone-verification.js';
+import { PANEL_PREFIX } from '../panel/index.js';
 import { signIdToken } from '../shared/tokens.js';
 import type { CloudError, DocumentSnapshot, QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../../src/platform/cloud/local/local-cloud.js';
@@ -36,8 +36,11 @@ let server: RunningServer;
 let port: number;
 const clients: LocalCloud[] = [];
 
+/** The server's console, where the one-time passwords show. */
+const consoleLines: string[] = [];
+
 async function start(): Promise<void> {
-  server = await createServer({ dataDir, port: port ?? 0, log: () => undefined });
+  server = await createServer({ dataDir, port: port ?? 0, log: (line) => consoleLines.push(line) });
   port = Number(new URL(server.url).port);
 }
 
@@ -407,17 +410,48 @@ describe('sign-in', () => {
     expect(auth.currentUser).toBeNull();
   });
 
-  it('signs a phone account up and in only within the window after its one-time password check', async () => {
+  const post = (path: string, body: unknown, cookie?: string) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify(body),
+    });
+  /** Passes the one-time password of the number; the cookie that came back with it. */
+  async function passOtp(phone: string): Promise<string> {
+    await post(`${PANEL_PREFIX}/registration/`, { cust_phone: phone });
+    const line = [...consoleLines].reverse().find((l) => l.startsWith(`OTP for ${phone}: `))!;
+    const reply = await post(`${PANEL_PREFIX}/validateOtp/`, { mobile_no: phone, otp_code: line.split(': ')[1] });
+    expect(((await reply.json()) as { status_code: number }).status_code).toBe(200);
+    return reply.headers.get('set-cookie')!.split(';')[0];
+  }
+  const phoneEmail = (phone: string) => `${phone}@${server.ctx.settings.phoneMailDomain}`;
+  const signUp = (phone: string, cookie?: string) => post('/cloud/auth/signUp', { email: phoneEmail(phone), password: 'shared-secret' }, cookie);
+  const signIn = (phone: string, cookie?: string) => post('/cloud/auth/signIn', { email: phoneEmail(phone), password: 'shared-secret' }, cookie);
+  const code = async (reply: Response) => ((await reply.json()) as { error?: { code: string } }).error?.code ?? 'ok';
+
+  it('signs a phone account up and in only with the ticket its one-time password gave this client, once', async () => {
     const phone = '9123456780';
-    const email = `${phone}@${server.ctx.settings.phoneMailDomain}`;
-    const auth = client().app().auth;
-    recordPhoneValidation(server.ctx.db, phone);
-    const user = await auth.createUserWithEmailAndPassword(email, 'shared-secret');
-    await auth.signOut();
-    recordPhoneValidation(server.ctx.db, phone, Date.now() - server.ctx.settings.phoneValidationWindowMs - 1000);
-    await expect(auth.signInWithEmailAndPassword(email, 'shared-secret')).rejects.toMatchObject({ code: 'auth/phone-not-verified' });
-    recordPhoneValidation(server.ctx.db, phone);
-    expect((await auth.signInWithEmailAndPassword(email, 'shared-secret')).uid).toBe(user.uid);
+    expect(await code(await signUp(phone))).toBe('auth/phone-not-verified');
+    const ticket = await passOtp(phone);
+    // Someone else who knows the number and the shared password, right after its owner passed the check.
+    expect(await code(await signUp(phone))).toBe('auth/phone-not-verified');
+    const made = await signUp(phone, ticket);
+    expect(await code(made.clone())).toBe('ok');
+    expect(made.headers.get('set-cookie')).toMatch(/Max-Age=0/);
+    expect(await code(await signIn(phone, ticket))).toBe('auth/phone-not-verified');
+    expect(await code(await signIn(phone, await passOtp(phone)))).toBe('ok');
+  });
+
+  it('refuses the ticket of another number and an expired ticket', async () => {
+    const [mine, theirs] = ['9123456781', '9123456782'];
+    const ticket = await passOtp(mine);
+    expect(await code(await signUp(theirs, ticket))).toBe('auth/phone-not-verified');
+    // The ticket of the other number was not used up by the refusal.
+    expect(await code(await signUp(mine, ticket))).toBe('ok');
+    const late = await passOtp(theirs);
+    server.ctx.db.prepare('UPDATE signin_tickets SET expires_at = ?').run(Date.now() - 1);
+    expect(await code(await signUp(theirs, late))).toBe('auth/phone-not-verified');
+    expect(late).toMatch(/^kestrova_signin_ticket=/);
   });
 
   it('reports an unreachable server as a network failure', async () => {

@@ -48,6 +48,9 @@ const MIGRATIONS = [
      updated_at INTEGER NOT NULL
    );
    CREATE INDEX cloud_push_tokens_uid ON cloud_push_tokens(uid);`,
+  // Refresh sessions expire; those made before get a month from now.
+  `ALTER TABLE cloud_refresh_tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE cloud_refresh_tokens SET expires_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 + 2592000000;`,
 ];
 
 export function migrateCloud(db: Database.Database): void {

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
-import { recordPhoneValidation } from '../shared/phone-verification.js';
+import { issueSignInTicket, ticketCookie } from '../shared/phone-verification.js';
 import { bearerToken, verifyIdToken } from '../shared/tokens.js';
 import { migratePanel } from './migrations.js';
 import { OTP_MSG, OtpStore } from './otp.js';
@@ -149,11 +149,13 @@ export async function mountPanel(app: FastifyInstance, ctx: ServerContext): Prom
           schema: { body: objectSchema({ mobile_no: MOBILE, otp_code: { type: 'string', maxLength: 32 } }, ['mobile_no']) },
           bodyLimit: BODY_LIMIT,
         },
-        async (request: Body<{ mobile_no: string; otp_code?: string }>) => {
+        async (request: Body<{ mobile_no: string; otp_code?: string }>, reply: FastifyReply) => {
           const at = now();
           const result = otps.check(request.body.mobile_no, request.body.otp_code, at);
           if (result === 'valid') {
-            recordPhoneValidation(ctx.db, request.body.mobile_no, at);
+            // Only this client, holding the cookie, may now sign in or sign up as the number.
+            const ttl = ctx.settings.signInTicketTtlMs;
+            void reply.header('set-cookie', ticketCookie(issueSignInTicket(ctx.db, request.body.mobile_no, ttl), Math.ceil(ttl / 1000)));
             return ok(OTP_MSG.valid);
           }
           if (result === 'expired') return refuse(OTP_MSG.expired);
