@@ -56,7 +56,7 @@ export class CloudAuthService {
     const claims = await verifyIdToken(this.ctx.settings.tokenSecret, token);
     if (!claims) return null;
     const row = this.ctx.db.prepare('SELECT disabled FROM cloud_users WHERE uid = ?').get(claims.uid) as { disabled: number } | undefined;
-    return row && !row.disabled ? claims : null;
+    return row?.disabled ? null : claims;
   }
 
   /** The operator's switch: a disabled user's refresh sessions end at once. */

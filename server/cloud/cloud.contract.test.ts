@@ -1,13 +1,14 @@
 // What the cloud port promises, checked with the real browser binding against the
 // stand-in over HTTP and WebSocket on loopback.
 import 'fake-indexeddb/auto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
 import { PANEL_PREFIX } from '../panel/index.js';
+import { OPERATOR_KEY_FILE, OPERATOR_KEY_HEADER } from '../operator/routes.js';
 import { signIdToken } from '../shared/tokens.js';
 import type { CloudError, DocumentSnapshot, QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../../src/platform/cloud/local/local-cloud.js';
@@ -519,6 +520,79 @@ describe('storage', () => {
     await expect(storage.ref(`clash/${uid}/b`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
     expect(readdirSync(join(dataDir, 'files', 'clash', uid)).sort()).toEqual(['a', 'b']);
     expect(await (await fetch(await storage.ref(`clash/${uid}/a`).getDownloadURL())).text()).toBe('file');
+  });
+});
+
+describe('disabled users', () => {
+  async function operator(action: string, user: string) {
+    const key = readFileSync(join(dataDir, OPERATOR_KEY_FILE), 'utf8').trim();
+    const reply = await fetch(`${server.url}/operator/${action}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [OPERATOR_KEY_HEADER]: key },
+      body: JSON.stringify({ user }),
+    });
+    expect(reply.status).toBe(200);
+  }
+
+  it('are out at once at the cloud, the storage and the panel, with an open connection, until enabled again', async () => {
+    const device = newDevice();
+    const { cloud, uid, email } = await signedIn(device);
+    server.cloud.adminSet(`accounts/${uid}`, { userId: uid, name: 'D' });
+    const token = (await cloud.app().auth.getIdToken())!;
+    const { refreshToken } = JSON.parse(device.storage.getItem('kestrova.cloud.session')!) as { refreshToken: string };
+    const conn = await raw(token);
+    conn.ws.send(JSON.stringify({ op: 'listen', id: 1, target: { kind: 'doc', path: `accounts/${uid}` } }));
+    await conn.next((f) => f['op'] === 'snapshot');
+    const closed = new Promise<number>((r) => conn.ws.once('close', (c: number) => r(c)));
+
+    await operator('disable-user', uid);
+    // The flag reaches the open app before its connection ends.
+    expect(await conn.next((f) => f['op'] === 'changes')).toMatchObject({ changes: [{ data: { isDisable: true } }] });
+    expect(await closed).toBe(4003);
+    const again = await raw();
+    again.ws.send(JSON.stringify({ op: 'auth', token }));
+    expect(await again.next((f) => f['op'] === 'error')).toMatchObject({ code: 'unauthenticated' });
+    again.ws.close();
+    const bearer = { authorization: `Bearer ${token}` };
+    const upload = await fetch(`${server.url}/cloud/storage/upload?path=images/${uid}/x.jpg`, { method: 'POST', body: 'x', headers: bearer });
+    expect(upload.status).toBe(401);
+    const panelReply = await fetch(`${server.url}${PANEL_PREFIX}/updateUserLocationData/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...bearer },
+      body: JSON.stringify({ docId: uid, latitude: 1, longitude: 2 }),
+    });
+    expect(await panelReply.json()).toMatchObject({ status_code: 400, msg: expect.stringMatching(/Sign in first/) });
+    const refreshed = await fetch(`${server.url}/cloud/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+    expect(refreshed.status).toBe(401);
+    await until(() => cloud.app().auth.currentUser === null, 'the binding to sign the user out');
+    await expect(cloud.app().auth.signInWithEmailAndPassword(email, 'secret12')).rejects.toMatchObject({ code: 'auth/user-disabled' });
+
+    await operator('enable-user', uid);
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toMatchObject({ isDisable: false });
+    await cloud.app().auth.signInWithEmailAndPassword(email, 'secret12');
+    await cloud.app().firestore.doc(`accounts/${uid}`).set({ online: true }, { merge: true });
+  });
+});
+
+describe('refresh sessions', () => {
+  const refresh = (refreshToken: string) =>
+    fetch(`${server.url}/cloud/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+
+  it('are replaced at each use, end at sign-out and expire', async () => {
+    const device = newDevice();
+    const { cloud } = await signedIn(device);
+    const first = (JSON.parse(device.storage.getItem('kestrova.cloud.session')!) as { refreshToken: string }).refreshToken;
+    const second = ((await (await refresh(first)).json()) as { refreshToken: string }).refreshToken;
+    expect(second).not.toBe(first);
+    await cloud.app().auth.signOut();
+    expect((await refresh(first)).status).toBe(401);
+    const third = ((await (await refresh(second)).json()) as { refreshToken: string }).refreshToken;
+    server.ctx.db.prepare('UPDATE cloud_refresh_tokens SET expires_at = ?').run(Date.now() - 1);
+    expect((await refresh(third)).status).toBe(401);
   });
 });
 

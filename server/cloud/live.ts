@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext } from '../shared/context.js';
 import {
   CLOSE_TOKEN_EXPIRED,
+  CLOSE_USER_DISABLED,
   WS_PATH,
   type ServerFrame,
   type WireChange,
@@ -327,6 +328,11 @@ export class LiveHub {
       if (l.conn.socket.readyState === l.conn.socket.OPEN)
         l.conn.socket.send(`{"op":"changes","id":${l.id},"changes":[${parts.join(',')}]}`);
     }
+  }
+
+  /** Ends every live connection of the user; what was sent before the close still arrives. */
+  disconnectUser(uid: string): void {
+    for (const conn of this.connections) if (conn.uid === uid) conn.socket.close(CLOSE_USER_DISABLED, 'user disabled');
   }
 
   /** Delivers a notification to the live connections holding one of the user's push tokens. */

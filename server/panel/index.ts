@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
 import { issueSignInTicket, ticketCookie } from '../shared/phone-verification.js';
-import { bearerToken, verifyIdToken } from '../shared/tokens.js';
+import { bearerToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
 import { migratePanel } from './migrations.js';
 import { OTP_MSG, OtpStore } from './otp.js';
 import { PictureFolder, pictureType } from './pictures.js';
@@ -92,7 +92,12 @@ const MSG = {
   pictureTooLarge: 'The picture is too large',
 } as const;
 
-export async function mountPanel(app: FastifyInstance, ctx: ServerContext): Promise<PanelHandle> {
+export async function mountPanel(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  /** The cloud's check of a sign-in token: a disabled user's tokens are refused here too. */
+  verify: (token: string | null) => Promise<TokenClaims | null> = (token) => verifyIdToken(ctx.settings.tokenSecret, token),
+): Promise<PanelHandle> {
   migratePanel(ctx.db);
   let now = () => Date.now();
   const store = new PanelStore(ctx.db);
@@ -101,7 +106,7 @@ export async function mountPanel(app: FastifyInstance, ctx: ServerContext): Prom
 
   /** Null when the signed-in user may act as `docId`; else the refusal. */
   async function refusalFor(request: FastifyRequest, docId: string): Promise<PanelReply | null> {
-    const claims = await verifyIdToken(ctx.settings.tokenSecret, bearerToken(request.headers.authorization));
+    const claims = await verify(bearerToken(request.headers.authorization));
     if (!claims) return refuse(MSG.noToken);
     return claims.uid === docId ? null : refuse(MSG.notYou);
   }

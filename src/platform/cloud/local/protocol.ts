@@ -5,6 +5,8 @@ import type { Data, ListenTarget, WriteOp } from './values.js';
 export const WS_PATH = '/cloud/ws';
 /** Close code the server uses when the connection's token has expired; the client refreshes and reconnects. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
+/** Close code when the operator has disabled the user; the token is refused from then on. */
+export const CLOSE_USER_DISABLED = 4003;
 
 export type ClientFrame =
   | { op: 'auth'; token: string }
