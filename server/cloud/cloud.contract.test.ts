@@ -484,7 +484,8 @@ describe('storage', () => {
     const got = await fetch(url);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
-    const doc = cloud.app().storage.ref('documents/c1/a.pdf');
+    server.cloud.adminSet(`conversations/files-${uid}`, { users: [uid, 'someone'] });
+    const doc = cloud.app().storage.ref(`documents/files-${uid}/a.pdf`);
     await doc.putString('data:application/pdf;base64,JVBERi0=', 'data_url');
     const pdf = await fetch(await doc.getDownloadURL());
     expect([pdf.headers.get('content-type'), await pdf.text()]).toEqual(['application/pdf', '%PDF-']);
@@ -514,12 +515,12 @@ describe('storage', () => {
   it('refuses a path that would make a stored file a folder, or a folder a file, and leaves no part file', async () => {
     const { cloud, uid } = await signedIn();
     const storage = cloud.app().storage;
-    await storage.ref(`clash/${uid}/a`).putString('ZmlsZQ==', 'base64');
-    await storage.ref(`clash/${uid}/b/c`).putString('aW4gYSBmb2xkZXI=', 'base64');
-    await expect(storage.ref(`clash/${uid}/a/x`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
-    await expect(storage.ref(`clash/${uid}/b`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
-    expect(readdirSync(join(dataDir, 'files', 'clash', uid)).sort()).toEqual(['a', 'b']);
-    expect(await (await fetch(await storage.ref(`clash/${uid}/a`).getDownloadURL())).text()).toBe('file');
+    await storage.ref(`images/${uid}/a`).putString('ZmlsZQ==', 'base64');
+    await storage.ref(`images/${uid}/b/c`).putString('aW4gYSBmb2xkZXI=', 'base64');
+    await expect(storage.ref(`images/${uid}/a/x`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
+    await expect(storage.ref(`images/${uid}/b`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
+    expect(readdirSync(join(dataDir, 'files', 'images', uid)).sort()).toEqual(['a', 'b']);
+    expect(await (await fetch(await storage.ref(`images/${uid}/a`).getDownloadURL())).text()).toBe('file');
   });
 });
 

@@ -35,7 +35,10 @@ export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Prom
   const hub = new LiveHub(ctx, auth, docs, rules);
 
   mountAuthRoutes(app, auth);
-  mountStorage(app, ctx, auth);
+  mountStorage(app, ctx, auth, (path) => {
+    hub.flush();
+    return docs.get(path);
+  });
   app.server.on('upgrade', (req, socket, head) => {
     hub.handleUpgrade(req, socket, head);
   });
