@@ -617,6 +617,27 @@ describe('push', () => {
     expect(server.cloud.sendPush('someone-else', data)).toBe(0);
   });
 
+  it("claims a token only on the installation it was issued to: another account's token gives nothing", async () => {
+    const device = newDevice();
+    const owner = await signedIn(device);
+    const token = await owner.cloud.push.getToken();
+    const thief = await signedIn();
+    const conn = await raw((await thief.cloud.app().auth.getIdToken())!);
+    for (const secret of [undefined, 'guessed-secret-000000']) {
+      conn.ws.send(JSON.stringify({ op: 'pushRegister', id: 5, token, secret }));
+      expect((await conn.next((f) => f['op'] === 'pushToken'))['token']).not.toBe(token);
+      conn.ws.send(JSON.stringify({ op: 'pushAttach', token, secret: secret ?? 'x' }));
+      expect(await conn.next((f) => f['op'] === 'error')).toMatchObject({ code: 'permission-denied' });
+    }
+    expect(server.cloud.sendPush(owner.uid, { type: 'text' })).toBe(1);
+    conn.ws.close();
+    // The same installation keeps its token for the next account signed in there.
+    await owner.cloud.app().auth.signOut();
+    const next = await owner.cloud.app().auth.createUserWithEmailAndPassword(`next${++userCount}@example.com`, 'secret12');
+    expect(await owner.cloud.push.getToken()).toBe(token);
+    expect(server.cloud.sendPush(next.uid, { type: 'text' })).toBe(1);
+  });
+
   it('stops delivering to a client once its user signed out', async () => {
     const { cloud, uid } = await signedIn();
     await cloud.push.getToken();

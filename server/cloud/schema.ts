@@ -51,6 +51,8 @@ const MIGRATIONS = [
   // Refresh sessions expire; those made before get a month from now.
   `ALTER TABLE cloud_refresh_tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
    UPDATE cloud_refresh_tokens SET expires_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 + 2592000000;`,
+  // A push token is claimed again only with the secret its installation was given.
+  `ALTER TABLE cloud_push_tokens ADD COLUMN secret_hash TEXT;`,
 ];
 
 export function migrateCloud(db: Database.Database): void {
