@@ -37,7 +37,9 @@ interface BenchServer {
 /** The real server in a process of its own, as `npm start` runs it, so its work is not mixed with the clients'. */
 async function startServer(dataDir: string): Promise<BenchServer> {
   const root = fileURLToPath(new URL('..', import.meta.url));
-  const child = spawnProcess(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+  // BENCH_CPU_PROF=<folder> writes the server's CPU profile there when it stops.
+  const profile = process.env['BENCH_CPU_PROF'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_CPU_PROF']] : [];
+  const child = spawnProcess(process.execPath, [...profile, '--import', 'tsx', 'server/start.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', KESTROVA_DATA: dataDir, KESTROVA_SKIP_BUILD: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -112,7 +114,13 @@ async function main(): Promise<void> {
     // One account for everyone: the session is copied into each client's own storage.
     const base = new MemoryStorage();
     const first = newClient(server, base);
-    await first.app().auth.createUserWithEmailAndPassword('bench@example.com', 'bench-secret');
+    const { uid } = await first.app().auth.createUserWithEmailAndPassword('bench@example.com', 'bench-secret');
+    // Every conversation written below is one of the bench user's, as the access rules ask.
+    await Promise.all(
+      ['latency', 'throughput', 'len10', 'len1000', 'len10000'].map((cid) =>
+        first.app().firestore.doc(`conversations/${cid}`).set({ users: [uid, 'bench-peer'], dateCreated: new Date() }),
+      ),
+    );
     await first.close();
     const spawn = (counter?: { bytes: number }) => {
       const c = newClient(server, base.copy(), counter);
@@ -155,7 +163,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < MESSAGES; i++) {
       const ref = messages.doc();
       sentAt.set(ref.id, performance.now());
-      void ref.set({ date: new Date(), sender: 'bench', type: 'text', message: `message ${i}` });
+      void ref.set({ date: new Date(), sender: uid, type: 'text', message: `message ${i}` });
       await until(() => latencies.length > i);
     }
     const raw = await rawRoundTrips(MESSAGES);
@@ -166,7 +174,7 @@ async function main(): Promise<void> {
       const path = `conversations/len${length}/messages`;
       const seeding = writer.app().firestore;
       await Promise.all(
-        Array.from({ length }, (_, i) => seeding.doc(`${path}/m${i}`).set({ date: new Date(i), sender: 'seed', type: 'text', message: `message ${i}` })),
+        Array.from({ length }, (_, i) => seeding.doc(`${path}/m${i}`).set({ date: new Date(i), sender: uid, type: 'text', message: `message ${i}` })),
       );
       const counter = { bytes: 0 };
       const listener = spawn(counter);
@@ -175,7 +183,7 @@ async function main(): Promise<void> {
       await until(() => count === length);
       const firstSnapshotBytes = counter.bytes;
       const added = 100;
-      for (let i = 0; i < added; i++) await writer.app().firestore.collection(path).add({ date: new Date(), sender: 'bench', type: 'text', message: `new ${i}` });
+      for (let i = 0; i < added; i++) await writer.app().firestore.collection(path).add({ date: new Date(), sender: uid, type: 'text', message: `new ${i}` });
       await until(() => count === length + added);
       bytesRows.push([length, (counter.bytes - firstSnapshotBytes) / added, firstSnapshotBytes]);
     }
@@ -200,7 +208,7 @@ async function main(): Promise<void> {
       () => (delivered = performance.now()),
     );
     await Promise.all(
-      Array.from({ length: WRITES }, (_, i) => writer.app().firestore.collection(target).add({ date: new Date(), message: `w${i}` })),
+      Array.from({ length: WRITES }, (_, i) => writer.app().firestore.collection(target).add({ date: new Date(), sender: uid, message: `w${i}` })),
     );
     const ours = WRITES / ((performance.now() - t0) / 1000);
     await everyListener;

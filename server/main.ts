@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerContext, ServerSettings } from './shared/context.js';
 import { migratePhoneVerification } from './shared/phone-verification.js';
 import { migrate } from './shared/migrate.js';
+import { checkpointInBackground } from './shared/checkpointer.js';
 import { mountCloud, type CloudHandle } from './cloud/index.js';
 import { mountPanel, type PanelHandle } from './panel/index.js';
 import { DEFAULT_SEED_DIR, loadSeed } from './panel/seed.js';
@@ -75,6 +76,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const dataDir = resolve(options.dataDir);
   const newDataDir = !existsSync(join(dataDir, 'kestrova.sqlite'));
   const db = openDatabase(dataDir);
+  const checkpointer = checkpointInBackground(db);
   migratePhoneVerification(db);
   const ctx: ServerContext = {
     db,
@@ -108,6 +110,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     async close() {
       await cloud.close();
       await app.close();
+      await checkpointer.stop();
       db.close();
     },
   };

@@ -99,7 +99,7 @@ function record<S>(subscribe: (next: (s: S) => void, error: (e: CloudError) => v
 async function raw(token?: string) {
   const ws = new WebSocket(server.url.replace('http', 'ws') + '/cloud/ws');
   const frames: Record<string, unknown>[] = [];
-  ws.on('message', (d: Buffer) => frames.push(JSON.parse(d.toString())));
+  ws.on('message', (d: Buffer) => frames.push(...[JSON.parse(d.toString())].flat()));
   await new Promise((r, j) => ws.once('open', r).once('error', j));
   const next = async (test: (f: Record<string, unknown>) => boolean) => {
     const f = await until(() => frames.find(test), 'a frame');

@@ -34,7 +34,8 @@ async function until<T>(probe: () => T | undefined, what: string, ms = 5000): Pr
 async function connect(token: string): Promise<Conn> {
   const ws = new WebSocket(server.url.replace('http', 'ws') + '/cloud/ws');
   const frames: Record<string, unknown>[] = [];
-  ws.on('message', (d: Buffer) => frames.push(JSON.parse(d.toString())));
+  // A batch's answers may come as one array of frames.
+  ws.on('message', (d: Buffer) => frames.push(...[JSON.parse(d.toString())].flat()));
   await new Promise((r, j) => ws.once('open', r).once('error', j));
   const next = async (test: (f: Record<string, unknown>) => boolean) => {
     const f = await until(() => frames.find(test), 'a frame');

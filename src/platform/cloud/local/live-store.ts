@@ -461,13 +461,15 @@ export class LiveStore implements DocEngine {
     ws.onopen = () => ws.send(JSON.stringify({ op: 'auth', token } satisfies ClientFrame));
     ws.onmessage = (event: MessageEvent) => {
       if (this.ws !== ws) return;
-      let frame: ServerFrame;
+      let frames: ServerFrame | ServerFrame[];
       try {
-        frame = JSON.parse(String(event.data)) as ServerFrame;
+        frames = JSON.parse(String(event.data)) as ServerFrame | ServerFrame[];
       } catch {
         return;
       }
-      this.onFrame(frame);
+      // A batch's answers come as one array, in order.
+      if (!Array.isArray(frames)) return this.onFrame(frames);
+      for (const frame of frames) if (this.ws === ws) this.onFrame(frame);
     };
     ws.onerror = () => undefined;
     ws.onclose = (event: CloseEvent) => {
