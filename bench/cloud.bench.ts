@@ -65,10 +65,12 @@ function newClient(server: BenchServer, storage: MemoryStorage, counter = { byte
   });
 }
 
-
 /** A benchmark helper script in a process of its own, talking over IPC. */
 function forkHelper(script: string): ChildProcess {
-  return fork(fileURLToPath(new URL(script, import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return fork(fileURLToPath(new URL(script, import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
 }
 
 async function rawRoundTrips(n: number): Promise<number[]> {
@@ -82,7 +84,13 @@ async function rawRoundTrips(n: number): Promise<number[]> {
     const t0 = performance.now();
     await new Promise<void>((r) => {
       ws.once('message', () => r());
-      ws.send(JSON.stringify({ op: 'write', id: `raw${i}`, write: { kind: 'set', path: `m/${i}`, data: { message: 'hello', i } } }));
+      ws.send(
+        JSON.stringify({
+          op: 'write',
+          id: `raw${i}`,
+          write: { kind: 'set', path: `m/${i}`, data: { message: 'hello', i } },
+        }),
+      );
     });
     times.push(performance.now() - t0);
   }
@@ -96,10 +104,13 @@ function rawSqliteInsertsPerSecond(dir: string, n: number): number {
   const db = new Database(join(dir, 'raw.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE t (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL)');
+  db.exec(
+    'CREATE TABLE t (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL)',
+  );
   const insert = db.prepare('INSERT INTO t VALUES (?, ?, ?, ?)');
   const t0 = performance.now();
-  for (let i = 0; i < n; i++) insert.run(`c/x/messages/${i}`, 'c/x/messages', JSON.stringify({ message: 'hello', i }), Date.now());
+  for (let i = 0; i < n; i++)
+    insert.run(`c/x/messages/${i}`, 'c/x/messages', JSON.stringify({ message: 'hello', i }), Date.now());
   const seconds = (performance.now() - t0) / 1000;
   db.close();
   return n / seconds;
@@ -118,7 +129,10 @@ async function main(): Promise<void> {
     // Every conversation written below is one of the bench user's, as the access rules ask.
     await Promise.all(
       ['latency', 'throughput', 'len10', 'len1000', 'len10000'].map((cid) =>
-        first.app().firestore.doc(`conversations/${cid}`).set({ users: [uid, 'bench-peer'], dateCreated: new Date() }),
+        first
+          .app()
+          .firestore.doc(`conversations/${cid}`)
+          .set({ users: [uid, 'bench-peer'], dateCreated: new Date() }),
       ),
     );
     await first.close();
@@ -150,14 +164,18 @@ async function main(): Promise<void> {
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
     let snapshots = 0;
-    reader.app().firestore.collection(chat).orderBy('date').onSnapshot((s: QuerySnapshot) => {
-      snapshots++;
-      const now = performance.now();
-      for (const ch of s.docChanges()) {
-        const t0 = ch.type === 'added' ? sentAt.get(ch.doc.id) : undefined;
-        if (t0 !== undefined) latencies.push(now - t0);
-      }
-    });
+    reader
+      .app()
+      .firestore.collection(chat)
+      .orderBy('date')
+      .onSnapshot((s: QuerySnapshot) => {
+        snapshots++;
+        const now = performance.now();
+        for (const ch of s.docChanges()) {
+          const t0 = ch.type === 'added' ? sentAt.get(ch.doc.id) : undefined;
+          if (t0 !== undefined) latencies.push(now - t0);
+        }
+      });
     await until(() => allReported('ready') && snapshots >= 1, 120_000, 5);
     const messages = writer.app().firestore.collection(chat);
     for (let i = 0; i < MESSAGES; i++) {
@@ -174,16 +192,26 @@ async function main(): Promise<void> {
       const path = `conversations/len${length}/messages`;
       const seeding = writer.app().firestore;
       await Promise.all(
-        Array.from({ length }, (_, i) => seeding.doc(`${path}/m${i}`).set({ date: new Date(i), sender: uid, type: 'text', message: `message ${i}` })),
+        Array.from({ length }, (_, i) =>
+          seeding.doc(`${path}/m${i}`).set({ date: new Date(i), sender: uid, type: 'text', message: `message ${i}` }),
+        ),
       );
       const counter = { bytes: 0 };
       const listener = spawn(counter);
       let count = 0;
-      listener.app().firestore.collection(path).orderBy('date').onSnapshot((s) => (count = s.size));
+      listener
+        .app()
+        .firestore.collection(path)
+        .orderBy('date')
+        .onSnapshot((s) => (count = s.size));
       await until(() => count === length);
       const firstSnapshotBytes = counter.bytes;
       const added = 100;
-      for (let i = 0; i < added; i++) await writer.app().firestore.collection(path).add({ date: new Date(), sender: uid, type: 'text', message: `new ${i}` });
+      for (let i = 0; i < added; i++)
+        await writer
+          .app()
+          .firestore.collection(path)
+          .add({ date: new Date(), sender: uid, type: 'text', message: `new ${i}` });
       await until(() => count === length + added);
       bytesRows.push([length, (counter.bytes - firstSnapshotBytes) / added, firstSnapshotBytes]);
     }
@@ -195,10 +223,12 @@ async function main(): Promise<void> {
     const near = [writer, reader];
     for (const c of near) {
       let seen = false;
-      c.app().firestore.collection(target).onSnapshot((s) => {
-        if (!seen && (seen = true)) primed++;
-        if (s.size >= WRITES) local++;
-      });
+      c.app()
+        .firestore.collection(target)
+        .onSnapshot((s) => {
+          if (!seen && (seen = true)) primed++;
+          if (s.size >= WRITES) local++;
+        });
     }
     for (const child of crowd) command(child, { op: 'listen', path: target, expected: WRITES });
     await until(() => primed >= near.length && allReported('primed'), 120_000, 5);
@@ -208,7 +238,12 @@ async function main(): Promise<void> {
       () => (delivered = performance.now()),
     );
     await Promise.all(
-      Array.from({ length: WRITES }, (_, i) => writer.app().firestore.collection(target).add({ date: new Date(), sender: uid, message: `w${i}` })),
+      Array.from({ length: WRITES }, (_, i) =>
+        writer
+          .app()
+          .firestore.collection(target)
+          .add({ date: new Date(), sender: uid, message: `w${i}` }),
+      ),
     );
     const ours = WRITES / ((performance.now() - t0) / 1000);
     await everyListener;
@@ -222,7 +257,12 @@ async function main(): Promise<void> {
     const f = (x: number, d = 2) => x.toFixed(d);
     const rows = [
       ['measure', 'Kestrova cloud', 'floor', 'ratio'],
-      [`(a) delivery p50, ${MESSAGES} msgs, ${CLIENTS} clients (ms)`, f(p50), `${f(r50)} raw ws round trip`, f(p50 / r50, 1) + '×'],
+      [
+        `(a) delivery p50, ${MESSAGES} msgs, ${CLIENTS} clients (ms)`,
+        f(p50),
+        `${f(r50)} raw ws round trip`,
+        f(p50 / r50, 1) + '×',
+      ],
       [`(a) delivery p99 (ms)`, f(p99), `${f(r99)} raw ws round trip`, f(p99 / r99, 1) + '×'],
       ...bytesRows.map(([n, perMessage, firstBytes]) => [
         `(b) bytes per new message, ${n} msgs`,
@@ -230,12 +270,24 @@ async function main(): Promise<void> {
         `first snapshot ${firstBytes} B`,
         n === 10 ? '1.0×' : f(perMessage / bytesRows[0][1], 2) + '× of 10-msg',
       ]),
-      [`(c) acked writes/s, ${CLIENTS} listeners`, f(ours, 0), `${f(rawInserts, 0)} raw WAL inserts/s`, f(ours / rawInserts, 3) + '×'],
-      [`(c) writes/s until every listener has every write`, f(toEveryListener, 0), `${f(rawInserts, 0)} raw WAL inserts/s`, f(toEveryListener / rawInserts, 3) + '×'],
+      [
+        `(c) acked writes/s, ${CLIENTS} listeners`,
+        f(ours, 0),
+        `${f(rawInserts, 0)} raw WAL inserts/s`,
+        f(ours / rawInserts, 3) + '×',
+      ],
+      [
+        `(c) writes/s until every listener has every write`,
+        f(toEveryListener, 0),
+        `${f(rawInserts, 0)} raw WAL inserts/s`,
+        f(toEveryListener / rawInserts, 3) + '×',
+      ],
     ];
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
     const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-    console.log([line(rows[0]), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.slice(1).map(line)].join('\n'));
+    console.log(
+      [line(rows[0]), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.slice(1).map(line)].join('\n'),
+    );
   } finally {
     await Promise.all(clients.map((c) => c.close()));
     await Promise.all(

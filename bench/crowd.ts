@@ -26,9 +26,12 @@ process.on('message', async (command: CrowdCommand) => {
         banners: false,
       });
       clients.push(client);
-      client.app().firestore.doc(`accounts/crowd${command.first + i}`).onSnapshot(() => {
-        if (++ready === command.count) report({ op: 'ready' });
-      });
+      client
+        .app()
+        .firestore.doc(`accounts/crowd${command.first + i}`)
+        .onSnapshot(() => {
+          if (++ready === command.count) report({ op: 'ready' });
+        });
     }
   } else if (command.op === 'listen') {
     let primed = 0;
@@ -36,16 +39,19 @@ process.on('message', async (command: CrowdCommand) => {
     for (const client of clients) {
       let seen = false;
       let done = false;
-      client.app().firestore.collection(command.path).onSnapshot((s) => {
-        if (!seen) {
-          seen = true;
-          if (++primed === clients.length) report({ op: 'primed' });
-        }
-        if (!done && s.size >= command.expected) {
-          done = true;
-          if (++complete === clients.length) report({ op: 'complete' });
-        }
-      });
+      client
+        .app()
+        .firestore.collection(command.path)
+        .onSnapshot((s) => {
+          if (!seen) {
+            seen = true;
+            if (++primed === clients.length) report({ op: 'primed' });
+          }
+          if (!done && s.size >= command.expected) {
+            done = true;
+            if (++complete === clients.length) report({ op: 'complete' });
+          }
+        });
     }
   } else {
     await Promise.all(clients.map((c) => c.close()));

@@ -27,7 +27,10 @@ async function renameOnPanel(page: Page, username: string): Promise<void> {
   expect(status).toBe(200);
 }
 
-test('a confirmation shows a hostile name as its literal text, in bold, and runs nothing', async ({ browser, server }) => {
+test('a confirmation shows a hostile name as its literal text, in bold, and runs nothing', async ({
+  browser,
+  server,
+}) => {
   test.setTimeout(120_000);
   const asha = await phoneAt(browser, HERE);
   const eve = await phoneAt(browser, NEARBY);

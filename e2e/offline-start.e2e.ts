@@ -22,7 +22,10 @@ async function shellCached(page: Page): Promise<void> {
   }).toPass({ timeout: 30_000 });
 }
 
-test('after one online visit the app opens without a connection, with its cached chats and a queued message', async ({ browser, server }) => {
+test('after one online visit the app opens without a connection, with its cached chats and a queued message', async ({
+  browser,
+  server,
+}) => {
   test.setTimeout(180_000);
   const asha = await phoneAt(browser, HERE);
   const ravi = await phoneAt(browser, NEARBY);

@@ -24,6 +24,8 @@ async function watchPolicy(context: BrowserContext, violations: string[]): Promi
 
 export const test = base.extend<{ appUrl: string; policyViolations: string[] }, { server: KestrovaServer }>({
   server: [
+    // Playwright reads the fixtures a function needs from its first parameter's pattern: none here.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await KestrovaServer.start();
       await use(server);
