@@ -74,11 +74,13 @@ async function conversation(a: Person, b: Person, size: number): Promise<string>
       i === 0
         ? { date: new Date(start), type: 'first', message: 'Start your chat', messageId: 'first' }
         : { date: new Date(start + i * 1000), type: 'text', message: `old ${i}`, messageId: `old${i}`, sender: i % 2 ? a.uid : b.uid };
-    writes.push(ref.collection('messages').doc().set(message));
+    // Each user writes their own messages and their own entry, as the access rules ask.
+    const writer = i > 0 && !(i % 2) ? b : a;
+    writes.push(writer.cloud.app().firestore.doc(`conversations/${ref.id}/messages/${ref.collection('messages').doc().id}`).set(message));
   }
   await Promise.all(writes);
   await store.doc(`accounts/${a.uid}/conversations/${b.uid}`).set({ conversationId: ref.id, messagesRead: size });
-  await store.doc(`accounts/${b.uid}/conversations/${a.uid}`).set({ conversationId: ref.id, messagesRead: size });
+  await b.cloud.app().firestore.doc(`accounts/${b.uid}/conversations/${a.uid}`).set({ conversationId: ref.id, messagesRead: size });
   return ref.id;
 }
 
