@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
+import { rawConnection, until } from './test-support.js';
 import { PANEL_PREFIX } from '../panel/index.js';
 import { OPERATOR_KEY_FILE, OPERATOR_KEY_HEADER } from '../operator/routes.js';
 import { signIdToken } from '../shared/tokens.js';
@@ -74,16 +75,6 @@ async function signedIn(device?: Device): Promise<{ cloud: LocalCloud; uid: stri
   return { cloud, uid: user.uid, email };
 }
 
-async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, what = 'condition', ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** Collects a listener's snapshots. */
 function record<S>(subscribe: (next: (s: S) => void, error: (e: CloudError) => void) => () => void) {
   const seen: S[] = [];
@@ -96,22 +87,7 @@ function record<S>(subscribe: (next: (s: S) => void, error: (e: CloudError) => v
 }
 
 /** A raw connection to the live endpoint, for what the binding would never send. */
-async function raw(token?: string) {
-  const ws = new WebSocket(server.url.replace('http', 'ws') + '/cloud/ws');
-  const frames: Record<string, unknown>[] = [];
-  ws.on('message', (d: Buffer) => frames.push(JSON.parse(d.toString())));
-  await new Promise((r, j) => ws.once('open', r).once('error', j));
-  const next = async (test: (f: Record<string, unknown>) => boolean) => {
-    const f = await until(() => frames.find(test), 'a frame');
-    frames.splice(frames.indexOf(f), 1);
-    return f;
-  };
-  if (token) {
-    ws.send(JSON.stringify({ op: 'auth', token }));
-    await next((f) => f['op'] === 'authed');
-  }
-  return { ws, frames, next };
-}
+const raw = (token?: string) => rawConnection(server.url, token);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kestrova-cloud-'));
