@@ -70,13 +70,13 @@ async function conversation(a: Person, b: Person, size: number): Promise<string>
   const start = Date.now() - size * 1000;
   const writes: Promise<void>[] = [];
   for (let i = 0; i < size; i++) {
+    // Each message is written by its sender: nobody else may.
+    const sender = i % 2 ? a : b;
     const message: DocumentData =
       i === 0
         ? { date: new Date(start), type: 'first', message: 'Start your chat', messageId: 'first' }
-        : { date: new Date(start + i * 1000), type: 'text', message: `old ${i}`, messageId: `old${i}`, sender: i % 2 ? a.uid : b.uid };
-    // Each user writes their own messages and their own entry, as the access rules ask.
-    const writer = i > 0 && !(i % 2) ? b : a;
-    writes.push(writer.cloud.app().firestore.doc(`conversations/${ref.id}/messages/${ref.collection('messages').doc().id}`).set(message));
+        : { date: new Date(start + i * 1000), type: 'text', message: `old ${i}`, messageId: `old${i}`, sender: sender.uid };
+    writes.push(sender.cloud.app().firestore.collection(`conversations/${ref.id}/messages`).doc().set(message));
   }
   await Promise.all(writes);
   await store.doc(`accounts/${a.uid}/conversations/${b.uid}`).set({ conversationId: ref.id, messagesRead: size });
