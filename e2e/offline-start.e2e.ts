@@ -27,30 +27,30 @@ test('after one online visit the app opens without a connection, with its cached
   server,
 }) => {
   test.setTimeout(180_000);
-  const asha = await phoneAt(browser, HERE);
-  const ravi = await phoneAt(browser, NEARBY);
+  const mira = await phoneAt(browser, HERE);
+  const tomas = await phoneAt(browser, NEARBY);
   try {
-    await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma' }));
-    await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar' }));
-    await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
-    await expect(listRow(asha.page, 'Ravi Kumar').locator('.count')).toHaveText('1');
-    await shellCached(asha.page);
+    await registerUser(mira.page, server, newUser({ firstName: 'Mira', lastName: 'Offline' }));
+    await registerUser(tomas.page, server, newUser({ firstName: 'Tomas', lastName: 'Cached' }));
+    await makeFriends(mira.page, tomas.page, 'Tomas Cached', 'Mira Offline');
+    await expect(listRow(mira.page, 'Tomas Cached').locator('.count')).toHaveText('1');
+    await shellCached(mira.page);
 
-    await asha.context.setOffline(true);
-    await asha.page.reload();
-    await expect(asha.page.locator('page-tabs')).toBeVisible();
-    await expect(listRow(asha.page, 'Ravi Kumar').locator('.count')).toHaveText('1');
+    await mira.context.setOffline(true);
+    await mira.page.reload();
+    await expect(mira.page.locator('page-tabs')).toBeVisible();
+    await expect(listRow(mira.page, 'Tomas Cached').locator('.count')).toHaveText('1');
 
     // Written offline, the message waits in the queue and reaches Ravi once the connection is back.
-    await listRow(asha.page, 'Ravi Kumar').click();
-    const chat = asha.page.locator('page-message');
+    await listRow(mira.page, 'Tomas Cached').click();
+    const chat = mira.page.locator('page-message');
     await chat.locator('ion-textarea textarea').fill('written offline');
     await chat.locator('ion-button.send').click();
     await expect(chat.locator('.bubble.sent', { hasText: 'written offline' })).toBeVisible();
-    await asha.context.setOffline(false);
-    await expect(listRow(ravi.page, 'Asha Verma').locator('.preview')).toHaveText('written offline');
+    await mira.context.setOffline(false);
+    await expect(listRow(tomas.page, 'Mira Offline').locator('.preview')).toHaveText('written offline');
   } finally {
-    await asha.context.close();
-    await ravi.context.close();
+    await mira.context.close();
+    await tomas.context.close();
   }
 });
