@@ -1,44 +1,22 @@
 // Measures the chat in chromium against the real server and prints one table.
 // Run: npm run bench:chat
 import 'fake-indexeddb/auto';
-import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import type { DocumentData } from '../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
-import { MemoryStorage, percentile, until } from './support.js';
+import { MemoryStorage, percentile, startServer, until } from './support.js';
 
 const SENDS = 200;
 const OPEN_SIZES = [10, 5000];
 const OPEN_REPEATS = 5;
 const SESSION_KEY = 'kestrova.cloud.session';
 const NodeSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-
-
-async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const child = spawnProcess(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', KESTROVA_DATA: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/localhost:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, child };
-}
 
 
 interface Person {
@@ -137,7 +115,7 @@ async function timeOpening(page: Page, name: string, visible: number): Promise<n
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-chat-bench-'));
-  const server = await startServer(join(dir, 'data'));
+  const server = await startServer(join(dir, 'data'), { build: true });
   // One browser per phone: each page is then the one in front, as on its own phone.
   const browsers: Browser[] = [];
   const launch = async () => {

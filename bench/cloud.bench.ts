@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { fork, spawn as spawnProcess, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { QuerySnapshot } from '../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
-import { MemoryStorage, percentile, until } from './support.js';
+import { MemoryStorage, percentile, startServer, until, type BenchServer } from './support.js';
 import type { CrowdCommand, CrowdReport } from './crowd.js';
 
 const CLIENTS = 100;
@@ -27,33 +27,6 @@ function countingSocket(counter: { bytes: number }) {
       this.on('message', (data: Buffer) => (counter.bytes += data.length));
     }
   } as unknown as typeof globalThis.WebSocket;
-}
-
-interface BenchServer {
-  url: string;
-  child: ChildProcess;
-}
-
-/** The real server in a process of its own, as `npm start` runs it, so its work is not mixed with the clients'. */
-async function startServer(dataDir: string): Promise<BenchServer> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  // BENCH_CPU_PROF=<folder> writes the server's CPU profile there when it stops.
-  const profile = process.env['BENCH_CPU_PROF'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_CPU_PROF']] : [];
-  const child = spawnProcess(process.execPath, [...profile, '--import', 'tsx', 'server/start.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', KESTROVA_DATA: dataDir, KESTROVA_SKIP_BUILD: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/localhost:\d+)/.exec(out);
-      if (m) resolve(m[1].replace('localhost', '127.0.0.1'));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, child };
 }
 
 function newClient(server: BenchServer, storage: MemoryStorage, counter = { bytes: 0 }): LocalCloud {
@@ -118,7 +91,8 @@ function rawSqliteInsertsPerSecond(dir: string, n: number): number {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
-  const server = await startServer(join(dir, 'data'));
+  const started = await startServer(join(dir, 'data'));
+  const server = { ...started, url: started.url.replace('localhost', '127.0.0.1') };
   const clients: LocalCloud[] = [];
   const crowdProcesses: ChildProcess[] = [];
   try {

@@ -1,32 +1,12 @@
 // Measures what chromium downloads to show the login page, first visit and reload, and prints one table.
 // Run: npm run bench:load (after npm run build)
-import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page, type Response } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.js';
-
-async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const child = spawnProcess(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', KESTROVA_DATA: dataDir, KESTROVA_SKIP_BUILD: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/localhost:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, child };
-}
+import { startServer } from './support.js';
 
 interface Load {
   requests: number;
