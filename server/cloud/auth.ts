@@ -122,6 +122,18 @@ export class CloudAuthService {
     return this.session(row);
   }
 
+  /** A fresh session for the signed-in user who proves the password again. */
+  async reauthenticate(uid: string, rawEmail: string, password: string): Promise<SessionReply> {
+    const row = this.rowByUid(uid);
+    if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    if (rawEmail.trim().toLowerCase() !== row.email)
+      throw new AuthError('auth/user-mismatch', 'The supplied credentials do not correspond to the signed-in user.');
+    const hash = await hashPassword(password, row.password_salt);
+    if (!timingSafeEqual(hash, row.password_hash)) throw new AuthError('auth/wrong-password', 'The password is invalid.');
+    if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.');
+    return this.session(row);
+  }
+
   async refresh(refreshToken: string): Promise<SessionReply> {
     const found = this.ctx.db
       .prepare('SELECT uid FROM cloud_refresh_tokens WHERE token_hash = ?')
@@ -220,6 +232,19 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
       auth.signOut(req.body.refreshToken);
       return { ok: true };
     });
+    scope.post<{ Body: { email: string; password: string } }>(
+      '/cloud/auth/reauthenticate',
+      { schema: { body: credentials } },
+      async (req, reply) => {
+        const claims = await auth.requireUser(req, reply);
+        if (!claims) return reply;
+        try {
+          return await auth.reauthenticate(claims.uid, req.body.email, req.body.password);
+        } catch (err) {
+          return send(reply, err);
+        }
+      },
+    );
     const nullableText = { anyOf: [{ type: 'string', maxLength: 4096 }, { type: 'null' }] };
     scope.post<{ Body: { displayName?: string | null; photoURL?: string | null } }>(
       '/cloud/auth/profile',

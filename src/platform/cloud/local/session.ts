@@ -160,6 +160,12 @@ export class SessionAuth implements CloudAuth {
     }
   }
 
+  async reauthenticateWithEmail(email: string, password: string): Promise<void> {
+    const token = await this.requireToken();
+    const reply = await this.post<SessionReply>('reauthenticate', { email, password }, token);
+    if (this.session?.user.uid === reply.user.uid) this.adopt(reply);
+  }
+
   async updatePassword(newPassword: string): Promise<void> {
     const token = await this.requireToken();
     await this.post('password', { password: newPassword }, token);
