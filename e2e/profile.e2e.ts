@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { goBack, HERE, makeFriends, NEARBY, openFriendsScreen, phoneAt, segment } from './support/friends';
+import { operator } from './support/operator';
+import { ionInput, newUser, registerUser } from './support/users';
+
+/** A screenshot once the indicator is gone and the page transition has ended. */
+async function snap(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('page-tabs .menu-button').click();
+  await page.locator('ion-popover ion-item', { hasText: entry }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+test.describe('profile, settings, about and the version page', () => {
+  test('the profile keeps an edited name and city over a reload', async ({ page, server }) => {
+    await registerUser(page, server, newUser({ firstName: 'Meera', lastName: 'Iyer', city: 'Pune' }));
+    await openFromMenu(page, 'Profile');
+    const profile = page.locator('page-home');
+    await expect(profile.locator('ion-title')).toHaveText('Profile');
+    await expect(ionInput(profile, 'name')).toHaveValue('Meera Iyer');
+    await expect(profile.getByText('Update Password')).toHaveCount(0);
+    await snap(page, 'profile');
+
+    await ionInput(profile, 'name').fill('Meera Iyer Rao');
+    await ionInput(profile, 'city').fill('Nashik');
+    await profile.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Updated Successfully');
+    await expect(page.locator('page-home')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('city'))).toBe('Nashik');
+
+    await page.reload();
+    await expect(page.locator('page-tabs')).toBeVisible();
+    await openFromMenu(page, 'Profile');
+    await expect(ionInput(page.locator('page-home'), 'name')).toHaveValue('Meera Iyer Rao');
+    await expect(ionInput(page.locator('page-home'), 'city')).toHaveValue('Nashik');
+  });
+
+  test('settings and about show their screens', async ({ page, server }) => {
+    await registerUser(page, server);
+    await openFromMenu(page, 'Settings');
+    const settings = page.locator('page-settings');
+    await expect(settings.locator('ion-title')).toHaveText('Settings');
+    await expect(settings.getByText('Enable Chat Notification')).toBeVisible();
+    await snap(page, 'settings');
+    await goBack(page);
+    await openFromMenu(page, 'About us');
+    const about = page.locator('page-about-us');
+    await expect(about.locator('ion-title')).toHaveText('About Us');
+    await expect(about.getByText('Version 1.0.0')).toBeVisible();
+    await snap(page, 'about');
+  });
+
+  test('a raised version number sends the user to the version page', async ({ page, server }) => {
+    await registerUser(page, server);
+    await operator(server, 'set-setting', 'androidVersionNumber', '0.2.0');
+    await page.reload();
+    const update = page.locator('page-version-update');
+    await expect(update).toContainText('New updated version 0.2.0 is available for Kestrova Application.');
+    await expect(update.locator('.store-link')).toHaveText('Kestrova 0.2.0');
+    await snap(page, 'version-update');
+    await operator(server, 'set-setting', 'androidVersionNumber', '0.1.0');
+  });
+});
+
+test.describe('another user\'s page and the blocked list', () => {
+  test('a friend\'s page blocks him, the blocked list shows him and unblocks him', async ({ browser, server }) => {
+    test.setTimeout(180_000);
+    const asha = await phoneAt(browser, HERE);
+    const ravi = await phoneAt(browser, NEARBY);
+    try {
+      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
+      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
+      await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
+
+      // From the friends screen to Ravi's chat, and from its title to his page.
+      const screen = await openFriendsScreen(asha.page);
+      await segment(screen, 'friends').click();
+      await screen.locator('ion-list.friends ion-item', { hasText: 'Ravi Kumar' }).click();
+      await asha.page.locator('page-message ion-title').click();
+      const userPage = asha.page.locator('page-user-info');
+      await expect(userPage.locator('h2.name')).toHaveText('Ravi Kumar');
+      await expect(userPage.getByRole('button', { name: 'Start Chat' })).toBeVisible();
+      await expect(userPage.getByRole('button', { name: 'Add Friend' })).toHaveCount(0);
+      await snap(asha.page, 'user-page');
+
+      await userPage.getByRole('button', { name: 'Block User' }).click();
+      await asha.page.locator('ion-alert').getByRole('button', { name: 'Yes', exact: true }).click();
+      const done = asha.page.locator('ion-alert', { hasText: 'User Successfully Blocked.' });
+      await done.getByRole('button', { name: 'Ok', exact: true }).click();
+      await expect(asha.page.locator('page-user-info')).toHaveCount(0);
+      await expect(asha.page.locator('page-message')).toHaveCount(0);
+      // FRIENDS leaves him out once it loads again.
+      await segment(screen, 'requests').click();
+      await segment(screen, 'friends').click();
+      await expect(screen.getByText("You don't have new friend yet")).toBeVisible();
+      await goBack(asha.page);
+      await expect(asha.page.locator('page-messages ion-item', { hasText: 'Ravi Kumar' })).toHaveCount(0);
+
+      await openFromMenu(asha.page, 'Blocked List');
+      const blocked = asha.page.locator('page-friends-list');
+      await expect(blocked.locator('ion-title')).toHaveText('Blocked List');
+      const row = blocked.locator('ion-item', { hasText: 'Ravi Kumar' });
+      await expect(row).toBeVisible();
+      await snap(asha.page, 'blocked-list');
+      await row.getByRole('button', { name: 'Unblock' }).click();
+      await expect(blocked.getByText('No Blocked user to show')).toBeVisible();
+      await goBack(asha.page);
+      await expect(asha.page.locator('page-messages ion-item', { hasText: 'Ravi Kumar' })).toBeVisible();
+    } finally {
+      await asha.context.close();
+      await ravi.context.close();
+    }
+  });
+});
