@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { goBack, HERE, makeFriends, NEARBY, openFriendsScreen, phoneAt, segment } from './support/friends';
+import { goBack, openFriendsScreen, segment, twoFriends } from './support/friends';
 import { operator } from './support/operator';
 import { ionInput, newUser, registerUser } from './support/users';
 
@@ -68,23 +68,50 @@ test.describe('profile, settings, about and the version page', () => {
   });
 });
 
+test.describe('the profile picture', () => {
+  test('a picture chosen from the gallery shows on the profile and in a friend\'s list', async ({ browser, server }) => {
+    test.setTimeout(180_000);
+    const { asha, ravi, close } = await twoFriends(browser, server, 'Leela Nair', 'Arjun Das');
+    try {
+
+      await openFromMenu(asha.page, 'Profile');
+      const profile = asha.page.locator('page-home');
+      await profile.locator('.picture').click();
+      const ask = asha.page.locator('ion-alert', { hasText: 'Set Profile Photo' });
+      await expect(ask).toContainText('Do you want to take a photo or choose from your photo gallery?');
+      const chooser = asha.page.waitForEvent('filechooser');
+      await ask.getByRole('button', { name: 'Choose from Gallery' }).click();
+      await (await chooser).setFiles('server/seed/offers/offer-sun.png');
+      const done = asha.page.locator('ion-alert', { hasText: 'Profile Updated!' });
+      await done.getByRole('button', { name: 'OK', exact: true }).click();
+      const picture = profile.locator('.picture img');
+      await expect(picture).toHaveAttribute('src', /^http.*images%2F/);
+      const src = await picture.getAttribute('src');
+      await snap(asha.page, 'profile-picture');
+
+      const screen = await openFriendsScreen(ravi.page);
+      await segment(screen, 'friends').click();
+      await expect(screen.locator('ion-list.friends ion-item', { hasText: 'Leela Nair' }).locator('ion-avatar img')).toHaveAttribute('src', src!);
+      await snap(ravi.page, 'friend-picture');
+    } finally {
+      await close();
+    }
+  });
+});
+
 test.describe('another user\'s page and the blocked list', () => {
   test('a friend\'s page blocks him, the blocked list shows him and unblocks him', async ({ browser, server }) => {
     test.setTimeout(180_000);
-    const asha = await phoneAt(browser, HERE);
-    const ravi = await phoneAt(browser, NEARBY);
+    const { asha, ravi, close } = await twoFriends(browser, server, 'Nisha Patel', 'Kiran Shah');
     try {
-      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
-      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
-      await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
 
       // From the friends screen to Ravi's chat, and from its title to his page.
       const screen = await openFriendsScreen(asha.page);
       await segment(screen, 'friends').click();
-      await screen.locator('ion-list.friends ion-item', { hasText: 'Ravi Kumar' }).click();
+      await screen.locator('ion-list.friends ion-item', { hasText: 'Kiran Shah' }).click();
       await asha.page.locator('page-message ion-title').click();
       const userPage = asha.page.locator('page-user-info');
-      await expect(userPage.locator('h2.name')).toHaveText('Ravi Kumar');
+      await expect(userPage.locator('h2.name')).toHaveText('Kiran Shah');
       await expect(userPage.getByRole('button', { name: 'Start Chat' })).toBeVisible();
       await expect(userPage.getByRole('button', { name: 'Add Friend' })).toHaveCount(0);
       await snap(asha.page, 'user-page');
@@ -100,21 +127,20 @@ test.describe('another user\'s page and the blocked list', () => {
       await segment(screen, 'friends').click();
       await expect(screen.getByText("You don't have new friend yet")).toBeVisible();
       await goBack(asha.page);
-      await expect(asha.page.locator('page-messages ion-item', { hasText: 'Ravi Kumar' })).toHaveCount(0);
+      await expect(asha.page.locator('page-messages ion-item', { hasText: 'Kiran Shah' })).toHaveCount(0);
 
       await openFromMenu(asha.page, 'Blocked List');
       const blocked = asha.page.locator('page-friends-list');
       await expect(blocked.locator('ion-title')).toHaveText('Blocked List');
-      const row = blocked.locator('ion-item', { hasText: 'Ravi Kumar' });
+      const row = blocked.locator('ion-item', { hasText: 'Kiran Shah' });
       await expect(row).toBeVisible();
       await snap(asha.page, 'blocked-list');
       await row.getByRole('button', { name: 'Unblock' }).click();
       await expect(blocked.getByText('No Blocked user to show')).toBeVisible();
       await goBack(asha.page);
-      await expect(asha.page.locator('page-messages ion-item', { hasText: 'Ravi Kumar' })).toBeVisible();
+      await expect(asha.page.locator('page-messages ion-item', { hasText: 'Kiran Shah' })).toBeVisible();
     } finally {
-      await asha.context.close();
-      await ravi.context.close();
+      await close();
     }
   });
 });

@@ -19,8 +19,7 @@ import type { BlockedListEntry } from '../../models/friends';
 import type { Unsubscribe } from '../../platform/cloud/cloud.port';
 import { DataProvider } from '../../providers/data.provider';
 import { buildBlockedList } from './blocked-list';
-
-export const BLOCKED_DEFAULT_PICTURE = './assets/images/default-dp.png';
+import { showFallbackPicture } from '../../providers/picture-fallback';
 
 /** The users the signed-in user has blocked, followed live, each with "Unblock". */
 @Component({
@@ -69,7 +68,6 @@ export class FriendsListPage implements OnInit, OnDestroy {
   }
 
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(BLOCKED_DEFAULT_PICTURE.slice(2))) img.src = BLOCKED_DEFAULT_PICTURE;
+    showFallbackPicture(event);
   }
 }

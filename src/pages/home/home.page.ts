@@ -41,8 +41,7 @@ import {
   profileUpdate,
   type EditedField,
 } from './profile-form';
-
-export const PROFILE_DEFAULT_PICTURE = './assets/images/default-dp.png';
+import { showFallbackPicture } from '../../providers/picture-fallback';
 
 /** The profile screen: the own account as a form, its picture, the password change and the sign-out. */
 @Component({
@@ -133,8 +132,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(PROFILE_DEFAULT_PICTURE.slice(2))) img.src = PROFILE_DEFAULT_PICTURE;
+    showFallbackPicture(event);
   }
 
   async save(): Promise<void> {
@@ -179,7 +177,7 @@ export class HomePage implements OnInit, OnDestroy {
   private async changePhoto(source: PictureSourceType): Promise<void> {
     if (!this.user) return;
     try {
-      await (this.imageProvider as unknown as { setProfilePhoto(u: Account, s: PictureSourceType): Promise<unknown> }).setProfilePhoto(this.user, source);
+      await this.imageProvider.setProfilePhoto(this.user, source);
     } catch (err) {
       // The media service has shown its own alert.
       console.error('The profile picture was not changed', err);

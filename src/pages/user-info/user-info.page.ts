@@ -24,8 +24,7 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import { escapeHtml } from '../../providers/markup';
 import { MessagePage } from '../message/message.page';
 import { relationBlocks, type RelationBlocks } from './relation';
-
-export const USER_DEFAULT_PICTURE = './assets/images/default-dp.png';
+import { showFallbackPicture } from '../../providers/picture-fallback';
 
 /** Another user's page, with the controls that fit the relation, followed live. */
 @Component({
@@ -112,8 +111,7 @@ export class UserInfoPage implements OnInit, OnDestroy {
   }
 
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(USER_DEFAULT_PICTURE.slice(2))) img.src = USER_DEFAULT_PICTURE;
+    showFallbackPicture(event);
   }
 
   async enlargeImage(img: string | undefined): Promise<void> {
