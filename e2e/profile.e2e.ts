@@ -115,6 +115,12 @@ test.describe('another user\'s page and the blocked list', () => {
       await expect(userPage.getByRole('button', { name: 'Start Chat' })).toBeVisible();
       await expect(userPage.getByRole('button', { name: 'Add Friend' })).toHaveCount(0);
       await snap(asha.page, 'user-page');
+      await userPage.locator('img.picture').click();
+      const viewer = asha.page.getByTestId('image-viewer');
+      await expect(viewer).toBeVisible();
+      // The back button closes the viewer.
+      await asha.page.keyboard.press('Escape');
+      await expect(asha.page.locator('page-image-modal')).toHaveCount(0);
 
       await userPage.getByRole('button', { name: 'Block User' }).click();
       await asha.page.locator('ion-alert').getByRole('button', { name: 'Yes', exact: true }).click();

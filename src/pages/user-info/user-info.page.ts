@@ -13,7 +13,6 @@ import {
   ModalController,
   type AlertButton,
 } from '@ionic/angular/standalone';
-import { loadPage } from '../../app/lazy-pages';
 import { RootNav } from '../../app/root-nav';
 import type { Account } from '../../models/account';
 import type { RequestLists } from '../../models/friends';
@@ -22,6 +21,7 @@ import { DataProvider } from '../../providers/data.provider';
 import { FirebaseProvider } from '../../providers/firebase.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { escapeHtml } from '../../providers/markup';
+import { ImageModalPage } from '../image-modal/image-modal.page';
 import { MessagePage } from '../message/message.page';
 import { relationBlocks, type RelationBlocks } from './relation';
 import { showFallbackPicture } from '../../providers/picture-fallback';
@@ -115,7 +115,7 @@ export class UserInfoPage implements OnInit, OnDestroy {
   }
 
   async enlargeImage(img: string | undefined): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: await loadPage('ImageModalPage'), componentProps: { img } });
+    const modal = await this.modalCtrl.create({ component: ImageModalPage, componentProps: { img } });
     await modal.present();
   }
 
