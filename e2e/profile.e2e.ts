@@ -48,6 +48,11 @@ test.describe('profile, settings, about and the version page', () => {
     await expect(settings.locator('ion-title')).toHaveText('Settings');
     await expect(settings.getByText('Enable Chat Notification')).toBeVisible();
     await snap(page, 'settings');
+    // The shell asked for the permission at its start; the switch now registers the phone.
+    await settings.locator('ion-toggle').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('isPushEnabled'))).toBe('true');
+    await settings.locator('ion-toggle').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('isPushEnabled'))).toBe('false');
     await goBack(page);
     await openFromMenu(page, 'About us');
     const about = page.locator('page-about-us');
