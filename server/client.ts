@@ -5,13 +5,14 @@ import fastifyStatic from '@fastify/static';
 
 /**
  * What the app may load and run. Scripts come only from our own files (no inline
- * handlers, no eval); styles may be inline because the component framework writes
+ * handlers, no eval of scripts); styles may be inline because the component framework writes
  * its styles at run time. Pictures and media also come from the media folder's
  * object URLs, pictures from data addresses, calls from media streams.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The local database engine is WebAssembly; compiling it is all this allows, no eval of scripts.
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' data: blob: mediastream:",
