@@ -17,7 +17,8 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "media-src 'self' data: blob: mediastream:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // The media folder reads its own object URLs and data addresses back with fetch.
+  "connect-src 'self' blob: data:",
   "worker-src 'self'",
   "object-src 'none'",
   "frame-src 'none'",
