@@ -8,18 +8,18 @@ test.describe('friends and people nearby', () => {
     const asha = await phoneAt(browser, HERE);
     const ravi = await phoneAt(browser, NEARBY);
     try {
-      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
-      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
+      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Nair', gender: 'Female' }));
+      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Menon', gender: 'Male' }));
 
       // Asha finds Ravi and asks him.
       const ashaScreen = await openFriendsScreen(asha.page);
       await expect(segment(ashaScreen, 'search')).toHaveClass(/segment-button-checked/);
-      const raviRow = await findUnderFindNew(ashaScreen, 'Ravi Kumar');
+      const raviRow = await findUnderFindNew(ashaScreen, 'Ravi Menon');
       await raviRow.getByRole('button', { name: 'request', exact: true }).click();
       const confirm = asha.page.locator('ion-alert');
       await expect(confirm.locator('.alert-title')).toHaveText('Send Friend Request');
-      await expect(confirm.locator('.alert-message')).toHaveText('Do you want to send friend request to Ravi Kumar?');
-      await expect(confirm.locator('.alert-message b')).toHaveText('Ravi Kumar');
+      await expect(confirm.locator('.alert-message')).toHaveText('Do you want to send friend request to Ravi Menon?');
+      await expect(confirm.locator('.alert-message b')).toHaveText('Ravi Menon');
       await confirm.getByRole('button', { name: 'Send', exact: true }).click();
       const sent = asha.page.locator('ion-alert', { hasText: 'Friend Request Sent!' });
       await expect(sent).toContainText('Your friend request has been successfully sent!');
@@ -29,7 +29,7 @@ test.describe('friends and people nearby', () => {
       // Ravi sees the request counted; offline, answering it is refused.
       const raviScreen = await openFriendsScreen(ravi.page);
       await expect(segment(raviScreen, 'requests')).toContainText('REQUESTS(1)');
-      const ashaCandidate = await findUnderFindNew(raviScreen, 'Asha Verma');
+      const ashaCandidate = await findUnderFindNew(raviScreen, 'Asha Nair');
       await ravi.context.setOffline(true);
       await ashaCandidate.getByRole('button', { name: 'accept', exact: true }).click();
       const refusal = ravi.page.locator('ion-alert');
@@ -40,20 +40,20 @@ test.describe('friends and people nearby', () => {
 
       // Online again, Ravi accepts under REQUESTS.
       await segment(raviScreen, 'requests').click();
-      const request = raviScreen.locator('ion-list.received ion-item', { hasText: 'Asha Verma' });
+      const request = raviScreen.locator('ion-list.received ion-item', { hasText: 'Asha Nair' });
       await expect(request).toContainText('has sent you a friend request.');
       await request.getByRole('button', { name: 'Accept', exact: true }).click();
       const answer = ravi.page.locator('ion-alert');
-      await expect(answer.locator('.alert-message')).toHaveText('Do you want to accept Asha Verma as your friend ?');
+      await expect(answer.locator('.alert-message')).toHaveText('Do you want to accept Asha Nair as your friend ?');
       await answer.getByRole('button', { name: 'Accept Request', exact: true }).click();
       await expect(raviScreen.getByText('No New Requests')).toBeVisible();
       await expect(segment(raviScreen, 'requests')).toHaveText('REQUESTS');
 
       // Both see each other under FRIENDS.
       await segment(raviScreen, 'friends').click();
-      await expect(raviScreen.locator('ion-list.friends ion-item', { hasText: 'Asha Verma' })).toBeVisible();
+      await expect(raviScreen.locator('ion-list.friends ion-item', { hasText: 'Asha Nair' })).toBeVisible();
       await segment(ashaScreen, 'friends').click();
-      await expect(ashaScreen.locator('ion-list.friends ion-item', { hasText: 'Ravi Kumar' })).toBeVisible();
+      await expect(ashaScreen.locator('ion-list.friends ion-item', { hasText: 'Ravi Menon' })).toBeVisible();
       for (const phone of [asha, ravi]) await expect(phone.page.locator('ion-loading')).toHaveCount(0);
       await asha.page.screenshot({ path: 'e2e/artifacts/friends.png' });
     } finally {

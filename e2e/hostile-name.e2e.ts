@@ -35,7 +35,7 @@ test('a confirmation shows a hostile name as its literal text, in bold, and runs
   const asha = await phoneAt(browser, HERE);
   const eve = await phoneAt(browser, NEARBY);
   try {
-    await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma' }));
+    await registerUser(asha.page, server, newUser({ firstName: 'Noor', lastName: 'Alami' }));
     await registerUser(eve.page, server, newUser({ firstName: 'Eevee', lastName: 'Hostile' }));
     await renameOnPanel(eve.page, HOSTILE);
     let dialogs = 0;
