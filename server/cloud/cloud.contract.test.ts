@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
 import { recordPhoneValidation } from '../shared/phone-verification.js';
 import { signIdToken } from '../shared/tokens.js';
-import type { CloudError, DocumentSnapshot, QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
+import { FieldValue, type CloudError, type DocumentSnapshot, type QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../../src/platform/cloud/local/local-cloud.js';
 import type { KeyValueStorage } from '../../src/platform/cloud/local/session.js';
 
@@ -224,6 +224,99 @@ describe('documents', () => {
     write('firstwrite0001', 1);
     await conn.next((f) => f['op'] === 'ack' && f['id'] === 'firstwrite0001');
     expect(server.cloud.adminGet('replay/doc')).toEqual({ v: 2 });
+    conn.ws.close();
+  });
+});
+
+describe('field transforms', () => {
+  const { arrayUnion, arrayRemove, increment } = FieldValue;
+  let n = 0;
+  it.each([
+    ['adds only elements the list lacks', { list: ['a', 'b'] }, 'update', { list: arrayUnion('b', 'c', 'c') }, { list: ['a', 'b', 'c'] }],
+    ['adds to a missing list', { other: 1 }, 'update', { list: arrayUnion('a') }, { other: 1, list: ['a'] }],
+    ['compares maps and dates by value', { l: [{ u: 'x', at: new Date(5) }] }, 'update', { l: arrayUnion({ u: 'x', at: new Date(5) }) }, { l: [{ u: 'x', at: new Date(5) }] }],
+    ['removes every copy', { list: ['a', 'b', 'a', 'c'] }, 'update', { list: arrayRemove('a', 'z') }, { list: ['b', 'c'] }],
+    ['removes from a missing list, leaving an empty one', { other: 1 }, 'update', { list: arrayRemove('a') }, { other: 1, list: [] }],
+    ['increments a number, negative steps included', { n: 5 }, 'update', { n: increment(-2) }, { n: 3 }],
+    ['increments a missing or non-number field from zero', { n: 'text' }, 'update', { n: increment(4), m: increment(1) }, { n: 4, m: 1 }],
+    ['reaches into a map by field path', { counts: { a: 1, b: 1 } }, 'update', { 'counts.a': increment(1) }, { counts: { a: 2, b: 1 } }],
+    ['works in a map of a merged set', { c: { n: 1, keep: true } }, 'merge', { c: { n: increment(2) } }, { c: { n: 3, keep: true } }],
+    ['starts from nothing in a set that replaces', { n: 7, list: ['x'] }, 'set', { n: increment(1), list: arrayUnion('y') }, { n: 1, list: ['y'] }],
+  ])('%s', async (_what, stored, kind, write, expected) => {
+    const { cloud } = await signedIn();
+    const path = `transforms/t${++n}`;
+    server.cloud.adminSet(path, stored);
+    const ref = cloud.app().firestore.doc(path);
+    if (kind === 'update') await ref.update(write);
+    else await ref.set(write, { merge: kind === 'merge' });
+    expect(server.cloud.adminGet(path)).toEqual(expected);
+    expect((await ref.get()).data()).toEqual(expected);
+  });
+
+  it('keeps the changes of two members made from the same old copy', async () => {
+    const a = (await signedIn()).cloud.app().firestore;
+    const b = (await signedIn()).cloud.app().firestore;
+    server.cloud.adminSet('transforms/shared', { members: ['x'], count: 0 });
+    await Promise.all([a.doc('transforms/shared').get(), b.doc('transforms/shared').get()]);
+    await Promise.all([
+      a.doc('transforms/shared').update({ members: arrayUnion('a'), count: increment(1) }),
+      b.doc('transforms/shared').update({ members: arrayUnion('b'), count: increment(1) }),
+      b.doc('transforms/shared').update({ members: arrayRemove('x') }),
+    ]);
+    const after = server.cloud.adminGet('transforms/shared')!;
+    expect([[...(after['members'] as string[])].sort(), after['count']]).toEqual([['a', 'b'], 2]);
+  });
+
+  it('applies offline at once, keeps the queue over a restart and applies each write once', async () => {
+    const device = newDevice();
+    const first = await signedIn(device);
+    const ref = first.cloud.app().firestore.doc('transforms/offline');
+    await ref.set({ n: 1, list: ['a'] });
+    first.cloud.setNetworkEnabled(false);
+    void ref.update({ n: increment(1), list: arrayUnion('b') });
+    void ref.update({ n: increment(1), list: arrayRemove('a') });
+    await until(async () => (await ref.firstSnapshot()).data()?.['n'] === 3, 'the local view');
+    expect((await ref.firstSnapshot()).data()).toEqual({ n: 3, list: ['b'] });
+    server.cloud.adminSet('transforms/offline', { n: 10, list: ['a', 'c'] });
+    await first.cloud.close();
+
+    const again = client(device);
+    await until(() => server.cloud.adminGet('transforms/offline')?.['n'] === 12, 'the queued transforms on the server');
+    expect(server.cloud.adminGet('transforms/offline')).toEqual({ n: 12, list: ['c', 'b'] });
+    expect((await again.app().firestore.doc('transforms/offline').get()).data()).toEqual({ n: 12, list: ['c', 'b'] });
+  });
+
+  it('applies a replayed transform once', async () => {
+    const { cloud } = await signedIn();
+    server.cloud.adminSet('transforms/replay', { n: 0 });
+    const conn = await raw((await cloud.app().auth.getIdToken())!);
+    const frame = JSON.stringify({ op: 'write', id: 'increplay001', write: { kind: 'update', path: 'transforms/replay', data: { n: { $transform: ['increment', 1] } } } });
+    conn.ws.send(frame);
+    conn.ws.send(frame);
+    await conn.next((f) => f['op'] === 'ack');
+    await conn.next((f) => f['op'] === 'ack');
+    expect(server.cloud.adminGet('transforms/replay')).toEqual({ n: 1 });
+    conn.ws.close();
+  });
+
+  it('stores a map that uses the marker key as a plain map', async () => {
+    const { cloud } = await signedIn();
+    const ref = cloud.app().firestore.doc('transforms/marker');
+    await ref.set({ m: { $transform: ['increment', 1] } });
+    expect(server.cloud.adminGet('transforms/marker')).toEqual({ m: { $transform: ['increment', 1] } });
+  });
+
+  it.each([
+    ['inside a list', { l: [increment(1)] }, /may not stand/],
+    ['as a list element of a union', { l: arrayUnion(arrayUnion('a')) }, /may not stand/],
+    ['with a step that is no number', { n: FieldValue.increment(Number.NaN) }, /finite number/],
+  ])('refuses a transform %s, in the binding and on the server', async (_what, data, message) => {
+    const { cloud } = await signedIn();
+    await expect(cloud.app().firestore.doc('transforms/bad').set(data)).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
+    const conn = await raw((await cloud.app().auth.getIdToken())!);
+    conn.ws.send(JSON.stringify({ op: 'write', id: `badtransform${++n}`, write: { kind: 'set', path: 'transforms/bad', data: { n: { $transform: ['increment', 'one'] } } } }));
+    expect(await conn.next((f) => f['op'] === 'rejected' || f['op'] === 'error')).toMatchObject({ code: 'invalid-argument' });
+    expect(server.cloud.adminGet('transforms/bad')).toBeUndefined();
     conn.ws.close();
   });
 });
