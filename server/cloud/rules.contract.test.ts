@@ -115,6 +115,7 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
   'conversations/bc': { users: ['{B}', '{C}'], dateCreated: new Date(1) },
   'conversations/ab/messages/m1': { sender: '{A}', type: 'text', message: 'hi', messageId: 'abcdefghij', date: new Date(2) },
   'accounts/{B}': { userId: '{B}', name: 'Bob', friends: ['{A}'] },
+  'conversations/ab/messages/m7': { sender: '{A}', type: 'text', message: 'gone', messageId: 'bcdefghijk', date: new Date(2), isDeletedBy: '{B},', deletedFor: ['{B}'] },
   'groups/g1': { members: ['{A}', '{B}'], admin: ['{A}'], name: 'G' },
   'groups/g1/messages/n1': { sender: '{A}', type: 'notice', message: 'made', date: new Date(3) },
   'groups/g1/messages/p1': { sender: '{A}', type: 'image', message: 'https://x/p.jpg', messageId: 'p1p1p1p1p1', downloadedBy: ['x'], recURLObject: { x: 'file:///x' } },
@@ -140,6 +141,9 @@ function resetFixture(): void {
     if (server.cloud.adminGet(fill(extra))) server.cloud.adminDelete(fill(extra));
 }
 
+/** A field transform in the stand-in's wire form. */
+const union = (...ids: string[]) => ({ $transform: ['arrayUnion', ids] });
+
 const opening = { date: new Date(5), type: 'first', message: 'Start your chat', messageId: 'first' };
 const pointer = (cid: string, messagesRead = 0) => ({ conversationId: cid, messagesRead });
 const newGroup = (members: string[], extra: Record<string, unknown> = {}) => ({
@@ -151,7 +155,6 @@ const newGroup = (members: string[], extra: Record<string, unknown> = {}) => ({
   admin: [members[0]],
   ...extra,
 });
-const union = (...ids: string[]) => ({ $transform: ['arrayUnion', ids] });
 const remove = (...ids: string[]) => ({ $transform: ['arrayRemove', ids] });
 const said = (sender: string, extra: Record<string, unknown> = {}) => ({ sender, type: 'text', message: 'yo', messageId: 'abcdefghij', ...extra });
 const notice = (sender: string, extra: Record<string, unknown> = {}) => ({ date: new Date(8), sender, type: 'system', message: 'This group has been created.', icon: 'md-chatbubbles', ...extra });
@@ -224,7 +227,15 @@ const CASES: [Who, Op, boolean, string][] = [
   ['B', { op: 'set', path: 'conversations/ab/messages/m5', data: opening }, true, 'the opening message has no sender'],
   ['B', { op: 'set', path: 'conversations/ab/messages/m6', data: { ...opening, message: 'Pay here' } }, false, 'but holds its own text only'],
   ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},' } }, true, 'a participant marks a message deleted for himself'],
-  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x' } }, true, 'and downloaded'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},', deletedFor: union('{B}') } }, true, 'with the list mark too'],
+  ['A', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{A},', deletedFor: union('{A}') } }, true, 'the sender hides his own message for himself'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{A},' } }, false, 'but nobody hides it for the other'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},', deletedFor: union('{A}') } }, false, 'not in the list either'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m7', data: { deletedFor: { $transform: ['arrayRemove', ['{B}']] } } }, false, 'and a mark is not taken back'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x' } }, true, 'the receiver marks it downloaded'],
+  ['A', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x' } }, false, 'the sender does not'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: false, recURL: 'file:///x' } }, false, 'nor does a mark unfetch it'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x', isDeletedBy: '{B},' } }, false, 'the two marks go one at a time'],
   ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { message: 'changed' } }, false, 'but changes nothing else'],
   ['C', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{C},' } }, false, 'an outsider marks nothing'],
   ['A', { op: 'delete', path: 'conversations/ab/messages/m1' }, false, 'messages are not deleted'],

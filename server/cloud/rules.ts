@@ -190,8 +190,7 @@ export const DOCUMENT_RULES: PathRules[] = [
         // The opening message of a new conversation carries no sender.
         (onlyFieldsIn(c.after, ['date', ...Object.keys(OPENING_MESSAGE)]) &&
           Object.entries(OPENING_MESSAGE).every(([k, v]) => c.after?.[k] === v))),
-    // The receiver's download mark and either user's delete-for-me mark.
-    update: (c) => inConversation(c, c.params['cid']) && onlyChanges(c, 'isRead', 'recURL', 'isDeletedBy'),
+    update: (c) => inConversation(c, c.params['cid']) && (downloadMark(c) || deletedForMeMark(c)),
   },
   {
     pattern: 'groups/{gid}',
@@ -275,6 +274,28 @@ function onlyOwnKey(c: RuleContext, field: string): boolean {
   const after = c.after?.[field] ?? {};
   if (!isPlain(before) || !isPlain(after)) return false;
   return changedFields(before, after).every((k) => k === c.uid);
+}
+
+/** The receiver marks a file fetched: `isRead` true and the address of his copy, nothing else. */
+function downloadMark(c: RuleContext): boolean {
+  return (
+    onlyChanges(c, 'isRead', 'recURL') &&
+    c.before?.['sender'] !== c.uid &&
+    c.after?.['isRead'] === true &&
+    typeof c.after?.['recURL'] === 'string'
+  );
+}
+
+/**
+ * A participant hides a message for himself: his own id appended to the text mark and
+ * added to the list mark. The text is written from a value read before, so it may lose
+ * the other user's id to a concurrent mark; the list, changed by the store, keeps it.
+ */
+function deletedForMeMark(c: RuleContext): boolean {
+  if (!onlyChanges(c, 'isDeletedBy', 'deletedFor') || !ownIdIn(c, 'deletedFor', 'add')) return false;
+  if (unchanged(c, 'isDeletedBy')) return true;
+  const text = c.after?.['isDeletedBy'];
+  return typeof text === 'string' && text.endsWith(`${c.uid},`);
 }
 
 function onlyFieldsIn(doc: Data | null, allowed: string[]): boolean {

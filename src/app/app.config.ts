@@ -35,6 +35,8 @@ import { BrowserFilePath } from '../platform/device/local/browser-file-path';
 import { BrowserGeolocation } from '../platform/device/local/browser-position';
 import { BrowserShareIntents } from '../platform/device/local/browser-share-intents';
 import { BrowserSystemBrowser } from '../platform/device/local/browser-system-browser';
+import { CLIPBOARD } from '../platform/device/clipboard.port';
+import { BrowserClipboard } from '../platform/device/local/browser-clipboard';
 
 /** Uncaught errors go to the console; the app goes on. */
 export class ConsoleErrorHandler implements ErrorHandler {
@@ -86,6 +88,7 @@ export function appConfig(): ApplicationConfig {
       { provide: SHARE_INTENTS, useFactory: () => new BrowserShareIntents() },
       { provide: FILE_PATH, useClass: BrowserFilePath },
       { provide: CONTACTS, useClass: BrowserContacts },
+      { provide: CLIPBOARD, useClass: BrowserClipboard },
     ],
   };
 }
