@@ -1,9 +1,11 @@
+import { AsyncPipe } from '@angular/common';
 import { Component, Input, type OnInit } from '@angular/core';
 import { IonButton, IonCol, IonContent, IonGrid, IonIcon, IonRow, ModalController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chatbubbles, informationCircle } from 'ionicons/icons';
 import { DEFAULT_GROUP_PICTURE, type GroupRecord } from '../../models/group';
 import type { RootNav } from '../../app/root-nav';
+import { MediaSrcPipe } from '../../pipes/media-src.pipe';
 import { DataProvider } from '../../providers/data.provider';
 import { GroupInfoPage } from '../group-info/group-info.page';
 import { GroupPage } from '../group/group.page';
@@ -33,7 +35,7 @@ export function actOnGroupCard(rootNav: RootNav, [action, groupId]: GroupCardRes
   selector: 'page-group-info-modal',
   templateUrl: './group-info-modal.page.html',
   styleUrls: ['../user-info-modal/user-info-modal.page.scss', './group-info-modal.page.scss'],
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, AsyncPipe, MediaSrcPipe],
 })
 export class GroupInfoModalPage implements OnInit {
   @Input() group?: GroupRecord;
