@@ -56,4 +56,32 @@ export class ImageProvider {
       void this.loadingProvider.hide();
     }
   }
+
+  /**
+   * A picture for a galaxy: its JPEG as bare base64 text, or nothing when the
+   * user cancels or the picture cannot be read.
+   */
+  async uploadGalaxyPhoto(source: PictureSourceType): Promise<string | null> {
+    void this.loadingProvider.show();
+    try {
+      const file = await this.chooser(source);
+      if (!file) return null;
+      const dataUrl = file.type === 'image/jpeg' ? await readAsDataUrl(file) : await asJpegDataUrl(file);
+      return dataUrl.slice(dataUrl.indexOf(',') + 1);
+    } catch (err) {
+      console.error('The picture could not be read', err);
+      return null;
+    } finally {
+      void this.loadingProvider.hide();
+    }
+  }
+}
+
+async function asJpegDataUrl(file: Blob): Promise<string> {
+  const bitmap = await createImageBitmap(file);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  return canvas.toDataURL('image/jpeg', 0.9);
 }
