@@ -125,53 +125,55 @@ afterAll(async () => {
 
 describe('documents', () => {
   it('replaces on set, merges maps deeply on set with merge, and refuses an update of a missing document', async () => {
-    const { cloud } = await signedIn();
-    const ref = cloud.app().firestore.doc('accounts/a1');
+    const { cloud, uid } = await signedIn();
+    const path = `accounts/${uid}`;
+    const ref = cloud.app().firestore.doc(path);
     await ref.set({ name: 'Ann', prefs: { sound: true, theme: { dark: true, size: 2 } }, friends: ['x', 'y'] });
     await ref.set({ prefs: { theme: { size: 3 } }, friends: ['z'] }, { merge: true });
-    expect(server.cloud.adminGet('accounts/a1')).toEqual({
+    expect(server.cloud.adminGet(path)).toEqual({
       name: 'Ann',
       prefs: { sound: true, theme: { dark: true, size: 3 } },
       friends: ['z'],
     });
     await ref.update({ 'prefs.sound': false, name: 'Anna' });
-    expect(server.cloud.adminGet('accounts/a1')).toMatchObject({ name: 'Anna', prefs: { sound: false } });
+    expect(server.cloud.adminGet(path)).toMatchObject({ name: 'Anna', prefs: { sound: false } });
     await ref.set({ only: 1 });
-    expect(server.cloud.adminGet('accounts/a1')).toEqual({ only: 1 });
+    expect(server.cloud.adminGet(path)).toEqual({ only: 1 });
     await expect(cloud.app().firestore.doc('accounts/nobody').update({ online: true })).rejects.toMatchObject({ code: 'not-found' });
     expect(server.cloud.adminGet('accounts/nobody')).toBeUndefined();
   });
 
   it('keeps each value type, dates included, through the server and back', async () => {
-    const { cloud } = await signedIn();
+    const { cloud, uid } = await signedIn();
     const other = (await signedIn()).cloud;
     const when = new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 678));
     const data = { t: 'x', n: 1.5, b: false, z: null, l: [1, 'a', when], m: { when, $date: 'not a date' } };
-    await cloud.app().firestore.doc('types/one').set(data);
-    const read = (await other.app().firestore.doc('types/one').get()).data()!;
+    await cloud.app().firestore.doc(`accounts/${uid}`).set(data);
+    const read = (await other.app().firestore.doc(`accounts/${uid}`).get()).data()!;
     expect(read).toEqual(data);
     expect(read['m']).toMatchObject({ when: expect.any(Date) });
   });
 
   it('makes add ids on the client, usable before the server has the document', async () => {
-    const { cloud } = await signedIn();
+    const { cloud, uid } = await signedIn();
+    server.cloud.adminSet('conversations/c1', { users: [uid, 'someone'] });
     const col = cloud.app().firestore.collection('conversations/c1/messages');
     const live = record<QuerySnapshot>((n, e) => col.onSnapshot(n, e));
     await until(() => live.seen.length === 1, 'first snapshot');
     cloud.setNetworkEnabled(false);
-    const adding = col.add({ message: 'hi' });
+    const adding = col.add({ message: 'hi', sender: uid });
     const shown = await until(() => live.seen.at(-1)?.docs[0]?.id, 'the new message locally');
     cloud.setNetworkEnabled(true);
     const ref = await adding;
     expect(ref.id).toBe(shown);
     expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(server.cloud.adminGet(`conversations/c1/messages/${ref.id}`)).toEqual({ message: 'hi' });
+    expect(server.cloud.adminGet(`conversations/c1/messages/${ref.id}`)).toEqual({ message: 'hi', sender: uid });
     live.stop();
   });
 
   it('filters with where and orders with orderBy, both ways, leaving out documents without the field', async () => {
-    const { cloud } = await signedIn();
-    const col = 'accounts/q/conversations';
+    const { cloud, uid } = await signedIn();
+    const col = `accounts/${uid}/conversations`;
     server.cloud.adminSet(`${col}/a`, { blocked: true, at: new Date(3000) });
     server.cloud.adminSet(`${col}/b`, { blocked: false, at: new Date(1000) });
     server.cloud.adminSet(`${col}/c`, { blocked: true, at: new Date(2000) });
@@ -194,16 +196,17 @@ describe('documents', () => {
   });
 
   it('sends a listener on a 1,000-document query only the one change of one new document', async () => {
-    const writer = (await signedIn()).cloud;
+    const { cloud: writer, uid: writerId } = await signedIn();
     const device = newDevice();
-    const { cloud: reader } = await signedIn(device);
+    const { cloud: reader, uid: readerId } = await signedIn(device);
+    server.cloud.adminSet('conversations/long', { users: [writerId, readerId] });
     const col = 'conversations/long/messages';
     for (let i = 0; i < 1000; i++) server.cloud.adminSet(`${col}/m${String(i).padStart(4, '0')}`, { date: new Date(i), message: `message ${i}` });
     const live = record<QuerySnapshot>((n, e) => reader.app().firestore.collection(col).orderBy('date').onSnapshot(n, e));
     await until(() => live.seen.length === 1, 'the first snapshot');
     expect(live.seen[0].size).toBe(1000);
     const before = device.received.length;
-    await writer.app().firestore.collection(col).add({ date: new Date(5000), message: 'new' });
+    await writer.app().firestore.collection(col).add({ date: new Date(5000), message: 'new', sender: writerId });
     await until(() => live.seen.length === 2, 'the change');
     expect(live.seen[1].docChanges().map((c) => [c.type, c.newIndex])).toEqual([['added', 1000]]);
     const frames = device.received.slice(before).map((f) => JSON.parse(f));
@@ -213,17 +216,18 @@ describe('documents', () => {
   });
 
   it('applies a replayed write id once and only acknowledges the replay', async () => {
-    const { cloud } = await signedIn();
+    const { cloud, uid } = await signedIn();
     const token = (await cloud.app().auth.getIdToken())!;
     const conn = await raw(token);
-    const write = (id: string, v: number) => conn.ws.send(JSON.stringify({ op: 'write', id, write: { kind: 'set', path: 'replay/doc', data: { v } } }));
+    const write = (id: string, v: number) =>
+      conn.ws.send(JSON.stringify({ op: 'write', id, write: { kind: 'set', path: `accounts/${uid}`, data: { v } } }));
     write('firstwrite0001', 1);
     await conn.next((f) => f['op'] === 'ack' && f['id'] === 'firstwrite0001');
     write('secondwrite001', 2);
     await conn.next((f) => f['op'] === 'ack' && f['id'] === 'secondwrite001');
     write('firstwrite0001', 1);
     await conn.next((f) => f['op'] === 'ack' && f['id'] === 'firstwrite0001');
-    expect(server.cloud.adminGet('replay/doc')).toEqual({ v: 2 });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ v: 2 });
     conn.ws.close();
   });
 });
@@ -244,13 +248,13 @@ describe('offline', () => {
   });
 
   it('shows offline writes at once and delivers them in order after reconnecting', async () => {
-    const { cloud } = await signedIn();
+    const { cloud, uid } = await signedIn();
     const watcher = (await signedIn()).cloud;
     const db = cloud.app().firestore;
-    const ref = db.doc('accounts/offline1');
+    const ref = db.doc(`accounts/${uid}`);
     await ref.set({ n: 0 });
     const mine = record<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e));
-    const theirs = record<DocumentSnapshot>((n, e) => watcher.app().firestore.doc('accounts/offline1').onSnapshot(n, e));
+    const theirs = record<DocumentSnapshot>((n, e) => watcher.app().firestore.doc(`accounts/${uid}`).onSnapshot(n, e));
     await until(() => mine.seen.length && theirs.seen.length, 'first snapshots');
     cloud.setNetworkEnabled(false);
     const settled: number[] = [];
@@ -258,14 +262,14 @@ describe('offline', () => {
     await until(() => mine.seen.at(-1)?.data()?.['n'] === 3, 'the local view');
     expect(mine.seen.at(-1)!.data()).toEqual({ n: 3, step1: true, step2: true, step3: true });
     expect(settled).toEqual([]);
-    expect(server.cloud.adminGet('accounts/offline1')).toEqual({ n: 0 });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ n: 0 });
     cloud.setNetworkEnabled(true);
     await Promise.all(writes);
     expect(settled).toEqual([1, 2, 3]);
     await until(() => theirs.seen.at(-1)?.data()?.['n'] === 3, 'the other client');
     const seenByOther = theirs.seen.map((s) => s.data()?.['n'] as number);
     expect(seenByOther).toEqual([...seenByOther].sort());
-    expect(server.cloud.adminGet('accounts/offline1')).toEqual({ n: 3, step1: true, step2: true, step3: true });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ n: 3, step1: true, step2: true, step3: true });
     mine.stop();
     theirs.stop();
   });
@@ -274,29 +278,29 @@ describe('offline', () => {
     const device = newDevice();
     const first = await signedIn(device);
     const db = first.cloud.app().firestore;
-    await db.doc('accounts/restart').set({ step: 0 });
+    await db.doc(`accounts/${first.uid}`).set({ step: 0 });
     first.cloud.setNetworkEnabled(false);
-    void db.doc('accounts/restart').update({ step: 1 });
-    void db.collection('conversations/r/messages').doc('m1').set({ order: 1 });
-    void db.doc('accounts/restart').update({ step: 2 });
+    void db.doc(`accounts/${first.uid}`).update({ step: 1 });
+    void db.collection(`accounts/${first.uid}/conversations`).doc('m1').set({ order: 1 });
+    void db.doc(`accounts/${first.uid}`).update({ step: 2 });
     await first.cloud.close();
-    expect(server.cloud.adminGet('accounts/restart')).toEqual({ step: 0 });
+    expect(server.cloud.adminGet(`accounts/${first.uid}`)).toEqual({ step: 0 });
 
     const again = client(device);
     again.setNetworkEnabled(false);
     expect(again.app().auth.currentUser?.uid).toBe(first.uid);
-    const cached = await again.app().firestore.doc('accounts/restart').firstSnapshot();
+    const cached = await again.app().firestore.doc(`accounts/${first.uid}`).firstSnapshot();
     expect(cached.data()).toEqual({ step: 2 });
     again.setNetworkEnabled(true);
-    await until(() => server.cloud.adminGet('accounts/restart')?.['step'] === 2, 'the queued writes on the server');
-    expect(server.cloud.adminGet('conversations/r/messages/m1')).toEqual({ order: 1 });
+    await until(() => server.cloud.adminGet(`accounts/${first.uid}`)?.['step'] === 2, 'the queued writes on the server');
+    expect(server.cloud.adminGet(`accounts/${first.uid}/conversations/m1`)).toEqual({ order: 1 });
   });
 
   it('keeps the order of queued writes over a restart when the clock was set back between them', async () => {
     const device = newDevice();
     const first = await signedIn(device);
     const db = first.cloud.app().firestore;
-    const ref = db.doc('accounts/clockback');
+    const ref = db.doc(`accounts/${first.uid}`);
     await ref.set({ step: 0 });
     first.cloud.setNetworkEnabled(false);
     void ref.update({ step: 1 });
@@ -312,22 +316,22 @@ describe('offline', () => {
     await first.cloud.close();
 
     const again = client(device);
-    expect((await again.app().firestore.doc('accounts/clockback').get()).data()).toEqual({ step: 2 });
-    expect(server.cloud.adminGet('accounts/clockback')).toEqual({ step: 2 });
+    expect((await again.app().firestore.doc(`accounts/${first.uid}`).get()).data()).toEqual({ step: 2 });
+    expect(server.cloud.adminGet(`accounts/${first.uid}`)).toEqual({ step: 2 });
   });
 });
 
 describe('durability', () => {
   it('keeps an acknowledged write over a server restart', async () => {
     const device = newDevice();
-    const { cloud } = await signedIn(device);
-    await cloud.app().firestore.doc('accounts/durable').set({ kept: true, at: new Date(42) });
+    const { cloud, uid } = await signedIn(device);
+    await cloud.app().firestore.doc(`accounts/${uid}`).set({ kept: true, at: new Date(42) });
     await cloud.close();
     await server.close();
     await start();
-    expect(server.cloud.adminGet('accounts/durable')).toEqual({ kept: true, at: new Date(42) });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ kept: true, at: new Date(42) });
     const again = client(device);
-    const snap = await again.app().firestore.doc('accounts/durable').get();
+    const snap = await again.app().firestore.doc(`accounts/${uid}`).get();
     expect([snap.fromCache, snap.data()]).toEqual([false, { kept: true, at: new Date(42) }]);
   });
 });
@@ -379,8 +383,8 @@ describe('tokens', () => {
     again.app().auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
     await until(() => seen.length, 'the restored user');
     expect(seen).toEqual([uid]);
-    await again.app().firestore.doc('accounts/renewed').set({ ok: true });
-    expect(server.cloud.adminGet('accounts/renewed')).toEqual({ ok: true });
+    await again.app().firestore.doc(`accounts/${uid}`).set({ ok: true });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ ok: true });
   });
 });
 
@@ -525,18 +529,19 @@ describe('bad input', () => {
     ['a listen on an invalid path', JSON.stringify({ op: 'listen', id: 7, target: { kind: 'query', path: 'a//b', where: [], orderBy: [] } }), 'invalid-argument', /empty segment/],
     ['an unknown write kind', JSON.stringify({ op: 'write', id: 'badkind00001', write: { kind: 'increment', path: 'a/b' } }), 'invalid-argument', /Unknown write kind/],
   ])('answers %s with a clear error to that client only, and everyone goes on', async (_what, frame, code, message) => {
-    const { cloud } = await signedIn();
+    const { cloud, uid } = await signedIn();
     const other = (await signedIn()).cloud;
-    const live = record<DocumentSnapshot>((n, e) => other.app().firestore.doc('bad/watched').onSnapshot(n, e));
+    const watched = `accounts/${uid}`;
+    const live = record<DocumentSnapshot>((n, e) => other.app().firestore.doc(watched).onSnapshot(n, e));
     await until(() => live.seen.length, 'the bystander listener');
     const conn = await raw((await cloud.app().auth.getIdToken())!);
     conn.ws.send(frame);
     const reply = await conn.next((f) => f['op'] === 'error' || f['op'] === 'rejected' || f['op'] === 'listenError');
     expect(reply).toMatchObject({ code });
     expect(String(reply['message'])).toMatch(message);
-    conn.ws.send(JSON.stringify({ op: 'get', id: 99, target: { kind: 'doc', path: 'bad/watched' } }));
+    conn.ws.send(JSON.stringify({ op: 'get', id: 99, target: { kind: 'doc', path: watched } }));
     await conn.next((f) => f['op'] === 'result' && f['id'] === 99);
-    await cloud.app().firestore.doc('bad/watched').set({ after: frame.length });
+    await cloud.app().firestore.doc(watched).set({ after: frame.length });
     await until(() => live.seen.at(-1)?.data()?.['after'] === frame.length, 'the bystander to see the next write');
     expect(server.cloud.adminGet('big/doc')).toBeUndefined();
     live.stop();
@@ -544,13 +549,13 @@ describe('bad input', () => {
   });
 
   it('refuses an update whose field path reaches into the object machinery', async () => {
-    const { cloud } = await signedIn();
-    server.cloud.adminSet('bad/proto', { kept: true });
+    const { cloud, uid } = await signedIn();
+    server.cloud.adminSet(`accounts/${uid}`, { kept: true });
     const conn = await raw((await cloud.app().auth.getIdToken())!);
-    conn.ws.send(JSON.stringify({ op: 'write', id: 'protowrite01', write: { kind: 'update', path: 'bad/proto', data: { '__proto__.polluted': 'yes' } } }));
+    conn.ws.send(JSON.stringify({ op: 'write', id: 'protowrite01', write: { kind: 'update', path: `accounts/${uid}`, data: { '__proto__.polluted': 'yes' } } }));
     expect(await conn.next((f) => f['id'] === 'protowrite01')).toMatchObject({ op: 'rejected', code: 'invalid-argument' });
     expect(Object.prototype).not.toHaveProperty('polluted');
-    expect(server.cloud.adminGet('bad/proto')).toEqual({ kept: true });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ kept: true });
     conn.ws.close();
   });
 

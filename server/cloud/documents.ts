@@ -12,6 +12,7 @@ import {
   type Row,
   type WriteOp,
 } from '../../src/platform/cloud/local/values.js';
+import type { AccessRules } from './rules.js';
 
 export interface DocChange {
   path: string;
@@ -43,7 +44,11 @@ export class DocumentTable {
   private readonly findApplied: Database.Statement<[string, string], { code: string | null; message: string | null }>;
   private readonly recordApplied: Database.Statement<[string, string, string | null, string | null, number]>;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    /** Checks each client write on the document as it stands before and after it. */
+    private readonly rules?: AccessRules,
+  ) {
     this.selectDoc = db.prepare('SELECT data FROM cloud_documents WHERE path = ?');
     this.selectChildren = db.prepare('SELECT path, data FROM cloud_documents WHERE parent = ?');
     this.upsert = db.prepare(
@@ -100,6 +105,8 @@ export class DocumentTable {
         const json = outcome.ok && outcome.data ? JSON.stringify(encodeData(outcome.data)) : null;
         if (json && json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
           outcome = { ok: false, code: 'invalid-argument', message: 'A document may hold at most 1 MiB' };
+        const refusal = this.refusal(uid, op.path, before, outcome);
+        if (refusal) outcome = { ok: false, code: 'permission-denied', message: refusal };
         if (!outcome.ok) {
           this.recordApplied.run(uid, wid, outcome.code, outcome.message, Date.now());
           results.push(outcome);
@@ -112,6 +119,17 @@ export class DocumentTable {
       }
     })();
     return { results, changes };
+  }
+
+  /**
+   * The rules decide on the document as the write would leave it. A write that fails
+   * anyway (an update of a missing document) tells its reason only to who may read the path.
+   */
+  private refusal(uid: string, path: string, before: Data | null, outcome: ReturnType<typeof applyWrite>): string | null {
+    if (!this.rules) return null;
+    const get = (p: string) => this.get(p);
+    if (!outcome.ok) return outcome.code === 'not-found' ? this.rules.checkRead(uid, path, before, get) : null;
+    return this.rules.checkWrite(uid, path, before, outcome.data, get);
   }
 
   /** The operator's write: no write id, no token. */

@@ -4,6 +4,7 @@ import { checkDocPath, type Data } from '../../src/platform/cloud/local/values.j
 import { CloudAuthService, mountAuthRoutes } from './auth.js';
 import { DocumentTable } from './documents.js';
 import { LiveHub } from './live.js';
+import { AccessRules } from './rules.js';
 import { migrateCloud } from './schema.js';
 import { mountStorage } from './storage.js';
 
@@ -12,6 +13,7 @@ export interface CloudHandle {
   /** Writes a document as the operator would (no token), notifying live listeners. */
   adminSet(path: string, data: Record<string, unknown>, options?: { merge?: boolean }): void;
   adminGet(path: string): Record<string, unknown> | undefined;
+  adminDelete(path: string): void;
   /** Delivers a notification to the client(s) holding the user's push token; returns how many got it. */
   sendPush(uid: string, data: Record<string, unknown>): number;
 }
@@ -20,8 +22,9 @@ export interface CloudHandle {
 export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Promise<CloudHandle> {
   migrateCloud(ctx.db);
   const auth = new CloudAuthService(ctx);
-  const docs = new DocumentTable(ctx.db);
-  const hub = new LiveHub(ctx, auth, docs);
+  const rules = new AccessRules();
+  const docs = new DocumentTable(ctx.db, rules);
+  const hub = new LiveHub(ctx, auth, docs, rules);
 
   mountAuthRoutes(app, auth);
   mountStorage(app, ctx, auth);
@@ -36,6 +39,13 @@ export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Prom
       if (err) throw new Error(err);
       hub.flush();
       const change = docs.adminWrite({ kind: 'set', path, data: data as Data, merge: !!options?.merge });
+      if (change) hub.publish([change]);
+    },
+    adminDelete(path) {
+      const err = checkDocPath(path);
+      if (err) throw new Error(err);
+      hub.flush();
+      const change = docs.adminWrite({ kind: 'delete', path });
       if (change) hub.publish([change]);
     },
     adminGet(path) {

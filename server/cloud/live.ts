@@ -26,6 +26,7 @@ import {
 } from '../../src/platform/cloud/local/values.js';
 import type { CloudAuthService } from './auth.js';
 import type { DocChange, DocumentTable, WriteRequest } from './documents.js';
+import type { AccessRules } from './rules.js';
 
 /** Largest frame accepted: a document of 1 MiB in wire form, with room for escaping. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
@@ -64,6 +65,7 @@ export class LiveHub {
     private readonly ctx: ServerContext,
     private readonly auth: CloudAuthService,
     private readonly docs: DocumentTable,
+    private readonly rules: AccessRules,
   ) {
     this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
   }
@@ -157,6 +159,11 @@ export class LiveHub {
           return fail('invalid-argument', err);
         }
         const t = target as ListenTarget;
+        const refusal = this.readRefusal(conn.uid, t);
+        if (refusal) {
+          if (f['op'] === 'listen') return this.send(conn, { op: 'listenError', id: f['id'], code: 'permission-denied', message: refusal });
+          return fail('permission-denied', refusal);
+        }
         const docs = this.read(t);
         if (f['op'] === 'get') return this.send(conn, { op: 'result', id: f['id'], docs: docs.map((d) => wireDoc(d.path, d.data)) });
         const old = conn.listeners.get(f['id']);
@@ -221,6 +228,13 @@ export class LiveHub {
     this.send(conn, { op: 'authed', uid: claims.uid, expiresAt: conn.expiresAt });
   }
 
+  /** Why the uid may not read the target, or null: a query must be readable whatever it returns. */
+  private readRefusal(uid: string, t: ListenTarget): string | null {
+    const get = (p: string) => this.docs.get(p);
+    if (t.kind === 'doc') return this.rules.checkRead(uid, t.path, this.docs.get(t.path), get);
+    return this.rules.checkList(uid, t.path, t.where, get);
+  }
+
   private read(t: ListenTarget): { path: string; data: Data }[] {
     if (t.kind === 'doc') {
       const data = this.docs.get(t.path);
@@ -274,6 +288,8 @@ export class LiveHub {
       if (list) list.push(json);
       else touched.set(l, [json]);
     };
+    const revoked = new Set<Listener>();
+    const get = (p: string) => this.docs.get(p);
     for (const c of changes) {
       // Each change is turned into JSON once, however many listeners get it.
       const data = c.after ? (c.afterJson ?? JSON.stringify(encodeData(c.after))) : null;
@@ -284,7 +300,11 @@ export class LiveHub {
         if (!text) texts.set(type, (text = `{"type":"${type}","path":${path}${data ? `,"data":${data}` : ''}}`));
         return text;
       };
-      for (const l of this.docListeners.get(c.path) ?? []) add(l, as(c.after ? (c.before ? 'modified' : 'added') : 'removed'));
+      for (const l of this.docListeners.get(c.path) ?? []) {
+        // A document its listener may no longer read ends that listener.
+        if (c.after && l.conn.uid && this.rules.checkRead(l.conn.uid, c.path, c.after, get)) revoked.add(l);
+        else add(l, as(c.after ? (c.before ? 'modified' : 'added') : 'removed'));
+      }
       // Listeners on the same query share the test of whether the document matches it.
       const matches = new Map<string, boolean>();
       for (const l of this.queryListeners.get(parentPath(c.path)) ?? []) {
@@ -297,6 +317,11 @@ export class LiveHub {
         // A document that left the query still goes with its new data, so the client's cache stays true.
         add(l, as(is ? (was ? 'modified' : 'added') : 'removed'));
       }
+    }
+    for (const l of revoked) {
+      this.unindex(l);
+      l.conn.listeners.delete(l.id);
+      this.send(l.conn, { op: 'listenError', id: l.id, code: 'permission-denied', message: `Missing or insufficient permissions: you may no longer read ${l.target.path}.` });
     }
     for (const [l, parts] of touched) {
       if (l.conn.socket.readyState === l.conn.socket.OPEN)
