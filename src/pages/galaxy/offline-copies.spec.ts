@@ -1,4 +1,7 @@
-import { PictureFetcher, syncStep, type PictureFolder } from './offline-copies';
+import { FakeDatabaseOpener } from '../../platform/database/testing/fake-database';
+import { MEDIA_FOLDER } from '../../platform/device/media-paths';
+import { FakeFileService, FakeFileTransfer } from '../../platform/device/testing/fake-media';
+import { AppDatabaseRunner, MediaFolderPictures, PictureFetcher, syncStep, type PictureFolder } from './offline-copies';
 
 describe('what a receipt does to the stored copy', () => {
   it.each([
@@ -49,5 +52,25 @@ describe('fetching picture copies', () => {
     const { pictures } = folder();
     await new PictureFetcher(pictures).discard('../my.db');
     expect(pictures.remove).not.toHaveBeenCalled();
+  });
+});
+
+describe('the bindings to "my.db" and the media folder', () => {
+  it('downloads a copy into the media folder, creating it, and shows it', async () => {
+    const files = new FakeFileService();
+    const transfer = new FakeFileTransfer(files);
+    transfer.web.set('http://h/webpanel/images//galaxy/a.jpg', new Blob(['jpg']));
+    const pictures = new MediaFolderPictures(files, transfer);
+    const localUrl = await pictures.download('http://h/webpanel/images//galaxy/a.jpg', 'a.jpg');
+    expect(localUrl).toBe(`${MEDIA_FOLDER}a.jpg`);
+    expect(files.files.has(localUrl)).toBe(true);
+    expect(await pictures.show(localUrl)).toBeTruthy();
+  });
+
+  it('runs statements on "my.db"', async () => {
+    const runner = new AppDatabaseRunner(new FakeDatabaseOpener());
+    await runner.execute('CREATE TABLE t (k TEXT PRIMARY KEY)');
+    await runner.execute('INSERT INTO t (k) VALUES (?)', ['a']);
+    expect(await runner.execute('SELECT k FROM t')).toEqual([{ k: 'a' }]);
   });
 });
