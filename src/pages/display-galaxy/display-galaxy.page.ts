@@ -1,4 +1,4 @@
-import { Component, Inject, Input, Optional, type OnInit } from '@angular/core';
+import { Component, Inject, ViewChild, Input, Optional, type OnInit } from '@angular/core';
 import {
   ActionSheetController,
   AlertController,
@@ -45,7 +45,7 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { GalaxyPosting, NETWORK_ALERT_TEXT, plainAlert } from '../galaxy-image-upload/galaxy-posting';
 import { OFFLINE_DB, OFFLINE_PICTURES, PictureFetcher, type PictureFolder, type SqlRunner } from '../galaxy/offline-copies';
-import { PagedList, type ScrollStep } from '../galaxy/paged-list';
+import { leavesRoom, PagedList, type ScrollStep } from '../galaxy/paged-list';
 import { ImageModalPage } from '../image-modal/image-modal.page';
 import { ReactionListPage } from '../reaction-list/reaction-list.page';
 import { AllGalaxiesTable } from './all-galaxies-table';
@@ -91,6 +91,7 @@ export class DisplayGalaxyPage implements OnInit {
   imageServerURL = '';
   loggedInUser = '';
   readonly paging = new PagedList();
+  @ViewChild(IonContent) private content?: IonContent;
   readonly reactionState = reactionState;
 
   private readonly table: AllGalaxiesTable | null;
@@ -184,6 +185,8 @@ export class DisplayGalaxyPage implements OnInit {
       if (!items.length) {
         this.paging.disabled = true;
         void this.dropGone(outcome.page);
+      } else {
+        void this.fillArea();
       }
     } else if (hasStatus(reply, 400)) {
       this.paging.disabled = true;
@@ -292,6 +295,12 @@ export class DisplayGalaxyPage implements OnInit {
   }
 
   // ---------------------------------------------------------------- offline copies
+
+  /** Asks for the next page while the galaxies do not fill the screen. */
+  private async fillArea(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    if (!this.paging.disabled && (await leavesRoom(this.content))) await this.getGalaxyList();
+  }
 
   private reload(): void {
     this.paging.reset();

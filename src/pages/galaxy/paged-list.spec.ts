@@ -39,6 +39,13 @@ describe('paging through a panel list', () => {
     expect(step.target.complete).toHaveBeenCalled();
   });
 
+  it('scrolls again after a reload from page 0, so newer items are reached', () => {
+    const list = new PagedList();
+    list.disabled = true;
+    list.reset();
+    expect([list.disabled, list.pageNumber]).toEqual([false, 0]);
+  });
+
   it('asks for the next page once one arrived', async () => {
     const list = new PagedList();
     await list.load(async () => 'x');

@@ -13,15 +13,16 @@ export type PageOutcome<R> = { kind: 'reply'; reply: R; page: number } | { kind:
  */
 export class PagedList {
   pageNumber = 0;
-  /** Infinite scrolling, once off, stays off. */
+  /** Infinite scrolling, off at the end of the list until the next reload from page 0. */
   disabled = false;
   private generation = 0;
   private asking = false;
 
-  /** Starts again from page 0; answers of earlier requests are dropped. */
+  /** Starts again from page 0, scrolling on again; answers of earlier requests are dropped. */
   reset(): void {
     this.generation += 1;
     this.pageNumber = 0;
+    this.disabled = false;
     this.asking = false;
   }
 
@@ -49,5 +50,24 @@ export class PagedList {
   /** A page arrived: the next one is asked for next. */
   advance(): void {
     this.pageNumber += 1;
+  }
+}
+
+/** The part of a scrolling area that tells whether it can scroll at all. */
+export interface ScrollArea {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+/**
+ * True when the list does not fill its area: infinite scrolling fires only
+ * on a scroll, so a short page would never ask for the next one.
+ */
+export async function leavesRoom(area: ScrollArea | undefined): Promise<boolean> {
+  if (!area) return false;
+  try {
+    const element = await area.getScrollElement();
+    return element.scrollHeight <= element.clientHeight + 1;
+  } catch {
+    return false;
   }
 }

@@ -1,4 +1,4 @@
-import { Component, Inject, Optional, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, Inject, ViewChild, Optional, type OnDestroy, type OnInit } from '@angular/core';
 import { IonCard, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { pricetagsOutline } from 'ionicons/icons';
@@ -12,7 +12,7 @@ import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { OFFLINE_DB, OFFLINE_PICTURES, PictureFetcher, syncStep, type PictureFolder, type SqlRunner } from '../galaxy/offline-copies';
-import { PagedList, type ScrollStep } from '../galaxy/paged-list';
+import { leavesRoom, PagedList, type ScrollStep } from '../galaxy/paged-list';
 import { MainTabs } from '../tabs/main-tabs';
 import { TabSwipe, type SwipeDirection } from '../tabs/tab-swipe';
 import { GALAXY_TAB } from '../tabs/tabs-duties';
@@ -36,6 +36,7 @@ export class OffersPage implements OnInit, OnDestroy {
   imageServerURL = '';
   loggedInUser = '';
   readonly paging = new PagedList();
+  @ViewChild(IonContent) private content?: IonContent;
   readonly swipe = new TabSwipe((direction) => this.swipeEvent({ direction }));
 
   private readonly table: OffersTable | null;
@@ -114,6 +115,8 @@ export class OffersPage implements OnInit, OnDestroy {
         this.paging.disabled = true;
         this.messageFromServer = typeof reply.msg === 'string' ? reply.msg : '';
         void this.dropGone();
+      } else {
+        void this.fillArea();
       }
     } else if (hasStatus(reply, 400)) {
       this.paging.disabled = true;
@@ -161,6 +164,12 @@ export class OffersPage implements OnInit, OnDestroy {
     } catch (err) {
       console.error('The offer was not stored', err);
     }
+  }
+
+  /** Asks for the next page while the offers do not fill the screen. */
+  private async fillArea(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    if (!this.paging.disabled && (await leavesRoom(this.content))) await this.getOffersList();
   }
 
   private clearBadge(): void {

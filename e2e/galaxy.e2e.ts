@@ -1,0 +1,144 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Locator, Page, Route } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { goBack, HERE, makeFriends, NEARBY, phoneAt } from './support/friends';
+import type { KestrovaServer } from './support/server';
+import { newUser, registerUser } from './support/users';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const PICTURE = resolve(root, 'server/seed/offers/offer-stripes.png');
+
+async function operator(server: KestrovaServer, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, PORT: new URL(server.url).port, KESTROVA_DATA: server.dataDir },
+  });
+  return stdout;
+}
+
+const tab = (page: Page, name: 'chats' | 'galaxy' | 'offers') => page.locator(`page-tabs ion-tab-button[tab="${name}"]`);
+
+async function okAlert(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Scrolls a list to its end, so that infinite scrolling asks for the next page. */
+async function scrollToEnd(content: Locator): Promise<void> {
+  await content.evaluate((el) => (el as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+}
+
+test.describe('galaxies and offers', () => {
+  test('a friend sees a new galaxy unseen, likes it, and the owner sees who and deletes it', async ({ browser, server }) => {
+    test.setTimeout(240_000);
+    const asha = await phoneAt(browser, HERE);
+    const ravi = await phoneAt(browser, NEARBY);
+    try {
+      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
+      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
+      await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
+
+      // Asha posts a galaxy from the GALAXY tab.
+      await tab(asha.page, 'galaxy').click();
+      const ashaTab = asha.page.locator('page-galaxy');
+      await expect(ashaTab.getByText('My Galaxy')).toBeVisible();
+      await expect(ashaTab.getByText('Tap to view your galaxy')).toBeVisible();
+      await ashaTab.locator('.add-galaxy').click();
+      const sheet = asha.page.locator('ion-action-sheet');
+      await expect(sheet).toContainText('Choose attachments');
+      const chooser = asha.page.waitForEvent('filechooser');
+      await sheet.getByRole('button', { name: 'Image' }).click();
+      await (await chooser).setFiles(PICTURE);
+      const upload = asha.page.locator('page-galaxy-image-upload');
+      await expect(upload.locator('textarea')).toHaveValue('# ');
+      await upload.locator('textarea').fill('# sunny stripes');
+      await asha.page.screenshot({ path: 'e2e/artifacts/galaxy-posting.png' });
+      await upload.locator('.galaxy-send').click();
+      await okAlert(asha.page, 'Galaxy Uploaded successfully');
+
+      // Ravi gets the badge and finds Asha's galaxy unseen.
+      await expect(tab(ravi.page, 'galaxy').locator('.tab-dot')).toBeVisible();
+      await tab(ravi.page, 'galaxy').click();
+      const raviTab = ravi.page.locator('page-galaxy');
+      const row = raviTab.locator('ion-item.galaxy-row', { hasText: /asha/i });
+      await expect(row).toBeVisible({ timeout: 30_000 });
+      await expect(raviTab.getByText('Recent Galaxies')).toBeVisible();
+      await expect(raviTab.getByText('Viewed Galaxies')).toHaveCount(0);
+      await expect(tab(ravi.page, 'galaxy').locator('.tab-dot')).toHaveCount(0);
+      await ravi.page.screenshot({ path: 'e2e/artifacts/galaxy-unseen.png' });
+
+      // He opens it and likes it.
+      await row.click();
+      const display = ravi.page.locator('page-display-galaxy');
+      const card = display.locator('ion-card.galaxy-card').first();
+      await expect(card).toContainText('# sunny stripes');
+      await expect(card.locator('.like-button')).toContainText('0 Likes');
+      await card.locator('.like-button').click();
+      await expect(card.locator('.like-button')).toContainText('1 Likes');
+      await ravi.page.screenshot({ path: 'e2e/artifacts/galaxy-liked.png' });
+      await goBack(ravi.page);
+      await expect(raviTab.getByText('Viewed Galaxies')).toBeVisible();
+
+      // Asha sees Ravi among those who liked it, then deletes it after confirming.
+      await ashaTab.locator('ion-item.my-galaxy').click();
+      const own = asha.page.locator('page-display-galaxy');
+      const ownCard = own.locator('ion-card.galaxy-card').first();
+      await expect(ownCard.locator('.like-button')).toContainText('1 Likes');
+      await ownCard.locator('.like-button').click();
+      const reactions = asha.page.locator('page-reaction-list');
+      await expect(reactions.locator('ion-title')).toHaveText(/liked by/i);
+      await expect(reactions.locator('ion-item.reaction-row')).toHaveText([/ravi kumar/i]);
+      await asha.page.screenshot({ path: 'e2e/artifacts/galaxy-reactions.png' });
+      await goBack(asha.page);
+      await ownCard.locator('.delete-galaxy').click();
+      const confirm = asha.page.locator('ion-alert', { hasText: 'Do you want to delete this galaxy?' });
+      await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
+      await okAlert(asha.page, 'Galaxy deleted successfully');
+      await expect(own.locator('ion-card.galaxy-card')).toHaveCount(0);
+      for (const phone of [asha, ravi]) await expect(phone.page.locator('ion-loading')).toHaveCount(0);
+    } finally {
+      await asha.context.close();
+      await ravi.context.close();
+    }
+  });
+
+  test('the OFFERS tab shows the offers, follows the operator, and shows its copies offline', async ({ page, server }) => {
+    test.setTimeout(150_000);
+    await registerUser(page, server);
+    await tab(page, 'offers').click();
+    const offers = page.locator('page-offers');
+    const pictures = offers.locator('ion-card.offer-card img');
+    // The seed offers come two a page; pages follow until the screen is full.
+    await expect(pictures.nth(2)).toHaveAttribute('src', /\/offers\//);
+
+    // With the panel and its pictures out of reach, a reload shows the stored copies.
+    const unreachable = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/webpanel/**', unreachable);
+    await operator(server, 'add-offer', '--picture', 'server/seed/offers/offer-sun.png', '--url', 'https://example.org/one');
+    await expect(pictures.first()).toHaveAttribute('src', /^blob:/);
+    expect(await pictures.count()).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: 'e2e/artifacts/offers-offline.png' });
+    await page.unroute('**/webpanel/**', unreachable);
+
+    // Online again, the operator adds an offer while the user is on another tab.
+    await tab(page, 'galaxy').click();
+    await operator(server, 'add-offer', '--picture', 'server/seed/offers/offer-checks.png', '--url', 'https://example.org/two');
+    const newest = (await operator(server, 'list-offers')).trim().split('\n').at(-1)!.split('\t');
+    await expect(tab(page, 'offers').locator('.tab-dot')).toBeVisible();
+    await tab(page, 'offers').click();
+    await expect(tab(page, 'offers').locator('.tab-dot')).toHaveCount(0);
+    const added = offers.locator(`ion-card.offer-card img[src$="/${newest[1]}"]`);
+    await expect(async () => {
+      await scrollToEnd(offers.locator('ion-content'));
+      await expect(added).toHaveCount(1, { timeout: 1_000 });
+    }).toPass({ timeout: 30_000 });
+    await expect(pictures.first()).toHaveAttribute('src', /\/offers\//);
+    await page.screenshot({ path: 'e2e/artifacts/offers-online.png' });
+  });
+});
