@@ -1,23 +1,13 @@
-import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { goBack, HERE, makeFriends, NEARBY, phoneAt } from './support/friends';
-import type { KestrovaServer } from './support/server';
-import { newUser, registerUser } from './support/users';
+import { goBack, twoFriends } from './support/friends';
+import { operator } from './support/operator';
+import { registerUser } from './support/users';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PICTURE = resolve(root, 'server/seed/offers/offer-stripes.png');
-
-async function operator(server: KestrovaServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, PORT: new URL(server.url).port, KESTROVA_DATA: server.dataDir },
-  });
-  return stdout;
-}
 
 const tab = (page: Page, name: 'chats' | 'galaxy' | 'offers') => page.locator(`page-tabs ion-tab-button[tab="${name}"]`);
 
@@ -36,12 +26,8 @@ async function scrollToEnd(content: Locator): Promise<void> {
 test.describe('galaxies and offers', () => {
   test('a friend sees a new galaxy unseen, likes it, and the owner sees who and deletes it', async ({ browser, server }) => {
     test.setTimeout(240_000);
-    const asha = await phoneAt(browser, HERE);
-    const ravi = await phoneAt(browser, NEARBY);
+    const { asha, ravi, close } = await twoFriends(browser, server);
     try {
-      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
-      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
-      await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
 
       // Asha posts a galaxy from the GALAXY tab.
       await tab(asha.page, 'galaxy').click();
@@ -102,8 +88,7 @@ test.describe('galaxies and offers', () => {
       await expect(own.locator('ion-card.galaxy-card')).toHaveCount(0);
       for (const phone of [asha, ravi]) await expect(phone.page.locator('ion-loading')).toHaveCount(0);
     } finally {
-      await asha.context.close();
-      await ravi.context.close();
+      await close();
     }
   });
 

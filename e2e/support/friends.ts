@@ -1,4 +1,6 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import type { KestrovaServer } from './server';
+import { newUser, registerUser } from './users';
 
 /** Two places in one city, about 2.2 km apart. */
 export const HERE = { latitude: 18.5204, longitude: 73.8567 };
@@ -36,6 +38,25 @@ export async function findUnderFindNew(screen: Locator, name: string): Promise<L
 /** The top page of the root stack goes, as the back control does. */
 export async function goBack(page: Page): Promise<void> {
   await page.evaluate(() => (document.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop());
+}
+
+/** Asha and Ravi, registered on phones of their own nearby and made friends; `close` ends both. */
+export async function twoFriends(browser: Browser, server: KestrovaServer) {
+  const asha = await phoneAt(browser, HERE);
+  const ravi = await phoneAt(browser, NEARBY);
+  const close = async () => {
+    await asha.context.close();
+    await ravi.context.close();
+  };
+  try {
+    await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
+    await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
+    await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { asha, ravi, close };
 }
 
 /** The friends road: A finds B nearby and asks, B accepts; both end on their conversations list. */

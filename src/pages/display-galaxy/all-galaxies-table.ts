@@ -1,16 +1,7 @@
 import { reactionText, type GalaxyItem } from '../../models/galaxy';
+import { GALAXY_RECORD_COLUMNS as RECORD_COLUMNS } from '../galaxy/galaxy-tables';
 import { column, type Row, type SqlRunner } from '../galaxy/offline-copies';
 
-const RECORD_COLUMNS = [
-  'galaxy_id',
-  'doc_id',
-  'description',
-  'image_name',
-  'last_viewed_galaxy_id',
-  'username',
-  'surname',
-  'upload_date',
-] as const;
 const REACTION_COLUMNS = ['likedBy', 'disLikedBy', 'total_reactions'] as const;
 
 function values(item: GalaxyItem): unknown[] {

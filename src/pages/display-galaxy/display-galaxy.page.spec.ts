@@ -134,7 +134,7 @@ describe("one user's galaxies", () => {
       f.cloud.seed('accounts/amy', { userId: 'amy' });
       f.cloud.seed('accounts/bob', { userId: 'bob' });
       page.paging.disabled = false;
-      await (page as unknown as { posting: { confirmUpload(r: object): Promise<void> } }).posting.confirmUpload({
+      await f.posting.confirmUpload(page.postingScreen(), {
         docId: 'me',
         imgData: 'AAAA',
         description: '# ',
@@ -158,7 +158,7 @@ describe("one user's galaxies", () => {
     ])('tells the user about %s of a post and raises no badge', async (_what, reply, told) => {
       const { f, page } = await open('me', { 'friendsGalaxyData/': ok([own()]), 'uploadGalaxy/': reply as PanelAnswer });
       f.cloud.seed('accounts/amy', { userId: 'amy' });
-      await (page as unknown as { posting: { confirmUpload(r: object): Promise<void> } }).posting.confirmUpload({
+      await f.posting.confirmUpload(page.postingScreen(), {
         docId: 'me',
         imgData: 'AAAA',
         description: 'x',

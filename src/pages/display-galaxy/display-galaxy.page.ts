@@ -1,6 +1,5 @@
 import { Component, Inject, ViewChild, Input, Optional, type OnInit } from '@angular/core';
 import {
-  ActionSheetController,
   AlertController,
   IonBackButton,
   IonButton,
@@ -40,10 +39,9 @@ import { hasStatus, type PanelResponse } from '../../models/panel';
 import { CLOUD, type Cloud } from '../../platform/cloud/cloud.port';
 import { FixedDatePipe } from '../../pipes/date-formats';
 import { DataProvider } from '../../providers/data.provider';
-import { ImageProvider, PictureSourceType } from '../../providers/image.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
-import { GalaxyPosting, NETWORK_ALERT_TEXT, plainAlert } from '../galaxy-image-upload/galaxy-posting';
+import { GalaxyPosting, NETWORK_ALERT_TEXT, plainAlert, type GalaxyPostingScreen } from '../galaxy-image-upload/galaxy-posting';
 import { OFFLINE_DB, OFFLINE_PICTURES, PictureFetcher, type PictureFolder, type SqlRunner } from '../galaxy/offline-copies';
 import { leavesRoom, PagedList, type ScrollStep } from '../galaxy/paged-list';
 import { ImageModalPage } from '../image-modal/image-modal.page';
@@ -96,7 +94,6 @@ export class DisplayGalaxyPage implements OnInit {
 
   private readonly table: AllGalaxiesTable | null;
   private readonly fetcher: PictureFetcher | null;
-  private readonly posting: GalaxyPosting;
   /** Ids received since the last reload from page 0, to tell which stored galaxies are gone. */
   private receivedIds: string[] = [];
 
@@ -104,11 +101,10 @@ export class DisplayGalaxyPage implements OnInit {
     private readonly dataProvider: DataProvider,
     private readonly webPanel: WebPanelProvider,
     private readonly loadingProvider: LoadingProvider,
-    private readonly imageProvider: ImageProvider,
+    private readonly galaxyPosting: GalaxyPosting,
     private readonly rootNav: RootNav,
     private readonly alertCtrl: AlertController,
     private readonly modalCtrl: ModalController,
-    actionSheetCtrl: ActionSheetController,
     @Inject(CLOUD) cloud: Cloud,
     @Optional() @Inject(OFFLINE_DB) db: SqlRunner | null,
     @Optional() @Inject(OFFLINE_PICTURES) private readonly pictures: PictureFolder | null,
@@ -117,27 +113,6 @@ export class DisplayGalaxyPage implements OnInit {
     this.loggedInUser = cloud.app().auth.currentUser?.uid ?? '';
     this.table = db ? new AllGalaxiesTable(db) : null;
     this.fetcher = pictures ? new PictureFetcher(pictures) : null;
-    const page = this;
-    this.posting = new GalaxyPosting(
-      {
-        dataProvider,
-        webPanel,
-        loadingProvider,
-        alertCtrl,
-        actionSheetCtrl,
-        modalCtrl,
-        pickPicture: () => this.imageProvider.uploadGalaxyPhoto(PictureSourceType.PHOTOLIBRARY),
-      },
-      {
-        get isOnline() {
-          return page.isOnline;
-        },
-        ownUid: this.loggedInUser,
-        badgeFriends: () => this.friendsToActivateBadge,
-        afterPost: () => this.reload(),
-        tellsFailedRequest: true,
-      },
-    );
   }
 
   get isOwnPage(): boolean {
@@ -282,7 +257,7 @@ export class DisplayGalaxyPage implements OnInit {
   }
 
   addGalaxy(): Promise<void> {
-    return this.posting.addGalaxy();
+    return this.galaxyPosting.addGalaxy(this.postingScreen());
   }
 
   async enlargeImage(address: string): Promise<void> {
@@ -300,6 +275,17 @@ export class DisplayGalaxyPage implements OnInit {
   private async fillArea(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 300));
     if (!this.paging.disabled && (await leavesRoom(this.content))) await this.getGalaxyList();
+  }
+
+  /** What a post from this page needs of it. */
+  postingScreen(): GalaxyPostingScreen {
+    return {
+      isOnline: this.isOnline,
+      ownUid: this.loggedInUser,
+      badgeFriends: () => this.friendsToActivateBadge,
+      afterPost: () => this.reload(),
+      tellsFailedRequest: true,
+    };
   }
 
   private reload(): void {

@@ -1,25 +1,16 @@
-import type { ActionSheetController, AlertController, ModalController } from '@ionic/angular/standalone';
+import { Injectable } from '@angular/core';
+import { ActionSheetController, AlertController, ModalController } from '@ionic/angular/standalone';
 import { hasStatus, type PanelResponse } from '../../models/panel';
 import type { GalaxyUploadRequest } from '../../models/galaxy';
-import type { DataProvider } from '../../providers/data.provider';
-import type { LoadingProvider } from '../../providers/loading.provider';
-import type { WebPanelProvider } from '../../providers/web-panel.provider';
+import { DataProvider } from '../../providers/data.provider';
+import { ImageProvider, PictureSourceType } from '../../providers/image.provider';
+import { LoadingProvider } from '../../providers/loading.provider';
+import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { GalaxyImageUploadPage } from './galaxy-image-upload.page';
 
 export const NETWORK_ALERT_TEXT = 'Please check network connection';
 export const UPLOADED_TEXT = 'Galaxy Uploaded successfully';
 export const NOT_POSTED_TEXT = 'The galaxy was not posted';
-
-export interface GalaxyPostingDeps {
-  dataProvider: DataProvider;
-  webPanel: Pick<WebPanelProvider, 'post'>;
-  loadingProvider: Pick<LoadingProvider, 'show' | 'hide'>;
-  alertCtrl: AlertController;
-  actionSheetCtrl: ActionSheetController;
-  modalCtrl: ModalController;
-  /** Picks one picture from the photo library; its base64 text, or nothing when the user cancels. */
-  pickPicture(): Promise<string | null | undefined>;
-}
 
 /** What the screen that starts a post decides for itself. */
 export interface GalaxyPostingScreen {
@@ -41,48 +32,54 @@ export function plainAlert(alertCtrl: AlertController, subHeader: string): void 
 }
 
 /** The road from the add control to a posted galaxy, shared by the galaxy tab and the own galaxies page. */
+@Injectable({ providedIn: 'root' })
 export class GalaxyPosting {
   constructor(
-    private readonly deps: GalaxyPostingDeps,
-    private readonly screen: GalaxyPostingScreen,
+    private readonly dataProvider: DataProvider,
+    private readonly webPanel: WebPanelProvider,
+    private readonly loadingProvider: LoadingProvider,
+    private readonly imageProvider: ImageProvider,
+    private readonly alertCtrl: AlertController,
+    private readonly actionSheetCtrl: ActionSheetController,
+    private readonly modalCtrl: ModalController,
   ) {}
 
-  async addGalaxy(): Promise<void> {
-    if (this.screen.isOnline !== true) return plainAlert(this.deps.alertCtrl, NETWORK_ALERT_TEXT);
-    const sheet = await this.deps.actionSheetCtrl.create({
+  async addGalaxy(screen: GalaxyPostingScreen): Promise<void> {
+    if (screen.isOnline !== true) return plainAlert(this.alertCtrl, NETWORK_ALERT_TEXT);
+    const sheet = await this.actionSheetCtrl.create({
       header: 'Choose attachments',
       buttons: [
-        { text: 'Image', icon: 'images', handler: () => void this.pickAndCompose() },
+        { text: 'Image', icon: 'images', handler: () => void this.pickAndCompose(screen) },
         { text: 'cancel', role: 'cancel' },
       ],
     });
     await sheet.present();
   }
 
-  private async pickAndCompose(): Promise<void> {
+  private async pickAndCompose(screen: GalaxyPostingScreen): Promise<void> {
     let imgData: string | null | undefined;
     try {
-      imgData = await this.deps.pickPicture();
+      imgData = await this.imageProvider.uploadGalaxyPhoto(PictureSourceType.PHOTOLIBRARY);
     } catch (err) {
       console.error('The picture could not be picked', err);
       return;
     }
     if (!imgData) return;
-    const record: GalaxyUploadRequest = { docId: this.screen.ownUid, imgData, description: '' };
-    const modal = await this.deps.modalCtrl.create({ component: GalaxyImageUploadPage, componentProps: { data: record } });
+    const record: GalaxyUploadRequest = { docId: screen.ownUid, imgData, description: '' };
+    const modal = await this.modalCtrl.create({ component: GalaxyImageUploadPage, componentProps: { data: record } });
     await modal.present();
     const { data } = await modal.onDidDismiss();
     if (!data) return;
     const sent = data as GalaxyUploadRequest;
     sent.description = sent.message ?? '';
-    await this.confirmUpload(sent);
+    await this.confirmUpload(screen, sent);
   }
 
-  async confirmUpload(record: GalaxyUploadRequest): Promise<void> {
-    void this.deps.loadingProvider.show();
+  async confirmUpload(screen: GalaxyPostingScreen, record: GalaxyUploadRequest): Promise<void> {
+    void this.loadingProvider.show();
     let reply: PanelResponse;
     try {
-      reply = await this.deps.webPanel.post('uploadGalaxy/', {
+      reply = await this.webPanel.post('uploadGalaxy/', {
         docId: record.docId,
         imgData: record.imgData,
         description: record.description,
@@ -90,27 +87,27 @@ export class GalaxyPosting {
       });
     } catch (err) {
       console.error('The galaxy could not be posted', err);
-      void this.deps.loadingProvider.hide();
-      if (this.screen.tellsFailedRequest) plainAlert(this.deps.alertCtrl, NETWORK_ALERT_TEXT);
+      void this.loadingProvider.hide();
+      if (screen.tellsFailedRequest) plainAlert(this.alertCtrl, NETWORK_ALERT_TEXT);
       return;
     }
-    void this.deps.loadingProvider.hide();
+    void this.loadingProvider.hide();
     if (hasStatus(reply, 200)) {
-      plainAlert(this.deps.alertCtrl, UPLOADED_TEXT);
-      this.screen.afterPost();
-      this.raiseBadges();
+      plainAlert(this.alertCtrl, UPLOADED_TEXT);
+      screen.afterPost();
+      this.raiseBadges(screen);
       return;
     }
     // A refusal used to pass in silence; the user is told that nothing was posted.
-    plainAlert(this.deps.alertCtrl, typeof reply.msg === 'string' && reply.msg ? reply.msg : NOT_POSTED_TEXT);
+    plainAlert(this.alertCtrl, typeof reply.msg === 'string' && reply.msg ? reply.msg : NOT_POSTED_TEXT);
   }
 
-  private raiseBadges(): void {
-    for (const uid of this.screen.badgeFriends()) {
-      if (uid === this.screen.ownUid) continue;
+  private raiseBadges(screen: GalaxyPostingScreen): void {
+    for (const uid of screen.badgeFriends()) {
+      if (uid === screen.ownUid) continue;
       let account;
       try {
-        account = this.deps.dataProvider.getUser(uid);
+        account = this.dataProvider.getUser(uid);
       } catch (err) {
         console.error('No badge for a friend id that names no account', err);
         continue;

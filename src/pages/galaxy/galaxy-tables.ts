@@ -15,7 +15,8 @@ export interface GalaxyRow extends Row {
   status?: GalaxyStatus;
 }
 
-const RECORD_COLUMNS = [
+/** The columns that hold a galaxy record's own fields, in table order. */
+export const GALAXY_RECORD_COLUMNS = [
   'galaxy_id',
   'doc_id',
   'description',
@@ -29,7 +30,7 @@ const RECORD_COLUMNS = [
 const COLUMNS_TEXT = `galaxy_id TEXT PRIMARY KEY, doc_id, description, image_name, last_viewed_galaxy_id, username, surname, upload_date, localUrl`;
 
 function recordValues(record: GalaxyRecord): unknown[] {
-  return RECORD_COLUMNS.map((name) => (name === 'galaxy_id' ? String(record.galaxy_id) : column(record[name])));
+  return GALAXY_RECORD_COLUMNS.map((name) => (name === 'galaxy_id' ? String(record.galaxy_id) : column(record[name])));
 }
 
 /** The galaxy tab's tables: each friend's latest galaxy, and the user's own latest ones. */
@@ -49,14 +50,14 @@ export class GalaxyTabTables {
 
   async addFriendEntry(record: GalaxyRecord, localUrl: string): Promise<void> {
     await this.db.execute(
-      `INSERT INTO galaxylist (${RECORD_COLUMNS.join(', ')}, localUrl, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO galaxylist (${GALAXY_RECORD_COLUMNS.join(', ')}, localUrl, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [...recordValues(record), localUrl, 'unseen'],
     );
   }
 
   async updateFriendEntry(record: GalaxyRecord, localUrl: string, status: GalaxyStatus): Promise<void> {
     await this.db.execute(
-      `UPDATE galaxylist SET ${RECORD_COLUMNS.map((c) => `${c} = ?`).join(', ')}, status = ?, localUrl = ? WHERE doc_id = ?`,
+      `UPDATE galaxylist SET ${GALAXY_RECORD_COLUMNS.map((c) => `${c} = ?`).join(', ')}, status = ?, localUrl = ? WHERE doc_id = ?`,
       [...recordValues(record), status, localUrl, record.doc_id],
     );
   }
@@ -85,14 +86,14 @@ export class GalaxyTabTables {
 
   async updateUserEntry(record: GalaxyRecord): Promise<void> {
     await this.db.execute(
-      `UPDATE userGalaxy SET ${RECORD_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE galaxy_id = ?`,
+      `UPDATE userGalaxy SET ${GALAXY_RECORD_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE galaxy_id = ?`,
       [...recordValues(record), String(record.galaxy_id)],
     );
   }
 
   async addUserEntry(record: GalaxyRecord, localUrl: string): Promise<void> {
     await this.db.execute(
-      `INSERT INTO userGalaxy (${RECORD_COLUMNS.join(', ')}, localUrl) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO userGalaxy (${GALAXY_RECORD_COLUMNS.join(', ')}, localUrl) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [...recordValues(record), localUrl],
     );
   }

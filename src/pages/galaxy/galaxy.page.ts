@@ -1,6 +1,5 @@
 import { Component, Inject, Optional, type OnDestroy, type OnInit } from '@angular/core';
 import {
-  ActionSheetController,
   AlertController,
   IonAvatar,
   IonContent,
@@ -11,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { addCircle, images, planetOutline } from 'ionicons/icons';
@@ -32,11 +30,10 @@ import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.
 import { LOCAL_STORE, type LocalStore } from '../../platform/device/device.port';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { DataProvider } from '../../providers/data.provider';
-import { ImageProvider, PictureSourceType } from '../../providers/image.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { DisplayGalaxyPage } from '../display-galaxy/display-galaxy.page';
-import { GalaxyPosting } from '../galaxy-image-upload/galaxy-posting';
+import { GalaxyPosting, type GalaxyPostingScreen } from '../galaxy-image-upload/galaxy-posting';
 import { HomePage } from '../home/home.page';
 import { MainTabs } from '../tabs/main-tabs';
 import { TabSwipe, type SwipeDirection } from '../tabs/tab-swipe';
@@ -90,7 +87,6 @@ export class GalaxyPage implements OnInit, OnDestroy {
   private readonly uid: string;
   private readonly tables: GalaxyTabTables | null;
   private readonly sync: GalaxyTabSync | null;
-  private readonly posting: GalaxyPosting;
   private readonly listeners: Unsubscribe[] = [];
   private loadGeneration = 0;
 
@@ -98,11 +94,9 @@ export class GalaxyPage implements OnInit, OnDestroy {
     private readonly dataProvider: DataProvider,
     private readonly webPanel: WebPanelProvider,
     private readonly loadingProvider: LoadingProvider,
-    private readonly imageProvider: ImageProvider,
+    private readonly galaxyPosting: GalaxyPosting,
     private readonly rootNav: RootNav,
     private readonly alertCtrl: AlertController,
-    actionSheetCtrl: ActionSheetController,
-    modalCtrl: ModalController,
     @Inject(CLOUD) cloud: Cloud,
     @Inject(LOCAL_STORE) private readonly localStore: LocalStore,
     @Optional() private readonly mainTabs: MainTabs | null,
@@ -116,27 +110,6 @@ export class GalaxyPage implements OnInit, OnDestroy {
       this.tables && pictures
         ? new GalaxyTabSync(this.tables, new PictureFetcher(pictures), (name) => this.pictureUrl(name), () => void this.getFriendsGalaxyList())
         : null;
-    const page = this;
-    this.posting = new GalaxyPosting(
-      {
-        dataProvider,
-        webPanel,
-        loadingProvider,
-        alertCtrl,
-        actionSheetCtrl,
-        modalCtrl,
-        pickPicture: () => this.imageProvider.uploadGalaxyPhoto(PictureSourceType.PHOTOLIBRARY),
-      },
-      {
-        get isOnline() {
-          return page.isOnline;
-        },
-        ownUid: this.uid,
-        badgeFriends: () => this.friendsList,
-        afterPost: () => void this.getFriendsGalaxyList(),
-        tellsFailedRequest: false,
-      },
-    );
   }
 
   ngOnInit(): void {
@@ -190,7 +163,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
 
   addGalaxy(event?: Event): Promise<void> {
     event?.stopPropagation();
-    return this.posting.addGalaxy();
+    return this.galaxyPosting.addGalaxy(this.postingScreen());
   }
 
   swipeEvent(event: { direction: SwipeDirection }): void {
@@ -255,6 +228,16 @@ export class GalaxyPage implements OnInit, OnDestroy {
   }
 
   // ---------------------------------------------------------------- helpers
+
+  private postingScreen(): GalaxyPostingScreen {
+    return {
+      isOnline: this.isOnline,
+      ownUid: this.uid,
+      badgeFriends: () => this.friendsList,
+      afterPost: () => void this.getFriendsGalaxyList(),
+      tellsFailedRequest: false,
+    };
+  }
 
   private rebuildAndLoad(): void {
     this.dataProvider

@@ -10,6 +10,7 @@ import type { ImageProvider } from '../../../providers/image.provider';
 import type { LoadingProvider } from '../../../providers/loading.provider';
 import type { WebPanelProvider } from '../../../providers/web-panel.provider';
 import { fakeOverlays } from '../../../testing/fake-overlays';
+import { GalaxyPosting } from '../../galaxy-image-upload/galaxy-posting';
 import { DisplayGalaxyPage } from '../../display-galaxy/display-galaxy.page';
 import { OffersPage } from '../../offers/offers.page';
 import type { MainTabs } from '../../tabs/main-tabs';
@@ -89,6 +90,15 @@ export function galaxyFixture(options: FixtureOptions = {}) {
   const dataProvider = new DataProvider(cloud);
   const actionSheetCtrl = overlays.alertCtrl as unknown as ActionSheetController;
   const db = options.db ?? null;
+  const posting = new GalaxyPosting(
+    dataProvider,
+    panel.webPanel,
+    loading as unknown as LoadingProvider,
+    imageProvider,
+    overlays.alertCtrl,
+    actionSheetCtrl,
+    overlays.modalCtrl,
+  );
   const base = {
     cloud,
     panel,
@@ -102,6 +112,7 @@ export function galaxyFixture(options: FixtureOptions = {}) {
     imageProvider,
     browser,
     dataProvider,
+    posting,
   };
   return {
     ...base,
@@ -110,11 +121,9 @@ export function galaxyFixture(options: FixtureOptions = {}) {
         dataProvider,
         panel.webPanel,
         loading as unknown as LoadingProvider,
-        imageProvider,
+        posting,
         nav as unknown as RootNav,
         overlays.alertCtrl,
-        actionSheetCtrl,
-        overlays.modalCtrl,
         cloud,
         localStore,
         mainTabs,
@@ -126,11 +135,10 @@ export function galaxyFixture(options: FixtureOptions = {}) {
         dataProvider,
         panel.webPanel,
         loading as unknown as LoadingProvider,
-        imageProvider,
+        posting,
         nav as unknown as RootNav,
         overlays.alertCtrl,
         overlays.modalCtrl,
-        actionSheetCtrl,
         cloud,
         db,
         pictures.pictures,
