@@ -1,5 +1,5 @@
-import { ErrorHandler, type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ErrorHandler, type ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Environment } from './environment';
 import { SETTINGS_OPENER } from '../platform/device/settings-opener.port';
 import { BrowserSettingsOpener } from '../platform/device/local/browser-settings-opener';
@@ -53,6 +53,8 @@ import { BrowserVideoThumbnailer } from '../platform/device/local/browser-video-
 import { LOCAL_DATABASE, type LocalDatabaseOpener } from '../platform/database/database.port';
 import { AppDatabaseRunner, MediaFolderPictures, OFFLINE_DB, OFFLINE_PICTURES } from '../pages/galaxy/offline-copies';
 import { BrowserDatabaseOpener } from '../platform/database/local/browser-database';
+import { installMediaHooks } from '../pages/image-modal/browser-hooks';
+import { ImageProvider } from '../providers/image.provider';
 
 /** Uncaught errors go to the console; the app goes on. */
 export class ConsoleErrorHandler implements ErrorHandler {
@@ -119,6 +121,7 @@ export function appConfig(): ApplicationConfig {
         useFactory: (files: FileService, transfer: FileTransfer) => new MediaFolderPictures(files, transfer),
         deps: [FILE_SERVICE, FILE_TRANSFER],
       },
+      provideAppInitializer(() => installMediaHooks(inject(ImageProvider), inject(ModalController))),
     ],
   };
 }
