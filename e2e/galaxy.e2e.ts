@@ -26,67 +26,67 @@ async function scrollToEnd(content: Locator): Promise<void> {
 test.describe('galaxies and offers', () => {
   test('a friend sees a new galaxy unseen, likes it, and the owner sees who and deletes it', async ({ browser, server }) => {
     test.setTimeout(240_000);
-    const { asha, ravi, close } = await twoFriends(browser, server);
+    const { a: meera, b: arjun, close } = await twoFriends(browser, server, { firstName: 'Meera', lastName: 'Nair' }, { firstName: 'Arjun', lastName: 'Das' });
     try {
 
-      // Asha posts a galaxy from the GALAXY tab.
-      await tab(asha.page, 'galaxy').click();
-      const ashaTab = asha.page.locator('page-galaxy');
-      await expect(ashaTab.getByText('My Galaxy')).toBeVisible();
-      await expect(ashaTab.getByText('Tap to view your galaxy')).toBeVisible();
-      await ashaTab.locator('.add-galaxy').click();
-      const sheet = asha.page.locator('ion-action-sheet');
+      // Meera posts a galaxy from the GALAXY tab.
+      await tab(meera.page, 'galaxy').click();
+      const meeraTab = meera.page.locator('page-galaxy');
+      await expect(meeraTab.getByText('My Galaxy')).toBeVisible();
+      await expect(meeraTab.getByText('Tap to view your galaxy')).toBeVisible();
+      await meeraTab.locator('.add-galaxy').click();
+      const sheet = meera.page.locator('ion-action-sheet');
       await expect(sheet).toContainText('Choose attachments');
-      const chooser = asha.page.waitForEvent('filechooser');
+      const chooser = meera.page.waitForEvent('filechooser');
       await sheet.getByRole('button', { name: 'Image' }).click();
       await (await chooser).setFiles(PICTURE);
-      const upload = asha.page.locator('page-galaxy-image-upload');
+      const upload = meera.page.locator('page-galaxy-image-upload');
       await expect(upload.locator('textarea')).toHaveValue('# ');
       await upload.locator('textarea').fill('# sunny stripes');
-      await asha.page.screenshot({ path: 'e2e/artifacts/galaxy-posting.png' });
+      await meera.page.screenshot({ path: 'e2e/artifacts/galaxy-posting.png' });
       await upload.locator('.galaxy-send').click();
-      await okAlert(asha.page, 'Galaxy Uploaded successfully');
+      await okAlert(meera.page, 'Galaxy Uploaded successfully');
 
-      // Ravi gets the badge and finds Asha's galaxy unseen.
-      await expect(tab(ravi.page, 'galaxy').locator('.tab-dot')).toBeVisible();
-      await tab(ravi.page, 'galaxy').click();
-      const raviTab = ravi.page.locator('page-galaxy');
-      const row = raviTab.locator('ion-item.galaxy-row', { hasText: /asha/i });
+      // Arjun gets the badge and finds Meera's galaxy unseen.
+      await expect(tab(arjun.page, 'galaxy').locator('.tab-dot')).toBeVisible();
+      await tab(arjun.page, 'galaxy').click();
+      const arjunTab = arjun.page.locator('page-galaxy');
+      const row = arjunTab.locator('ion-item.galaxy-row', { hasText: /meera nair/i });
       await expect(row).toBeVisible({ timeout: 30_000 });
-      await expect(raviTab.getByText('Recent Galaxies')).toBeVisible();
-      await expect(raviTab.getByText('Viewed Galaxies')).toHaveCount(0);
-      await expect(tab(ravi.page, 'galaxy').locator('.tab-dot')).toHaveCount(0);
-      await ravi.page.screenshot({ path: 'e2e/artifacts/galaxy-unseen.png' });
+      await expect(arjunTab.getByText('Recent Galaxies')).toBeVisible();
+      await expect(arjunTab.getByText('Viewed Galaxies')).toHaveCount(0);
+      await expect(tab(arjun.page, 'galaxy').locator('.tab-dot')).toHaveCount(0);
+      await arjun.page.screenshot({ path: 'e2e/artifacts/galaxy-unseen.png' });
 
       // He opens it and likes it.
       await row.click();
-      const display = ravi.page.locator('page-display-galaxy');
+      const display = arjun.page.locator('page-display-galaxy');
       const card = display.locator('ion-card.galaxy-card').first();
       await expect(card).toContainText('# sunny stripes');
       await expect(card.locator('.like-button')).toContainText('0 Likes');
       await card.locator('.like-button').click();
       await expect(card.locator('.like-button')).toContainText('1 Likes');
-      await ravi.page.screenshot({ path: 'e2e/artifacts/galaxy-liked.png' });
-      await goBack(ravi.page);
-      await expect(raviTab.getByText('Viewed Galaxies')).toBeVisible();
+      await arjun.page.screenshot({ path: 'e2e/artifacts/galaxy-liked.png' });
+      await goBack(arjun.page);
+      await expect(arjunTab.getByText('Viewed Galaxies')).toBeVisible();
 
-      // Asha sees Ravi among those who liked it, then deletes it after confirming.
-      await ashaTab.locator('ion-item.my-galaxy').click();
-      const own = asha.page.locator('page-display-galaxy');
+      // Meera sees Arjun among those who liked it, then deletes it after confirming.
+      await meeraTab.locator('ion-item.my-galaxy').click();
+      const own = meera.page.locator('page-display-galaxy');
       const ownCard = own.locator('ion-card.galaxy-card').first();
       await expect(ownCard.locator('.like-button')).toContainText('1 Likes');
       await ownCard.locator('.like-button').click();
-      const reactions = asha.page.locator('page-reaction-list');
+      const reactions = meera.page.locator('page-reaction-list');
       await expect(reactions.locator('ion-title')).toHaveText(/liked by/i);
-      await expect(reactions.locator('ion-item.reaction-row')).toHaveText([/ravi kumar/i]);
-      await asha.page.screenshot({ path: 'e2e/artifacts/galaxy-reactions.png' });
-      await goBack(asha.page);
+      await expect(reactions.locator('ion-item.reaction-row')).toHaveText([/arjun das/i]);
+      await meera.page.screenshot({ path: 'e2e/artifacts/galaxy-reactions.png' });
+      await goBack(meera.page);
       await ownCard.locator('.delete-galaxy').click();
-      const confirm = asha.page.locator('ion-alert', { hasText: 'Do you want to delete this galaxy?' });
+      const confirm = meera.page.locator('ion-alert', { hasText: 'Do you want to delete this galaxy?' });
       await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
-      await okAlert(asha.page, 'Galaxy deleted successfully');
+      await okAlert(meera.page, 'Galaxy deleted successfully');
       await expect(own.locator('ion-card.galaxy-card')).toHaveCount(0);
-      for (const phone of [asha, ravi]) await expect(phone.page.locator('ion-loading')).toHaveCount(0);
+      for (const phone of [meera, arjun]) await expect(phone.page.locator('ion-loading')).toHaveCount(0);
     } finally {
       await close();
     }
