@@ -6,7 +6,7 @@ import type { KestrovaServer } from './server';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
-/** `npm run operator -- …` against the test's own server; its standard output. */
+/** `npm run operator -- …` against the test's own server. */
 export async function operator(server: KestrovaServer, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
     cwd: root,

@@ -139,7 +139,7 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
   }
 
   const push: CloudPush = {
-    hasPermission: async () => kept(PUSH_PERMISSION_KEY) === 'granted',
+    hasPermission: async () => kept(PUSH_PERMISSION_KEY) === 'granted' || browserNotificationsGranted(),
     // A browser standing in for a phone: the in-page banner needs no browser permission.
     grantPermission: async () => {
       keep(PUSH_PERMISSION_KEY, 'granted');
@@ -192,7 +192,8 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
     const pathError = checkStoragePath(fullPath);
     if (pathError) throw new CloudError('storage/invalid-argument', pathError);
     const q = `path=${encodeURIComponent(fullPath)}`;
-    const upload = async (bytes: Uint8Array, contentType: string) => {
+    // A Blob goes out as it is: the browser streams it, where bytes are copied first.
+    const upload = async (bytes: Uint8Array | Blob, contentType: string) => {
       await callJson<FileMeta>(
         fetchFn,
         `${base}/cloud/storage/upload?${q}`,
@@ -204,7 +205,7 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
       fullPath,
       async put(data: UploadSource, metadata) {
         const type = metadata?.contentType ?? (data instanceof Blob && data.type ? data.type : 'application/octet-stream');
-        await upload(await toBytes(data), type);
+        await upload(typeof Blob !== 'undefined' && data instanceof Blob ? data : await toBytes(data), type);
       },
       async putString(data, format, metadata) {
         let parsed: { bytes: Uint8Array; contentType: string };
@@ -269,6 +270,15 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
     hook['pendingNotifications'] = () => cloud.pendingNotifications();
   }
   return cloud;
+}
+
+/** A browser whose user has allowed notifications for the app's origin counts as permitted. */
+function browserNotificationsGranted(): boolean {
+  try {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  } catch {
+    return false;
+  }
 }
 
 async function toBytes(data: UploadSource): Promise<Uint8Array> {
