@@ -26,7 +26,7 @@ async function scrollToEnd(content: Locator): Promise<void> {
 test.describe('galaxies and offers', () => {
   test('a friend sees a new galaxy unseen, likes it, and the owner sees who and deletes it', async ({ browser, server }) => {
     test.setTimeout(240_000);
-    const { a: meera, b: arjun, close } = await twoFriends(browser, server, { firstName: 'Meera', lastName: 'Nair' }, { firstName: 'Arjun', lastName: 'Das' });
+    const { asha: meera, ravi: rohan, close } = await twoFriends(browser, server, 'Meera Iyer', 'Rohan Mehta');
     try {
 
       // Meera posts a galaxy from the GALAXY tab.
@@ -47,30 +47,30 @@ test.describe('galaxies and offers', () => {
       await upload.locator('.galaxy-send').click();
       await okAlert(meera.page, 'Galaxy Uploaded successfully');
 
-      // Arjun gets the badge and finds Meera's galaxy unseen.
-      await expect(tab(arjun.page, 'galaxy').locator('.tab-dot')).toBeVisible();
-      await tab(arjun.page, 'galaxy').click();
-      const arjunTab = arjun.page.locator('page-galaxy');
-      const row = arjunTab.locator('ion-item.galaxy-row', { hasText: /meera nair/i });
+      // Rohan gets the badge and finds Meera's galaxy unseen.
+      await expect(tab(rohan.page, 'galaxy').locator('.tab-dot')).toBeVisible();
+      await tab(rohan.page, 'galaxy').click();
+      const rohanTab = rohan.page.locator('page-galaxy');
+      const row = rohanTab.locator('ion-item.galaxy-row', { hasText: /meera iyer/i });
       await expect(row).toBeVisible({ timeout: 30_000 });
-      await expect(arjunTab.getByText('Recent Galaxies')).toBeVisible();
-      await expect(arjunTab.getByText('Viewed Galaxies')).toHaveCount(0);
-      await expect(tab(arjun.page, 'galaxy').locator('.tab-dot')).toHaveCount(0);
-      await arjun.page.screenshot({ path: 'e2e/artifacts/galaxy-unseen.png' });
+      await expect(rohanTab.getByText('Recent Galaxies')).toBeVisible();
+      await expect(rohanTab.getByText('Viewed Galaxies')).toHaveCount(0);
+      await expect(tab(rohan.page, 'galaxy').locator('.tab-dot')).toHaveCount(0);
+      await rohan.page.screenshot({ path: 'e2e/artifacts/galaxy-unseen.png' });
 
       // He opens it and likes it.
       await row.click();
-      const display = arjun.page.locator('page-display-galaxy');
+      const display = rohan.page.locator('page-display-galaxy');
       const card = display.locator('ion-card.galaxy-card').first();
       await expect(card).toContainText('# sunny stripes');
       await expect(card.locator('.like-button')).toContainText('0 Likes');
       await card.locator('.like-button').click();
       await expect(card.locator('.like-button')).toContainText('1 Likes');
-      await arjun.page.screenshot({ path: 'e2e/artifacts/galaxy-liked.png' });
-      await goBack(arjun.page);
-      await expect(arjunTab.getByText('Viewed Galaxies')).toBeVisible();
+      await rohan.page.screenshot({ path: 'e2e/artifacts/galaxy-liked.png' });
+      await goBack(rohan.page);
+      await expect(rohanTab.getByText('Viewed Galaxies')).toBeVisible();
 
-      // Meera sees Arjun among those who liked it, then deletes it after confirming.
+      // Meera sees Rohan among those who liked it, then deletes it after confirming.
       await meeraTab.locator('ion-item.my-galaxy').click();
       const own = meera.page.locator('page-display-galaxy');
       const ownCard = own.locator('ion-card.galaxy-card').first();
@@ -78,7 +78,7 @@ test.describe('galaxies and offers', () => {
       await ownCard.locator('.like-button').click();
       const reactions = meera.page.locator('page-reaction-list');
       await expect(reactions.locator('ion-title')).toHaveText(/liked by/i);
-      await expect(reactions.locator('ion-item.reaction-row')).toHaveText([/arjun das/i]);
+      await expect(reactions.locator('ion-item.reaction-row')).toHaveText([/rohan mehta/i]);
       await meera.page.screenshot({ path: 'e2e/artifacts/galaxy-reactions.png' });
       await goBack(meera.page);
       await ownCard.locator('.delete-galaxy').click();
@@ -86,7 +86,7 @@ test.describe('galaxies and offers', () => {
       await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
       await okAlert(meera.page, 'Galaxy deleted successfully');
       await expect(own.locator('ion-card.galaxy-card')).toHaveCount(0);
-      for (const phone of [meera, arjun]) await expect(phone.page.locator('ion-loading')).toHaveCount(0);
+      for (const phone of [meera, rohan]) await expect(phone.page.locator('ion-loading')).toHaveCount(0);
     } finally {
       await close();
     }

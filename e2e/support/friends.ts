@@ -40,30 +40,6 @@ export async function goBack(page: Page): Promise<void> {
   await page.evaluate(() => (document.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop());
 }
 
-/** Two people, registered on phones of their own nearby and made friends; `close` ends both. Names differ per test, as tests share a server. */
-export async function twoFriends(
-  browser: Browser,
-  server: KestrovaServer,
-  nameA: { firstName: string; lastName: string } = { firstName: 'Asha', lastName: 'Verma' },
-  nameB: { firstName: string; lastName: string } = { firstName: 'Ravi', lastName: 'Kumar' },
-) {
-  const a = await phoneAt(browser, HERE);
-  const b = await phoneAt(browser, NEARBY);
-  const close = async () => {
-    await a.context.close();
-    await b.context.close();
-  };
-  try {
-    await registerUser(a.page, server, newUser({ ...nameA, gender: 'Female' }));
-    await registerUser(b.page, server, newUser({ ...nameB, gender: 'Male' }));
-    await makeFriends(a.page, b.page, `${nameB.firstName} ${nameB.lastName}`, `${nameA.firstName} ${nameA.lastName}`);
-  } catch (err) {
-    await close();
-    throw err;
-  }
-  return { a, b, close };
-}
-
 /** The friends road: A finds B nearby and asks, B accepts; both end on their conversations list. */
 export async function makeFriends(a: Page, b: Page, bName: string, aName: string): Promise<void> {
   const aScreen = await openFriendsScreen(a);
