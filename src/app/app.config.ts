@@ -43,11 +43,13 @@ import { BrowserFilePath } from '../platform/device/local/browser-file-path';
 import { BrowserGeolocation } from '../platform/device/local/browser-position';
 import { BrowserShareIntents } from '../platform/device/local/browser-share-intents';
 import { BrowserSystemBrowser } from '../platform/device/local/browser-system-browser';
+import { CLIPBOARD } from '../platform/device/clipboard.port';
+import { BrowserClipboard } from '../platform/device/local/browser-clipboard';
 import { CAMERA } from '../platform/device/camera.port';
 import { FILE_CHOOSER } from '../platform/device/file-chooser.port';
 import { FILE_OPENER } from '../platform/device/file-opener.port';
-import { FILE_SERVICE } from '../platform/device/file.port';
-import { FILE_TRANSFER } from '../platform/device/file-transfer.port';
+import { FILE_SERVICE, type FileService } from '../platform/device/file.port';
+import { FILE_TRANSFER, type FileTransfer } from '../platform/device/file-transfer.port';
 import { IMAGE_RESIZER } from '../platform/device/image-resizer.port';
 import { MEDIA_PLAYER } from '../platform/device/media-player.port';
 import { VIDEO_THUMBNAILER } from '../platform/device/video-thumbnail.port';
@@ -58,7 +60,8 @@ import { BrowserFileOpener } from '../platform/device/local/browser-file-opener'
 import { BrowserImageResizer } from '../platform/device/local/browser-image-resizer';
 import { BrowserMediaPlayer } from '../platform/device/local/browser-media-player';
 import { BrowserVideoThumbnailer } from '../platform/device/local/browser-video-thumbnail';
-import { LOCAL_DATABASE } from '../platform/database/database.port';
+import { LOCAL_DATABASE, type LocalDatabaseOpener } from '../platform/database/database.port';
+import { AppDatabaseRunner, MediaFolderPictures, OFFLINE_DB, OFFLINE_PICTURES } from '../pages/galaxy/offline-copies';
 import { BrowserDatabaseOpener } from '../platform/database/local/browser-database';
 import { installMediaHooks } from '../pages/image-modal/browser-hooks';
 import { ImageProvider } from '../providers/image.provider';
@@ -115,6 +118,7 @@ export function appConfig(): ApplicationConfig {
       { provide: SHARE_INTENTS, useFactory: () => new BrowserShareIntents() },
       { provide: FILE_PATH, useClass: BrowserFilePath },
       { provide: CONTACTS, useClass: BrowserContacts },
+      { provide: CLIPBOARD, useClass: BrowserClipboard },
       { provide: FILE_SERVICE, useClass: BrowserFileService },
       { provide: FILE_TRANSFER, useFactory: (files: BrowserFileService) => new BrowserFileTransfer(files), deps: [FILE_SERVICE] },
       { provide: CAMERA, useFactory: (files: BrowserFileService) => new BrowserCamera(files), deps: [FILE_SERVICE] },
@@ -124,6 +128,12 @@ export function appConfig(): ApplicationConfig {
       { provide: FILE_OPENER, useFactory: (files: BrowserFileService) => new BrowserFileOpener(files), deps: [FILE_SERVICE] },
       { provide: MEDIA_PLAYER, useFactory: (files: BrowserFileService) => new BrowserMediaPlayer(files), deps: [FILE_SERVICE] },
       { provide: LOCAL_DATABASE, useClass: BrowserDatabaseOpener },
+      { provide: OFFLINE_DB, useFactory: (opener: LocalDatabaseOpener) => new AppDatabaseRunner(opener), deps: [LOCAL_DATABASE] },
+      {
+        provide: OFFLINE_PICTURES,
+        useFactory: (files: FileService, transfer: FileTransfer) => new MediaFolderPictures(files, transfer),
+        deps: [FILE_SERVICE, FILE_TRANSFER],
+      },
       provideAppInitializer(() => installMediaHooks(inject(ImageProvider), inject(ModalController))),
     ],
   };

@@ -1,4 +1,4 @@
-import { CloudError } from '../cloud.port';
+import { CloudError, FieldValue } from '../cloud.port';
 import { cloudPortContract } from './cloud-contract';
 import { createFakeCloud } from './fake-cloud';
 
@@ -19,6 +19,20 @@ cloudPortContract('the in-memory fake', async () => {
       throw new Error(`Timed out waiting for ${what}`);
     },
   };
+});
+
+describe('createFakeCloud field transforms', () => {
+  it('applies field transforms to what it holds, also while offline', async () => {
+    const cloud = createFakeCloud();
+    const db = cloud.app().firestore;
+    cloud.seed('groups/g', { members: ['a', 'b'], unread: 2 });
+    cloud.setOffline(true);
+    void db.doc('groups/g').update({ members: FieldValue.arrayUnion('c', 'a'), unread: FieldValue.increment(3) });
+    void db.doc('groups/g').update({ members: FieldValue.arrayRemove('b') });
+    await cloud.flush();
+    expect(cloud.read('groups/g')).toEqual({ members: ['a', 'c'], unread: 5 });
+    await expect(db.doc('groups/g').update({ l: [FieldValue.increment(1)] })).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
 });
 
 describe('createFakeCloud failures', () => {
