@@ -27,7 +27,7 @@ test('after one online visit the app opens without a connection, with its cached
   server,
 }) => {
   test.setTimeout(180_000);
-  const mira = await phoneAt(browser, HERE);
+  const mira = await phoneAt(browser, HERE, { serviceWorkers: 'allow' });
   const tomas = await phoneAt(browser, NEARBY);
   try {
     await registerUser(mira.page, server, newUser({ firstName: 'Mira', lastName: 'Offline' }));
