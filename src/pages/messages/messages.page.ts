@@ -1,4 +1,5 @@
 import { Component, Inject, type OnDestroy, type OnInit, Optional, type Type } from '@angular/core';
+import { AsyncPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -26,6 +27,8 @@ import type { UserCardResult } from '../../models/friends';
 import { FixedDatePipe } from '../../pipes/date-formats';
 import { FriendEntrySearchPipe } from '../../pipes/friend-entry-search.pipe';
 import { GroupSearchPipe } from '../../pipes/group-search.pipe';
+import { PictureCache } from './picture-cache';
+import { MediaSrcPipe } from '../../pipes/media-src.pipe';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { DEVICE_PLATFORM, NETWORK, type DevicePlatform, type NetworkMonitor } from '../../platform/device/device.port';
 import { DataProvider } from '../../providers/data.provider';
@@ -33,6 +36,8 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
 import { FriendsPage } from '../friends/friends.page';
+import { actOnGroupCard, openGroupCard } from '../group-info-modal/group-info-modal.page';
+import { GroupPage } from '../group/group.page';
 import { MessagePage } from '../message/message.page';
 import { MainTabs } from '../tabs/main-tabs';
 import { GALAXY_TAB } from '../tabs/tabs-duties';
@@ -77,6 +82,8 @@ interface GroupWatch {
   styleUrls: ['./messages.page.scss'],
   imports: [
     FormsModule,
+    AsyncPipe,
+    MediaSrcPipe,
     IonToolbar,
     IonSegment,
     IonSegmentButton,
@@ -122,11 +129,13 @@ export class MessagesPage implements OnInit, OnDestroy {
     @Inject(NETWORK) private readonly network: NetworkMonitor,
     @Inject(DEVICE_PLATFORM) private readonly platform: DevicePlatform,
     @Optional() private readonly mainTabs: MainTabs | null,
+    @Optional() private readonly pictureCache: PictureCache | null = null,
   ) {
     addIcons({ add, chatbubbles });
   }
 
   ngOnInit(): void {
+    if (this.pictureCache) this.closers.push(this.pictureCache.start());
     this.closers.push(
       this.network.onDisconnect(() => (this.connectedToInternet = false)),
       this.network.onConnect(() => (this.connectedToInternet = true)),
@@ -360,6 +369,16 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   message(userId: string): void {
     void this.rootNav.push(MessagePage, { userId });
+  }
+
+  viewGroup(groupId: string): void {
+    void this.rootNav.push(GroupPage, { groupId });
+  }
+
+  /** The group card, with the picture the row shows (the local copy while offline). */
+  async viewGroupInModal(row: GroupRow): Promise<void> {
+    const result = await openGroupCard(this.modalCtrl, { ...row, img: this.groupPicture(row) });
+    if (result) await actOnGroupCard(this.rootNav, result);
   }
 
   async viewUserInModal(friend: Account): Promise<void> {
