@@ -436,5 +436,14 @@ export function createFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
 async function toBytes(data: UploadSource): Promise<Uint8Array> {
   if (data instanceof Uint8Array) return data.slice();
   if (data instanceof ArrayBuffer) return new Uint8Array(data.slice(0));
-  return new Uint8Array(await data.arrayBuffer());
+  if (typeof data.arrayBuffer === 'function') return new Uint8Array(await data.arrayBuffer());
+  // jsdom's Blob reads only through a FileReader.
+  return new Uint8Array(
+    await new Promise<ArrayBuffer>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.onerror = () => reject(reader.error);
+      reader.readAsArrayBuffer(data);
+    }),
+  );
 }
