@@ -247,8 +247,8 @@ describe('field transforms', () => {
     ['works in a map of a merged set', { c: { n: 1, keep: true } }, 'merge', { c: { n: increment(2) } }, { c: { n: 3, keep: true } }],
     ['starts from nothing in a set that replaces', { n: 7, list: ['x'] }, 'set', { n: increment(1), list: arrayUnion('y') }, { n: 1, list: ['y'] }],
   ])('%s', async (_what, stored, kind, write, expected) => {
-    const { cloud } = await signedIn();
-    const path = `transforms/t${++n}`;
+    const { cloud, uid } = await signedIn();
+    const path = `accounts/${uid}`;
     server.cloud.adminSet(path, stored);
     const ref = cloud.app().firestore.doc(path);
     if (kind === 'update') await ref.update(write);
@@ -257,57 +257,59 @@ describe('field transforms', () => {
     expect((await ref.get()).data()).toEqual(expected);
   });
 
-  it('keeps the changes of two members made from the same old copy', async () => {
-    const a = (await signedIn()).cloud.app().firestore;
-    const b = (await signedIn()).cloud.app().firestore;
-    server.cloud.adminSet('transforms/shared', { members: ['x'], count: 0 });
-    await Promise.all([a.doc('transforms/shared').get(), b.doc('transforms/shared').get()]);
-    await Promise.all([
-      a.doc('transforms/shared').update({ members: arrayUnion('a'), count: increment(1) }),
-      b.doc('transforms/shared').update({ members: arrayUnion('b'), count: increment(1) }),
-      b.doc('transforms/shared').update({ members: arrayRemove('x') }),
-    ]);
-    const after = server.cloud.adminGet('transforms/shared')!;
-    expect([[...(after['members'] as string[])].sort(), after['count']]).toEqual([['a', 'b'], 2]);
+  it('keeps the changes of two users made from the same old copy', async () => {
+    const owner = await signedIn();
+    const a = await signedIn();
+    const b = await signedIn();
+    const path = `accounts/${owner.uid}`;
+    server.cloud.adminSet(path, { friends: ['x'], count: 0 });
+    const [fromA, fromB] = [a, b].map(({ cloud }) => cloud.app().firestore.doc(path));
+    await Promise.all([fromA.get(), fromB.get()]);
+    await Promise.all([fromA.update({ friends: arrayUnion(a.uid) }), fromB.update({ friends: arrayUnion(b.uid) })]);
+    const mine = owner.cloud.app().firestore.doc(path);
+    await Promise.all([mine.update({ friends: arrayRemove('x'), count: increment(1) }), mine.update({ count: increment(1) })]);
+    const after = server.cloud.adminGet(path)!;
+    expect([[...(after['friends'] as string[])].sort(), after['count']]).toEqual([[a.uid, b.uid].sort(), 2]);
   });
 
   it('applies offline at once, keeps the queue over a restart and applies each write once', async () => {
     const device = newDevice();
     const first = await signedIn(device);
-    const ref = first.cloud.app().firestore.doc('transforms/offline');
+    const path = `accounts/${first.uid}`;
+    const ref = first.cloud.app().firestore.doc(path);
     await ref.set({ n: 1, list: ['a'] });
     first.cloud.setNetworkEnabled(false);
     void ref.update({ n: increment(1), list: arrayUnion('b') });
     void ref.update({ n: increment(1), list: arrayRemove('a') });
     await until(async () => (await ref.firstSnapshot()).data()?.['n'] === 3, 'the local view');
     expect((await ref.firstSnapshot()).data()).toEqual({ n: 3, list: ['b'] });
-    server.cloud.adminSet('transforms/offline', { n: 10, list: ['a', 'c'] });
+    server.cloud.adminSet(path, { n: 10, list: ['a', 'c'] });
     await first.cloud.close();
 
     const again = client(device);
-    await until(() => server.cloud.adminGet('transforms/offline')?.['n'] === 12, 'the queued transforms on the server');
-    expect(server.cloud.adminGet('transforms/offline')).toEqual({ n: 12, list: ['c', 'b'] });
-    expect((await again.app().firestore.doc('transforms/offline').get()).data()).toEqual({ n: 12, list: ['c', 'b'] });
+    await until(() => server.cloud.adminGet(path)?.['n'] === 12, 'the queued transforms on the server');
+    expect(server.cloud.adminGet(path)).toEqual({ n: 12, list: ['c', 'b'] });
+    expect((await again.app().firestore.doc(path).get()).data()).toEqual({ n: 12, list: ['c', 'b'] });
   });
 
   it('applies a replayed transform once', async () => {
-    const { cloud } = await signedIn();
-    server.cloud.adminSet('transforms/replay', { n: 0 });
+    const { cloud, uid } = await signedIn();
+    const path = `accounts/${uid}`;
+    server.cloud.adminSet(path, { n: 0 });
     const conn = await raw((await cloud.app().auth.getIdToken())!);
-    const frame = JSON.stringify({ op: 'write', id: 'increplay001', write: { kind: 'update', path: 'transforms/replay', data: { n: { $transform: ['increment', 1] } } } });
+    const frame = JSON.stringify({ op: 'write', id: 'increplay001', write: { kind: 'update', path, data: { n: { $transform: ['increment', 1] } } } });
     conn.ws.send(frame);
     conn.ws.send(frame);
     await conn.next((f) => f['op'] === 'ack');
     await conn.next((f) => f['op'] === 'ack');
-    expect(server.cloud.adminGet('transforms/replay')).toEqual({ n: 1 });
+    expect(server.cloud.adminGet(path)).toEqual({ n: 1 });
     conn.ws.close();
   });
 
   it('stores a map that uses the marker key as a plain map', async () => {
-    const { cloud } = await signedIn();
-    const ref = cloud.app().firestore.doc('transforms/marker');
-    await ref.set({ m: { $transform: ['increment', 1] } });
-    expect(server.cloud.adminGet('transforms/marker')).toEqual({ m: { $transform: ['increment', 1] } });
+    const { cloud, uid } = await signedIn();
+    await cloud.app().firestore.doc(`accounts/${uid}`).set({ m: { $transform: ['increment', 1] } });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ m: { $transform: ['increment', 1] } });
   });
 
   it.each([
@@ -315,12 +317,13 @@ describe('field transforms', () => {
     ['as a list element of a union', { l: arrayUnion(arrayUnion('a')) }, /may not stand/],
     ['with a step that is no number', { n: FieldValue.increment(Number.NaN) }, /finite number/],
   ])('refuses a transform %s, in the binding and on the server', async (_what, data, message) => {
-    const { cloud } = await signedIn();
-    await expect(cloud.app().firestore.doc('transforms/bad').set(data)).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
+    const { cloud, uid } = await signedIn();
+    const path = `accounts/${uid}`;
+    await expect(cloud.app().firestore.doc(path).set(data)).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
     const conn = await raw((await cloud.app().auth.getIdToken())!);
-    conn.ws.send(JSON.stringify({ op: 'write', id: `badtransform${++n}`, write: { kind: 'set', path: 'transforms/bad', data: { n: { $transform: ['increment', 'one'] } } } }));
+    conn.ws.send(JSON.stringify({ op: 'write', id: `badtransform${++n}`, write: { kind: 'set', path, data: { n: { $transform: ['increment', 'one'] } } } }));
     expect(await conn.next((f) => f['op'] === 'rejected' || f['op'] === 'error')).toMatchObject({ code: 'invalid-argument' });
-    expect(server.cloud.adminGet('transforms/bad')).toBeUndefined();
+    expect(server.cloud.adminGet(path)).toBeUndefined();
     conn.ws.close();
   });
 });
