@@ -1,13 +1,14 @@
 // What the cloud port promises, checked with the real browser binding against the
 // stand-in over HTTP and WebSocket on loopback.
 import 'fake-indexeddb/auto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
-import { recordPhoneValidation } from '../shared/phone-verification.js';
+import { PANEL_PREFIX } from '../panel/index.js';
+import { OPERATOR_KEY_FILE, OPERATOR_KEY_HEADER } from '../operator/routes.js';
 import { signIdToken } from '../shared/tokens.js';
 import { FieldValue, type CloudError, type DocumentSnapshot, type QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../../src/platform/cloud/local/local-cloud.js';
@@ -36,8 +37,11 @@ let server: RunningServer;
 let port: number;
 const clients: LocalCloud[] = [];
 
+/** The server's console, where the one-time passwords show. */
+const consoleLines: string[] = [];
+
 async function start(): Promise<void> {
-  server = await createServer({ dataDir, port: port ?? 0, log: () => undefined });
+  server = await createServer({ dataDir, port: port ?? 0, log: (line) => consoleLines.push(line) });
   port = Number(new URL(server.url).port);
 }
 
@@ -503,17 +507,48 @@ describe('sign-in', () => {
     expect(auth.currentUser).toBeNull();
   });
 
-  it('signs a phone account up and in only within the window after its one-time password check', async () => {
+  const post = (path: string, body: unknown, cookie?: string) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify(body),
+    });
+  /** Passes the one-time password of the number; the cookie that came back with it. */
+  async function passOtp(phone: string): Promise<string> {
+    await post(`${PANEL_PREFIX}/registration/`, { cust_phone: phone });
+    const line = [...consoleLines].reverse().find((l) => l.startsWith(`OTP for ${phone}: `))!;
+    const reply = await post(`${PANEL_PREFIX}/validateOtp/`, { mobile_no: phone, otp_code: line.split(': ')[1] });
+    expect(((await reply.json()) as { status_code: number }).status_code).toBe(200);
+    return reply.headers.get('set-cookie')!.split(';')[0];
+  }
+  const phoneEmail = (phone: string) => `${phone}@${server.ctx.settings.phoneMailDomain}`;
+  const signUp = (phone: string, cookie?: string) => post('/cloud/auth/signUp', { email: phoneEmail(phone), password: 'shared-secret' }, cookie);
+  const signIn = (phone: string, cookie?: string) => post('/cloud/auth/signIn', { email: phoneEmail(phone), password: 'shared-secret' }, cookie);
+  const code = async (reply: Response) => ((await reply.json()) as { error?: { code: string } }).error?.code ?? 'ok';
+
+  it('signs a phone account up and in only with the ticket its one-time password gave this client, once', async () => {
     const phone = '9123456780';
-    const email = `${phone}@${server.ctx.settings.phoneMailDomain}`;
-    const auth = client().app().auth;
-    recordPhoneValidation(server.ctx.db, phone);
-    const user = await auth.createUserWithEmailAndPassword(email, 'shared-secret');
-    await auth.signOut();
-    recordPhoneValidation(server.ctx.db, phone, Date.now() - server.ctx.settings.phoneValidationWindowMs - 1000);
-    await expect(auth.signInWithEmailAndPassword(email, 'shared-secret')).rejects.toMatchObject({ code: 'auth/phone-not-verified' });
-    recordPhoneValidation(server.ctx.db, phone);
-    expect((await auth.signInWithEmailAndPassword(email, 'shared-secret')).uid).toBe(user.uid);
+    expect(await code(await signUp(phone))).toBe('auth/phone-not-verified');
+    const ticket = await passOtp(phone);
+    // Someone else who knows the number and the shared password, right after its owner passed the check.
+    expect(await code(await signUp(phone))).toBe('auth/phone-not-verified');
+    const made = await signUp(phone, ticket);
+    expect(await code(made.clone())).toBe('ok');
+    expect(made.headers.get('set-cookie')).toMatch(/Max-Age=0/);
+    expect(await code(await signIn(phone, ticket))).toBe('auth/phone-not-verified');
+    expect(await code(await signIn(phone, await passOtp(phone)))).toBe('ok');
+  });
+
+  it('refuses the ticket of another number and an expired ticket', async () => {
+    const [mine, theirs] = ['9123456781', '9123456782'];
+    const ticket = await passOtp(mine);
+    expect(await code(await signUp(theirs, ticket))).toBe('auth/phone-not-verified');
+    // The ticket of the other number was not used up by the refusal.
+    expect(await code(await signUp(mine, ticket))).toBe('ok');
+    const late = await passOtp(theirs);
+    server.ctx.db.prepare('UPDATE signin_tickets SET expires_at = ?').run(Date.now() - 1);
+    expect(await code(await signUp(theirs, late))).toBe('auth/phone-not-verified');
+    expect(late).toMatch(/^kestrova_signin_ticket=/);
   });
 
   it('reports an unreachable server as a network failure', async () => {
@@ -545,7 +580,8 @@ describe('storage', () => {
     const got = await fetch(url);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
-    const doc = cloud.app().storage.ref('documents/c1/a.pdf');
+    server.cloud.adminSet(`conversations/files-${uid}`, { users: [uid, 'someone'] });
+    const doc = cloud.app().storage.ref(`documents/files-${uid}/a.pdf`);
     await doc.putString('data:application/pdf;base64,JVBERi0=', 'data_url');
     const pdf = await fetch(await doc.getDownloadURL());
     expect([pdf.headers.get('content-type'), await pdf.text()]).toEqual(['application/pdf', '%PDF-']);
@@ -575,12 +611,85 @@ describe('storage', () => {
   it('refuses a path that would make a stored file a folder, or a folder a file, and leaves no part file', async () => {
     const { cloud, uid } = await signedIn();
     const storage = cloud.app().storage;
-    await storage.ref(`clash/${uid}/a`).putString('ZmlsZQ==', 'base64');
-    await storage.ref(`clash/${uid}/b/c`).putString('aW4gYSBmb2xkZXI=', 'base64');
-    await expect(storage.ref(`clash/${uid}/a/x`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
-    await expect(storage.ref(`clash/${uid}/b`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
-    expect(readdirSync(join(dataDir, 'files', 'clash', uid)).sort()).toEqual(['a', 'b']);
-    expect(await (await fetch(await storage.ref(`clash/${uid}/a`).getDownloadURL())).text()).toBe('file');
+    await storage.ref(`images/${uid}/a`).putString('ZmlsZQ==', 'base64');
+    await storage.ref(`images/${uid}/b/c`).putString('aW4gYSBmb2xkZXI=', 'base64');
+    await expect(storage.ref(`images/${uid}/a/x`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
+    await expect(storage.ref(`images/${uid}/b`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
+    expect(readdirSync(join(dataDir, 'files', 'images', uid)).sort()).toEqual(['a', 'b']);
+    expect(await (await fetch(await storage.ref(`images/${uid}/a`).getDownloadURL())).text()).toBe('file');
+  });
+});
+
+describe('disabled users', () => {
+  async function operator(action: string, user: string) {
+    const key = readFileSync(join(dataDir, OPERATOR_KEY_FILE), 'utf8').trim();
+    const reply = await fetch(`${server.url}/operator/${action}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [OPERATOR_KEY_HEADER]: key },
+      body: JSON.stringify({ user }),
+    });
+    expect(reply.status).toBe(200);
+  }
+
+  it('are out at once at the cloud, the storage and the panel, with an open connection, until enabled again', async () => {
+    const device = newDevice();
+    const { cloud, uid, email } = await signedIn(device);
+    server.cloud.adminSet(`accounts/${uid}`, { userId: uid, name: 'D' });
+    const token = (await cloud.app().auth.getIdToken())!;
+    const { refreshToken } = JSON.parse(device.storage.getItem('kestrova.cloud.session')!) as { refreshToken: string };
+    const conn = await raw(token);
+    conn.ws.send(JSON.stringify({ op: 'listen', id: 1, target: { kind: 'doc', path: `accounts/${uid}` } }));
+    await conn.next((f) => f['op'] === 'snapshot');
+    const closed = new Promise<number>((r) => conn.ws.once('close', (c: number) => r(c)));
+
+    await operator('disable-user', uid);
+    // The flag reaches the open app before its connection ends.
+    expect(await conn.next((f) => f['op'] === 'changes')).toMatchObject({ changes: [{ data: { isDisable: true } }] });
+    expect(await closed).toBe(4003);
+    const again = await raw();
+    again.ws.send(JSON.stringify({ op: 'auth', token }));
+    expect(await again.next((f) => f['op'] === 'error')).toMatchObject({ code: 'unauthenticated' });
+    again.ws.close();
+    const bearer = { authorization: `Bearer ${token}` };
+    const upload = await fetch(`${server.url}/cloud/storage/upload?path=images/${uid}/x.jpg`, { method: 'POST', body: 'x', headers: bearer });
+    expect(upload.status).toBe(401);
+    const panelReply = await fetch(`${server.url}${PANEL_PREFIX}/updateUserLocationData/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...bearer },
+      body: JSON.stringify({ docId: uid, latitude: 1, longitude: 2 }),
+    });
+    expect(await panelReply.json()).toMatchObject({ status_code: 400, msg: expect.stringMatching(/Sign in first/) });
+    const refreshed = await fetch(`${server.url}/cloud/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+    expect(refreshed.status).toBe(401);
+    await until(() => cloud.app().auth.currentUser === null, 'the binding to sign the user out');
+    await expect(cloud.app().auth.signInWithEmailAndPassword(email, 'secret12')).rejects.toMatchObject({ code: 'auth/user-disabled' });
+
+    await operator('enable-user', uid);
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toMatchObject({ isDisable: false });
+    await cloud.app().auth.signInWithEmailAndPassword(email, 'secret12');
+    await cloud.app().firestore.doc(`accounts/${uid}`).set({ online: true }, { merge: true });
+  });
+});
+
+describe('refresh sessions', () => {
+  const refresh = (refreshToken: string) =>
+    fetch(`${server.url}/cloud/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+
+  it('are replaced at each use, end at sign-out and expire', async () => {
+    const device = newDevice();
+    const { cloud } = await signedIn(device);
+    const first = (JSON.parse(device.storage.getItem('kestrova.cloud.session')!) as { refreshToken: string }).refreshToken;
+    const second = ((await (await refresh(first)).json()) as { refreshToken: string }).refreshToken;
+    expect(second).not.toBe(first);
+    await cloud.app().auth.signOut();
+    expect((await refresh(first)).status).toBe(401);
+    const third = ((await (await refresh(second)).json()) as { refreshToken: string }).refreshToken;
+    server.ctx.db.prepare('UPDATE cloud_refresh_tokens SET expires_at = ?').run(Date.now() - 1);
+    expect((await refresh(third)).status).toBe(401);
   });
 });
 
@@ -602,6 +711,27 @@ describe('push', () => {
     expect(cloud.openNotification()).toBe(true);
     expect(opened).toEqual([data]);
     expect(server.cloud.sendPush('someone-else', data)).toBe(0);
+  });
+
+  it("claims a token only on the installation it was issued to: another account's token gives nothing", async () => {
+    const device = newDevice();
+    const owner = await signedIn(device);
+    const token = await owner.cloud.push.getToken();
+    const thief = await signedIn();
+    const conn = await raw((await thief.cloud.app().auth.getIdToken())!);
+    for (const secret of [undefined, 'guessed-secret-000000']) {
+      conn.ws.send(JSON.stringify({ op: 'pushRegister', id: 5, token, secret }));
+      expect((await conn.next((f) => f['op'] === 'pushToken'))['token']).not.toBe(token);
+      conn.ws.send(JSON.stringify({ op: 'pushAttach', token, secret: secret ?? 'x' }));
+      expect(await conn.next((f) => f['op'] === 'error')).toMatchObject({ code: 'permission-denied' });
+    }
+    expect(server.cloud.sendPush(owner.uid, { type: 'text' })).toBe(1);
+    conn.ws.close();
+    // The same installation keeps its token for the next account signed in there.
+    await owner.cloud.app().auth.signOut();
+    const next = await owner.cloud.app().auth.createUserWithEmailAndPassword(`next${++userCount}@example.com`, 'secret12');
+    expect(await owner.cloud.push.getToken()).toBe(token);
+    expect(server.cloud.sendPush(next.uid, { type: 'text' })).toBe(1);
   });
 
   it('stops delivering to a client once its user signed out', async () => {

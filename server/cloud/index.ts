@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
+import type { TokenClaims } from '../shared/tokens.js';
 import { checkDocPath, type Data } from '../../src/platform/cloud/local/values.js';
 import { CloudAuthService, mountAuthRoutes } from './auth.js';
 import { DocumentTable } from './documents.js';
@@ -14,6 +15,13 @@ export interface CloudHandle {
   adminSet(path: string, data: Record<string, unknown>, options?: { merge?: boolean }): void;
   adminGet(path: string): Record<string, unknown> | undefined;
   adminDelete(path: string): void;
+  /** The claims of a valid token of a user who is not disabled, or null. */
+  verifyToken(token: string | null): Promise<TokenClaims | null>;
+  /**
+   * The operator's switch of a sign-in user: disabling ends his refresh sessions and live
+   * connections and refuses his tokens from then on. False when there is no such user.
+   */
+  setUserDisabled(uid: string, disabled: boolean): boolean;
   /** Delivers a notification to the client(s) holding the user's push token; returns how many got it. */
   sendPush(uid: string, data: Record<string, unknown>): number;
 }
@@ -27,7 +35,10 @@ export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Prom
   const hub = new LiveHub(ctx, auth, docs, rules);
 
   mountAuthRoutes(app, auth);
-  mountStorage(app, ctx, auth);
+  mountStorage(app, ctx, auth, (path) => {
+    hub.flush();
+    return docs.get(path);
+  });
   app.server.on('upgrade', (req, socket, head) => {
     hub.handleUpgrade(req, socket, head);
   });
@@ -51,6 +62,12 @@ export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Prom
     adminGet(path) {
       hub.flush();
       return docs.get(path) ?? undefined;
+    },
+    verifyToken: (token) => auth.verify(token),
+    setUserDisabled(uid, disabled) {
+      const known = auth.setDisabled(uid, disabled);
+      if (disabled) hub.disconnectUser(uid);
+      return known;
     },
     sendPush: (uid, data) => hub.sendPush(uid, data as Data),
   };

@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext } from '../shared/context.js';
 import {
   CLOSE_TOKEN_EXPIRED,
+  CLOSE_USER_DISABLED,
   WS_PATH,
   type ServerFrame,
   type WireChange,
@@ -53,6 +54,13 @@ interface Connection {
 }
 
 const wireDoc = (path: string, data: Data): WireDoc => ({ path, data: encodeData(data) });
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+function provesToken(row: { secret_hash: string | null }, secret: unknown): boolean {
+  if (!row.secret_hash || typeof secret !== 'string') return false;
+  return timingSafeEqual(Buffer.from(sha256(secret), 'hex'), Buffer.from(row.secret_hash, 'hex'));
+}
 
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -184,26 +192,44 @@ export class LiveHub {
       }
       case 'pushRegister': {
         if (typeof f['id'] !== 'number') return fail('invalid-argument', 'pushRegister needs a numeric id');
-        const asked = typeof f['token'] === 'string' && /^[A-Za-z0-9_-]{16,128}$/.test(f['token']) ? f['token'] : null;
-        // A client keeps its token across sign-ins, like a phone; the token belongs to whoever asked last.
-        const token = asked ?? randomBytes(24).toString('base64url');
-        this.ctx.db
-          .prepare(
-            'INSERT INTO cloud_push_tokens (token, uid, updated_at) VALUES (?, ?, ?) ON CONFLICT(token) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at',
-          )
-          .run(token, conn.uid, Date.now());
-        conn.pushTokens.add(token);
-        return this.send(conn, { op: 'pushToken', id: f['id'], token });
+        return this.send(conn, { op: 'pushToken', id: f['id'], ...this.claimPushToken(conn, f['token'], f['secret']) });
       }
       case 'pushAttach': {
         const token = f['token'];
         if (typeof token !== 'string') return fail('invalid-argument', 'pushAttach needs a token');
-        const row = this.ctx.db.prepare('SELECT uid FROM cloud_push_tokens WHERE token = ?').get(token) as { uid: string } | undefined;
-        if (row?.uid === conn.uid) conn.pushTokens.add(token);
+        const row = this.pushTokenRow(token);
+        if (row?.uid === conn.uid && provesToken(row, f['secret'])) conn.pushTokens.add(token);
         else fail('permission-denied', 'This push token belongs to no one signed in here');
         return;
       }
     }
+  }
+
+  private pushTokenRow(token: string): { uid: string; secret_hash: string | null } | undefined {
+    return this.ctx.db.prepare('SELECT uid, secret_hash FROM cloud_push_tokens WHERE token = ?').get(token) as
+      | { uid: string; secret_hash: string | null }
+      | undefined;
+  }
+
+  /**
+   * A client keeps its token across sign-ins, like a phone, and the token follows whoever
+   * signs in there; only the installation that holds its secret claims it. Anyone else
+   * gets a new token and secret.
+   */
+  private claimPushToken(conn: Connection, asked: unknown, secret: unknown): { token: string; secret?: string } {
+    const row = typeof asked === 'string' ? this.pushTokenRow(asked) : undefined;
+    if (row && provesToken(row, secret)) {
+      this.ctx.db.prepare('UPDATE cloud_push_tokens SET uid = ?, updated_at = ? WHERE token = ?').run(conn.uid, Date.now(), asked);
+      conn.pushTokens.add(asked as string);
+      return { token: asked as string };
+    }
+    const token = randomBytes(24).toString('base64url');
+    const fresh = randomBytes(24).toString('base64url');
+    this.ctx.db
+      .prepare('INSERT INTO cloud_push_tokens (token, uid, updated_at, secret_hash) VALUES (?, ?, ?, ?)')
+      .run(token, conn.uid, Date.now(), sha256(fresh));
+    conn.pushTokens.add(token);
+    return { token, secret: fresh };
   }
 
   private async authenticate(conn: Connection, token: unknown, about: { op?: string }): Promise<void> {
@@ -328,6 +354,11 @@ export class LiveHub {
       if (l.conn.socket.readyState === l.conn.socket.OPEN)
         l.conn.socket.send(`{"op":"changes","id":${l.id},"changes":[${parts.join(',')}]}`);
     }
+  }
+
+  /** Ends every live connection of the user; what was sent before the close still arrives. */
+  disconnectUser(uid: string): void {
+    for (const conn of this.connections) if (conn.uid === uid) conn.socket.close(CLOSE_USER_DISABLED, 'user disabled');
   }
 
   /** Delivers a notification to the live connections holding one of the user's push tokens. */

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
@@ -17,6 +18,7 @@ let dataDir: string;
 let server: RunningServer;
 const uid = {} as Record<Who, string>;
 const conn = {} as Record<Who, Conn>;
+const token = {} as Record<Who, string>;
 let seq = 0;
 
 async function until<T>(probe: () => T | undefined, what: string, ms = 5000): Promise<T> {
@@ -96,6 +98,7 @@ beforeAll(async () => {
     });
     const session = (await reply.json()) as { user: { uid: string }; idToken: string };
     uid[who] = session.user.uid;
+    token[who] = session.idToken;
     conn[who] = await connect(session.idToken);
   }
 });
@@ -337,5 +340,75 @@ describe('access rules', () => {
     send('batchptr00001', { kind: 'set', path: `accounts/${uid.A}/conversations/${uid.B}`, data: pointer('new1') });
     expect(await conn.B.next((f) => f['id'] === 'batchconv0001')).toMatchObject({ op: 'ack' });
     expect(await conn.B.next((f) => f['id'] === 'batchptr00001')).toMatchObject({ op: 'ack' });
+  });
+});
+
+type FileOp = 'upload' | 'meta' | 'delete';
+
+async function file(who: Who, op: FileOp, rawPath: string): Promise<number> {
+  const path = encodeURIComponent(fill(rawPath));
+  const headers = { authorization: `Bearer ${token[who]}`, 'content-type': 'image/jpeg' };
+  const url = `${server.url}/cloud/storage/${op === 'upload' ? 'upload' : op === 'meta' ? 'meta' : 'object'}?path=${path}`;
+  const reply = await fetch(url, { method: op === 'upload' ? 'POST' : op === 'meta' ? 'GET' : 'DELETE', headers, body: op === 'upload' ? `by ${who}` : undefined });
+  return reply.status;
+}
+
+// [who, operation, path, allowed, what it shows]; run in order, each on what the ones before left.
+const FILE_CASES: [Who, FileOp, string, boolean, string][] = [
+  ['A', 'upload', 'images/{A}/p.jpg', true, 'a user fills his own folder'],
+  ['B', 'upload', 'images/{A}/q.jpg', false, "but nobody else's"],
+  ['B', 'upload', 'images/{A}/p.jpg', false, 'nor overwrites a file there'],
+  ['B', 'meta', 'images/{A}/p.jpg', false, 'nor reads its details'],
+  ['B', 'delete', 'images/{A}/p.jpg', false, 'nor deletes it'],
+  ['A', 'meta', 'images/{A}/p.jpg', true, 'the owner reads its details'],
+  ['A', 'upload', 'videos/ab/v.mp4', true, "a participant fills the conversation's folder"],
+  ['B', 'meta', 'videos/ab/v.mp4', true, 'the other participant reads its details'],
+  ['B', 'upload', 'videos/ab/v.mp4', false, 'but does not overwrite what the first put there'],
+  ['B', 'delete', 'videos/ab/v.mp4', false, 'nor deletes it'],
+  ['C', 'upload', 'videos/ab/w.mp4', false, 'an outsider puts nothing there'],
+  ['C', 'meta', 'videos/ab/v.mp4', false, 'nor reads its details'],
+  ['B', 'upload', 'documents/g1/d.pdf', true, "a member fills the group's folder"],
+  ['C', 'upload', 'documents/g1/e.pdf', false, 'an outsider does not'],
+  ['C', 'upload', 'images/crossShare/s.jpg', true, 'anyone puts a file in a shared folder'],
+  ['A', 'upload', 'images/crossShare/s.jpg', false, 'which stays his'],
+  ['A', 'meta', 'images/crossShare/s.jpg', false, 'also for its details'],
+  ['A', 'upload', 'elsewhere/{A}/x.jpg', false, 'a folder outside the layout takes nothing'],
+  ['B', 'upload', 'images/cameraShare/c.jpg', true, "the camera tab's photo goes to its shared folder"],
+  ['B', 'upload', 'videos/crossShareGrp/v.mp4', true, 'so does a video shared in for groups'],
+  ['B', 'upload', 'images/crossshare/c.jpg', false, "a shared folder's name in another case is nobody's folder"],
+  ['B', 'upload', 'thumbnail/{B}/t.jpg', false, 'nor is a kind outside the layout, even under his own id'],
+  ['B', 'upload', 'audios/{B}', false, 'a file needs a folder'],
+  ['A', 'delete', 'images/{A}/p.jpg', true, 'the owner deletes his file'],
+];
+
+describe('file access', () => {
+  it('follows the folder rules, in turn', async () => {
+    resetFixture();
+    const outcomes: boolean[] = [];
+    for (const [who, op, path] of FILE_CASES) outcomes.push((await file(who, op, path)) < 300);
+    expect(FILE_CASES.map(([w, o, p, allowed, why]) => `${w} ${o} ${p} ${allowed} ${why}`)).toEqual(
+      FILE_CASES.map(([w, o, p, , why], i) => `${w} ${o} ${p} ${outcomes[i]} ${why}`),
+    );
+  });
+
+  it.each([
+    ['a folder he may not write', 'B', 'images/{A}/big.jpg', 403],
+    ['a file larger than the limit', 'A', 'images/{A}/big.jpg', 413],
+  ] as const)('refuses %s before reading the body', async (_what, who, path, status) => {
+    const url = new URL(`${server.url}/cloud/storage/upload?path=${encodeURIComponent(fill(path))}`);
+    const got = await new Promise<number>((resolve, reject) => {
+      const req = request(url, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token[who]}`, 'content-type': 'image/jpeg', 'content-length': String(200 * 1024 * 1024) },
+      });
+      req.on('response', (res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      // A first piece only: the answer must not wait for the rest.
+      req.write(Buffer.alloc(1024));
+    });
+    expect(got).toBe(status);
   });
 });

@@ -387,7 +387,7 @@ export interface StoredFile {
 }
 
 /**
- * Files live in <kind>/<folder>/<name>: the folder is a user's own (his uid), a
+ * Files live in <kind>/<folder>/<name…>: the folder is a user's own (his uid), a
  * conversation's or group's (its members), or one of the shared folders. Null when
  * allowed; else the refusal's message.
  */
@@ -400,7 +400,7 @@ export function checkFile(
 ): string | null {
   const segments = path.split('/');
   const refuse = `Missing or insufficient permissions: you may not ${operation === 'write' ? 'write' : operation} ${path}.`;
-  if (segments.length !== 3 || !MEDIA_KINDS.has(segments[0])) return refuse;
+  if (segments.length < 3 || !MEDIA_KINDS.has(segments[0])) return refuse;
   const folder = segments[1];
   const ownFile = !stored || stored.uploadedBy === uid;
   let member: boolean;

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { wasPhoneValidatedWithin } from '../shared/phone-verification.js';
 import { startPanel, type PanelFixture } from './test-support.js';
 
 const NUMBER = '9876543210';
@@ -19,6 +18,9 @@ async function validate(code: string | undefined, number = NUMBER) {
   if (code !== undefined) body['otp_code'] = code;
   return (await panel.post('validateOtp/', body)).json;
 }
+/** Sign-in tickets held for the number. */
+const tickets = (number = NUMBER) =>
+  (panel.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM signin_tickets WHERE phone = ?').get(number) as { n: number }).n;
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
 describe('issuing a one-time password', () => {
@@ -45,8 +47,7 @@ describe('validating a one-time password', () => {
   it('accepts the right code once and records the validation for the sign-in', async () => {
     await register();
     expect(await validate(panel.otpFor(NUMBER))).toEqual({ status_code: 200, msg: 'OTP verified', body: {} });
-    const db = panel.server.ctx.db;
-    expect(wasPhoneValidatedWithin(db, NUMBER, 10 * MINUTE, panel.clock.now)).toBe(true);
+    expect(tickets()).toBe(1);
     expect(await validate(panel.otpFor(NUMBER))).toMatchObject({ status_code: 400, msg: 'Invalid OTP' });
   });
 
@@ -58,7 +59,7 @@ describe('validating a one-time password', () => {
   ])('refuses %s with "Invalid OTP" and records nothing', async (_name, given) => {
     await register();
     expect(await validate(given(panel.otpFor(NUMBER)!))).toEqual({ status_code: 400, msg: 'Invalid OTP', body: {} });
-    expect(wasPhoneValidatedWithin(panel.server.ctx.db, NUMBER, 10 * MINUTE, panel.clock.now)).toBe(false);
+    expect(tickets()).toBe(0);
   });
 
   it('refuses a number that was never sent a code', async () => {
