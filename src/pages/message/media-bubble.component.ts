@@ -5,13 +5,13 @@ import { addIcons } from 'ionicons';
 import { cloudDownload, play } from 'ionicons/icons';
 import type { ChatMessage } from '../../models/chat-message';
 import { AUDIO_PICTURE, AUDIO_WAVE_PICTURE, NO_IMAGE_PICTURE, docTypePicture } from '../../models/doc-types';
-import { MediaSrcPipe } from '../../pipes/media-src.pipe';
+import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { getBackground } from './media-background';
 
 /** The content of a picture, video, document or audio bubble, own or received, fetched or not. */
 @Component({
   selector: 'chat-media-bubble',
-  imports: [AsyncPipe, IonIcon, MediaSrcPipe],
+  imports: [AsyncPipe, IonIcon, LocalSrcPipe],
   templateUrl: './media-bubble.component.html',
   styleUrls: ['./media-bubble.component.scss'],
 })

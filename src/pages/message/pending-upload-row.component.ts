@@ -4,7 +4,7 @@ import { IonIcon, IonSpinner } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloudUpload } from 'ionicons/icons';
 import { AUDIO_PICTURE, NO_IMAGE_PICTURE, docTypePicture } from '../../models/doc-types';
-import { MediaSrcPipe } from '../../pipes/media-src.pipe';
+import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { getBackground } from './media-background';
 
 /** What a pending row draws; the group chat's rows have the same fields. */
@@ -19,7 +19,7 @@ export interface PendingRowView {
 /** One media message that is not on the server yet: a spinner while its upload runs, a retry button while it waits. */
 @Component({
   selector: 'pending-upload-row',
-  imports: [AsyncPipe, NgTemplateOutlet, IonIcon, IonSpinner, MediaSrcPipe],
+  imports: [AsyncPipe, NgTemplateOutlet, IonIcon, IonSpinner, LocalSrcPipe],
   template: `
     <div class="bubble" [attr.data-type]="row.type" [attr.data-connection]="row.connection">
       @if (row.connection === 'true' || row.connection === 'false') {
@@ -27,18 +27,18 @@ export interface PendingRowView {
           @case ('image') {
             @if (row.connection === 'true') {
               <div class="media">
-                <img [attr.src]="row.fileUrl | mediaSrc: noImage | async" (error)="fallBack($event)" alt="" />
+                <img [attr.src]="row.fileUrl | localSrc: noImage | async" (error)="fallBack($event)" alt="" />
                 <ion-spinner name="crescent"></ion-spinner>
               </div>
             } @else {
-              <div class="media box" [style.background-image]="background((row.fileUrl | mediaSrc | async) ?? '')">
+              <div class="media box" [style.background-image]="background((row.fileUrl | localSrc | async) ?? '')">
                 <button class="retry" type="button" (click)="retry.emit()"><ion-icon name="cloud-upload"></ion-icon></button>
               </div>
             }
           }
           @case ('video') {
             <div class="media">
-              <img [attr.src]="row.thumbUrl | mediaSrc | async" alt="" />
+              <img [attr.src]="row.thumbUrl | localSrc | async" alt="" />
               <ng-container *ngTemplateOutlet="control"></ng-container>
             </div>
           }
