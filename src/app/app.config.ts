@@ -1,5 +1,5 @@
-import { ErrorHandler, type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ErrorHandler, type ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Environment } from './environment';
 import { SETTINGS_OPENER } from '../platform/device/settings-opener.port';
 import { BrowserSettingsOpener } from '../platform/device/local/browser-settings-opener';
@@ -54,6 +54,8 @@ import { BrowserMediaPlayer } from '../platform/device/local/browser-media-playe
 import { BrowserVideoThumbnailer } from '../platform/device/local/browser-video-thumbnail';
 import { LOCAL_DATABASE } from '../platform/database/database.port';
 import { BrowserDatabaseOpener } from '../platform/database/local/browser-database';
+import { installMediaHooks } from '../pages/image-modal/browser-hooks';
+import { ImageProvider } from '../providers/image.provider';
 
 /** Uncaught errors go to the console; the app goes on. */
 export class ConsoleErrorHandler implements ErrorHandler {
@@ -115,6 +117,7 @@ export function appConfig(): ApplicationConfig {
       { provide: FILE_OPENER, useFactory: (files: BrowserFileService) => new BrowserFileOpener(files), deps: [FILE_SERVICE] },
       { provide: MEDIA_PLAYER, useFactory: (files: BrowserFileService) => new BrowserMediaPlayer(files), deps: [FILE_SERVICE] },
       { provide: LOCAL_DATABASE, useClass: BrowserDatabaseOpener },
+      provideAppInitializer(() => installMediaHooks(inject(ImageProvider), inject(ModalController))),
     ],
   };
 }

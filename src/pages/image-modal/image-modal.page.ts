@@ -2,7 +2,7 @@ import { AsyncPipe } from '@angular/common';
 import { Component, ElementRef, Input, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import { IonContent, ModalController } from '@ionic/angular/standalone';
 import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
-import { MediaSrcPipe } from '../../pipes/media-src.pipe';
+import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { TapTracker } from './tap-tracker';
 
 /** One picture over the whole screen: two fingers zoom, one moves a zoomed picture, a tap closes. */
@@ -10,7 +10,7 @@ import { TapTracker } from './tap-tracker';
   selector: 'page-image-modal',
   templateUrl: 'image-modal.page.html',
   styleUrls: ['image-modal.page.scss'],
-  imports: [IonContent, AsyncPipe, MediaSrcPipe],
+  imports: [IonContent, AsyncPipe, LocalSrcPipe],
 })
 export class ImageModalPage implements OnInit, AfterViewInit, OnDestroy {
   /** A cloud download address, a web panel picture or a media-folder copy. */
@@ -31,7 +31,15 @@ export class ImageModalPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     const area = this.zoomArea.nativeElement;
-    this.panzoom = Panzoom(area, { maxScale: 6, minScale: 1, contain: 'outside', panOnlyWhenZoomed: true, pinchAndPan: true });
+    this.panzoom = Panzoom(area, {
+      maxScale: 6,
+      minScale: 1,
+      contain: 'outside',
+      panOnlyWhenZoomed: true,
+      pinchAndPan: true,
+      // The area below still hears the touch, to tell a tap from a gesture.
+      handleStartEvent: (event: Event) => event.preventDefault(),
+    });
     area.parentElement?.addEventListener('wheel', this.panzoom.zoomWithWheel);
     window.addEventListener('resize', this.onResize);
   }

@@ -28,7 +28,7 @@ import { FixedDatePipe } from '../../pipes/date-formats';
 import { FriendEntrySearchPipe } from '../../pipes/friend-entry-search.pipe';
 import { GroupSearchPipe } from '../../pipes/group-search.pipe';
 import { PictureCache } from './picture-cache';
-import { MediaSrcPipe } from '../../pipes/media-src.pipe';
+import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { DEVICE_PLATFORM, NETWORK, type DevicePlatform, type NetworkMonitor } from '../../platform/device/device.port';
 import { DataProvider } from '../../providers/data.provider';
@@ -83,7 +83,7 @@ interface GroupWatch {
   imports: [
     FormsModule,
     AsyncPipe,
-    MediaSrcPipe,
+    LocalSrcPipe,
     IonToolbar,
     IonSegment,
     IonSegmentButton,

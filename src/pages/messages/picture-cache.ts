@@ -41,6 +41,7 @@ export class PictureCache {
   /** Copies friends' pictures once and follows every group's picture; the result closes the group listeners. */
   start(): Unsubscribe {
     let closers: Unsubscribe[] | null = [];
+    void this.open();
     void this.cacheFriends();
     void this.watchGroups().then((opened) => {
       if (closers) closers.push(...opened);
