@@ -11,7 +11,8 @@ import { getDate } from '../../providers/media-names';
 import type { ChatMessage } from '../../models/chat-message';
 import type { CollectionReference } from '../../platform/cloud/cloud.port';
 import { ImageModalPage } from '../image-modal/image-modal.page';
-import { downloadToReceiver, type MediaType } from './downloads';
+import { Environment } from '../../app/environment';
+import { downloadToMember, downloadToReceiver, isOwnStorageAddress, type MediaType, type MemberMarks } from './downloads';
 
 /** Received files fetched into the media folder, and the players and openers of the chat's files. */
 @Injectable({ providedIn: 'root' })
@@ -61,6 +62,25 @@ export class ChatFiles {
     onOwnMark: (position: number) => void,
   ): Promise<boolean> {
     return downloadToReceiver({ messages, userId, fetch: (a, n) => this.fetch(a, n), stamp: getDate, onOwnMark }, type, message);
+  }
+
+  /** Fetches a group file once for the member and adds his mark; his local copy, or null. */
+  downloadToMember(
+    messages: CollectionReference,
+    userId: string,
+    message: MemberMarks & { type: string; message?: unknown; messageId?: unknown; docType?: unknown },
+  ): Promise<string | null> {
+    const { databaseURL, storageBucket } = Environment.firebaseConfig;
+    return downloadToMember(
+      {
+        messages,
+        userId,
+        fetch: (a, n) => this.fetch(a, n),
+        stamp: getDate,
+        accepts: (address) => isOwnStorageAddress(address, databaseURL, storageBucket),
+      },
+      message,
+    );
   }
 
   async enlargeImage(address: string): Promise<void> {
