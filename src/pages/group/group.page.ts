@@ -33,7 +33,7 @@ import {
 } from 'ionicons/icons';
 import { Environment } from '../../app/environment';
 import { RootNav } from '../../app/root-nav';
-import { CONTACT_PICTURE, LOCATION_PICTURE } from '../../models/chat-message';
+import { LOCATION_PICTURE } from '../../models/chat-message';
 import { chatMessageId, isSystemMessage, NOTICE_ICONS, type GroupMessageRow, type MemberMessage } from '../../models/group';
 import { FixedDatePipe } from '../../pipes/date-formats';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
@@ -43,12 +43,13 @@ import { CONTACTS, type Contacts } from '../../platform/device/contacts.port';
 import { NETWORK, type NetworkMonitor, type Unsubscribe as Unsubscribed } from '../../platform/device/device.port';
 import { GEOLOCATION, type Geolocation } from '../../platform/device/position.port';
 import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
-import { contactName, contactText, getURLFromMessage, mapAddress } from '../../providers/chat-helpers';
+import { getURLFromMessage, mapAddress } from '../../providers/chat-helpers';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
 import {
   isSelectedMessage,
+  pickContactMessage,
   PAGE_SIZE,
   PAGING_DELAY_MS,
   receiveMessages,
@@ -433,18 +434,10 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   async shareContact(): Promise<void> {
-    let picked;
-    try {
-      picked = await this.contacts.pickContact();
-    } catch (err) {
-      console.error('No contact was picked', err);
-      return;
-    }
-    const number = picked?.phoneNumbers?.[0]?.value;
-    if (!picked || !number) return;
-    const name = contactName(picked);
-    this.message = contactText(name, number);
-    this.send('contact', { contact1: name, contact2: number, contact3: CONTACT_PICTURE });
+    const contact = await pickContactMessage(this.contacts);
+    if (!contact) return;
+    this.message = contact.message;
+    this.send('contact', contact.fields);
   }
 
   private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
