@@ -1,37 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import { chat, listRow, longPress } from './support/chat';
 import { test, expect } from './support/fixtures';
 import { goBack, HERE, makeFriends, NEARBY, phoneAt } from './support/friends';
 import { newUser, registerUser } from './support/users';
-
-function chat(page: Page) {
-  const screen = page.locator('page-message');
-  return {
-    screen,
-    bubbles: screen.locator('.bubble'),
-    async send(text: string) {
-      await screen.locator('ion-textarea textarea').fill(text);
-      await screen.locator('ion-button.send').click();
-      await expect(screen.locator('.bubble.sent', { hasText: text.split('\n')[0] }).last()).toBeVisible();
-    },
-    async attach(entry: 'Location' | 'Contact') {
-      await screen.locator('ion-button.attach').click();
-      const sheet = page.locator('ion-action-sheet');
-      await expect(sheet.locator('.action-sheet-title')).toHaveText('Choose attachments');
-      await sheet.getByRole('button', { name: entry, exact: true }).click();
-      await expect(sheet).toHaveCount(0);
-    },
-  };
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
-const listRow = (page: Page, name: string) => page.locator('page-messages ion-item.conversation', { hasText: name });
 
 test.describe('one-to-one chat', () => {
   test('two friends talk: previews, unread marks, ticks, location, contact and paging', async ({ browser, server }) => {
