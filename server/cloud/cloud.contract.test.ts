@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
+import { rawConnection, until } from './test-support.js';
 import { PANEL_PREFIX } from '../panel/index.js';
 import { OPERATOR_KEY_FILE, OPERATOR_KEY_HEADER } from '../operator/routes.js';
 import { signIdToken } from '../shared/tokens.js';
@@ -74,16 +75,6 @@ async function signedIn(device?: Device): Promise<{ cloud: LocalCloud; uid: stri
   return { cloud, uid: user.uid, email };
 }
 
-async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, what = 'condition', ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** Collects a listener's snapshots. */
 function record<S>(subscribe: (next: (s: S) => void, error: (e: CloudError) => void) => () => void) {
   const seen: S[] = [];
@@ -96,22 +87,7 @@ function record<S>(subscribe: (next: (s: S) => void, error: (e: CloudError) => v
 }
 
 /** A raw connection to the live endpoint, for what the binding would never send. */
-async function raw(token?: string) {
-  const ws = new WebSocket(server.url.replace('http', 'ws') + '/cloud/ws');
-  const frames: Record<string, unknown>[] = [];
-  ws.on('message', (d: Buffer) => frames.push(JSON.parse(d.toString())));
-  await new Promise((r, j) => ws.once('open', r).once('error', j));
-  const next = async (test: (f: Record<string, unknown>) => boolean) => {
-    const f = await until(() => frames.find(test), 'a frame');
-    frames.splice(frames.indexOf(f), 1);
-    return f;
-  };
-  if (token) {
-    ws.send(JSON.stringify({ op: 'auth', token }));
-    await next((f) => f['op'] === 'authed');
-  }
-  return { ws, frames, next };
-}
+const raw = (token?: string) => rawConnection(server.url, token);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kestrova-cloud-'));
@@ -749,6 +725,8 @@ describe('bad input', () => {
     ['a frame that is not JSON', '{nope', 'invalid-argument', /not JSON/],
     ['a frame that is not an object', '[1,2]', 'invalid-argument', /not an object/],
     ['an unknown operation', JSON.stringify({ op: 'explode', id: 1 }), 'invalid-argument', /Unknown operation "explode"/],
+    ['an operation that is not a text', JSON.stringify({ op: ['listen'], id: 1, target: { kind: 'doc', path: 'accounts/x' } }), 'invalid-argument', /"op" must be a text/],
+    ['a frame nested beyond the document limit', `{"op":"write","id":"deepwrite001","write":{"kind":"set","path":"accounts/x","data":${'{"a":'.repeat(100000)}1${'}'.repeat(100000)}}}`, 'invalid-argument', /nested too deeply/],
     ['a write to a collection path', JSON.stringify({ op: 'write', id: 'badpath00001', write: { kind: 'set', path: 'accounts', data: {} } }), 'invalid-argument', /collection path/],
     ['a write with ".." in its path', JSON.stringify({ op: 'write', id: 'badpath00002', write: { kind: 'set', path: 'a/../b/c', data: {} } }), 'invalid-argument', /"\.\."/],
     ['a document over 1 MiB', JSON.stringify({ op: 'write', id: 'toolarge0001', write: { kind: 'set', path: 'big/doc', data: { big } } }), 'invalid-argument', /1 MiB/],
@@ -771,6 +749,23 @@ describe('bad input', () => {
     await until(() => live.seen.at(-1)?.data()?.['after'] === frame.length, 'the bystander to see the next write');
     expect(server.cloud.adminGet('big/doc')).toBeUndefined();
     live.stop();
+    conn.ws.close();
+  });
+
+  it('closes a connection that has not signed in within a few seconds', async () => {
+    const conn = await raw();
+    const code = await new Promise<number>((r) => conn.ws.once('close', (c: number) => r(c)));
+    expect(code).toBe(4008);
+  }, 10_000);
+
+  it('holds a bounded number of listeners on one connection', async () => {
+    const { cloud, uid } = await signedIn();
+    const conn = await raw((await cloud.app().auth.getIdToken())!);
+    for (let id = 1; id <= 501; id++) conn.ws.send(JSON.stringify({ op: 'listen', id, target: { kind: 'doc', path: `accounts/${uid}` } }));
+    expect(await conn.next((f) => f['id'] === 501)).toMatchObject({ op: 'listenError', code: 'resource-exhausted' });
+    // Listening again under an id it holds replaces that listener.
+    conn.ws.send(JSON.stringify({ op: 'listen', id: 500, target: { kind: 'doc', path: `accounts/${uid}` } }));
+    await until(() => conn.frames.filter((f) => f['op'] === 'snapshot' && f['id'] === 500).length === 2, 'the second snapshot');
     conn.ws.close();
   });
 

@@ -32,6 +32,30 @@ import type { AccessRules } from './rules.js';
 
 /** Largest frame accepted: a document of 1 MiB in wire form, with room for escaping. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** Deepest nesting of a frame: a document's own limit, the frame around it and a date's wrapper. */
+const MAX_FRAME_DEPTH = 20 + 4;
+/** A connection that has not signed in by then is closed. */
+export const SIGN_IN_WITHIN_MS = 5000;
+/** Listeners one connection may hold at once. */
+export const MAX_LISTENERS_PER_CONNECTION = 500;
+const CLOSE_NO_SIGN_IN = 4008;
+
+/** How deeply the JSON text nests, counted without parsing it (so without recursion). */
+function nestingOf(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) deepest = Math.max(deepest, ++depth);
+    else if (c === 125 || c === 93) depth--;
+  }
+  return deepest;
+}
 
 interface Listener {
   conn: Connection;
@@ -98,6 +122,10 @@ export class LiveHub {
       chain: Promise.resolve(),
     };
     this.connections.add(conn);
+    const signInTimer = setTimeout(() => {
+      if (!conn.uid) socket.close(CLOSE_NO_SIGN_IN, 'no sign-in');
+    }, SIGN_IN_WITHIN_MS);
+    socket.once('close', () => clearTimeout(signInTimer));
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       conn.chain = conn.chain.then(() => this.onFrame(conn, raw, isBinary)).catch((err: unknown) => {
         this.ctx.log(`cloud: frame failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -122,8 +150,11 @@ export class LiveHub {
   private async onFrame(conn: Connection, raw: RawData, isBinary: boolean): Promise<void> {
     if (isBinary) return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Frames must be JSON text' });
     let frame: unknown;
+    const text = raw.toString();
+    if (nestingOf(text) > MAX_FRAME_DEPTH)
+      return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Malformed frame: nested too deeply' });
     try {
-      frame = JSON.parse(raw.toString());
+      frame = JSON.parse(text);
     } catch {
       return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Malformed frame: not JSON' });
     }
@@ -133,6 +164,7 @@ export class LiveHub {
     const about = { op: typeof f['op'] === 'string' ? f['op'] : undefined, id: typeof f['id'] === 'number' || typeof f['id'] === 'string' ? f['id'] : undefined };
     const fail = (code: string, message: string) => this.send(conn, { op: 'error', code, message, about });
 
+    if (typeof f['op'] !== 'string') return fail('invalid-argument', 'Malformed frame: "op" must be a text');
     if (f['op'] === 'auth') return this.authenticate(conn, f['token'], about);
     if (!['listen', 'unlisten', 'get', 'write', 'pushRegister', 'pushAttach'].includes(String(f['op'])))
       return fail('invalid-argument', `Unknown operation "${String(f['op'])}"`);
@@ -176,6 +208,13 @@ export class LiveHub {
         const docs = this.read(t);
         if (f['op'] === 'get') return this.send(conn, { op: 'result', id: f['id'], docs: docs.map((d) => wireDoc(d.path, d.data)) });
         const old = conn.listeners.get(f['id']);
+        if (!old && conn.listeners.size >= MAX_LISTENERS_PER_CONNECTION)
+          return this.send(conn, {
+            op: 'listenError',
+            id: f['id'],
+            code: 'resource-exhausted',
+            message: `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners`,
+          });
         if (old) this.unindex(old);
         const l: Listener = { conn, id: f['id'], target: t, key: targetKey(t), members: new Set(docs.map((d) => d.path)) };
         conn.listeners.set(l.id, l);

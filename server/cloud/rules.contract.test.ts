@@ -4,47 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
+import { rawConnection, type RawConnection } from './test-support.js';
 
 type Who = 'A' | 'B' | 'C';
-
-interface Conn {
-  ws: WebSocket;
-  next(test: (f: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
-}
 
 let dataDir: string;
 let server: RunningServer;
 const uid = {} as Record<Who, string>;
-const conn = {} as Record<Who, Conn>;
+const conn = {} as Record<Who, RawConnection>;
 const token = {} as Record<Who, string>;
 let seq = 0;
-
-async function until<T>(probe: () => T | undefined, what: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-async function connect(token: string): Promise<Conn> {
-  const ws = new WebSocket(server.url.replace('http', 'ws') + '/cloud/ws');
-  const frames: Record<string, unknown>[] = [];
-  ws.on('message', (d: Buffer) => frames.push(JSON.parse(d.toString())));
-  await new Promise((r, j) => ws.once('open', r).once('error', j));
-  const next = async (test: (f: Record<string, unknown>) => boolean) => {
-    const f = await until(() => frames.find(test), 'a frame');
-    frames.splice(frames.indexOf(f), 1);
-    return f;
-  };
-  ws.send(JSON.stringify({ op: 'auth', token }));
-  await next((f) => f['op'] === 'authed');
-  return { ws, next };
-}
 
 /** Replaces {A}, {B}, {C} in texts (and in lists and maps) by the users' ids. */
 function fill<T>(v: T): T {
@@ -99,7 +69,7 @@ beforeAll(async () => {
     const session = (await reply.json()) as { user: { uid: string }; idToken: string };
     uid[who] = session.user.uid;
     token[who] = session.idToken;
-    conn[who] = await connect(session.idToken);
+    conn[who] = await rawConnection(server.url, session.idToken);
   }
 });
 

@@ -3,7 +3,7 @@ import type { ServerContext } from '../shared/context.js';
 import { issueSignInTicket, ticketCookie } from '../shared/phone-verification.js';
 import { bearerToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
 import { migratePanel } from './migrations.js';
-import { OTP_MSG, OtpStore } from './otp.js';
+import { OTP_MSG, OtpStore, type OtpIssue } from './otp.js';
 import { PictureFolder, pictureType } from './pictures.js';
 import { PanelStore, type OfferFields, type OfferRecord, type PanelProfile, type ProfileFields } from './store.js';
 import {
@@ -92,6 +92,11 @@ const MSG = {
   pictureTooLarge: 'The picture is too large',
 } as const;
 
+function issued(outcome: OtpIssue): PanelReply {
+  if (outcome === 'sent') return ok(OTP_MSG.sent);
+  return refuse({ 'too-soon': OTP_MSG.tooSoon, 'too-many': OTP_MSG.tooManyCodes, busy: OTP_MSG.busy }[outcome]);
+}
+
 export async function mountPanel(
   app: FastifyInstance,
   ctx: ServerContext,
@@ -137,14 +142,14 @@ export async function mountPanel(
         '/registration/',
         { schema: { body: objectSchema({ cust_phone: MOBILE }, ['cust_phone']) }, bodyLimit: BODY_LIMIT },
         async (request: Body<{ cust_phone: string }>) =>
-          otps.issue(request.body.cust_phone, now()) ? ok(OTP_MSG.sent) : refuse(OTP_MSG.tooSoon),
+          issued(otps.issue(request.body.cust_phone, now())),
       );
 
       panel.post(
         '/resendOtp/',
         { schema: { body: objectSchema({ mobile_no: MOBILE }, ['mobile_no']) }, bodyLimit: BODY_LIMIT },
         async (request: Body<{ mobile_no: string }>) =>
-          otps.issue(request.body.mobile_no, now()) ? ok(OTP_MSG.sent) : refuse(OTP_MSG.tooSoon),
+          issued(otps.issue(request.body.mobile_no, now())),
       );
 
       panel.post(
