@@ -1,4 +1,6 @@
-import { firstPageStart, previousPageStart, urlify } from '../../providers/chat-helpers';
+import { CONTACT_PICTURE } from '../../models/chat-message';
+import type { Contacts } from '../../platform/device/contacts.port';
+import { contactName, contactText, firstPageStart, previousPageStart, urlify } from '../../providers/chat-helpers';
 
 // What the one-to-one chat and the group chat share: the page of messages they show,
 // the selection of one message, and the rule that makes a typed text a link.
@@ -90,4 +92,21 @@ export function linkURL(text: string): string {
 export function typedTextFields(text: string): { type: 'text'; message: string } | { type: 'link'; message: string; url: string } {
   const url = linkURL(text);
   return url ? { type: 'link', message: urlify(text), url } : { type: 'text', message: text };
+}
+
+/** A contact picked from the phone, as both chats send it; null when none with a number was picked. */
+export async function pickContactMessage(
+  contacts: Contacts,
+): Promise<{ message: string; fields: { contact1: string; contact2: string; contact3: string } } | null> {
+  let picked;
+  try {
+    picked = await contacts.pickContact();
+  } catch (err) {
+    console.error('No contact was picked', err);
+    return null;
+  }
+  const number = picked?.phoneNumbers?.[0]?.value;
+  if (!picked || !number) return null;
+  const name = contactName(picked);
+  return { message: contactText(name, number), fields: { contact1: name, contact2: number, contact3: CONTACT_PICTURE } };
 }

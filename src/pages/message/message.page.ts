@@ -35,7 +35,6 @@ import { RootNav } from '../../app/root-nav';
 import type { Account } from '../../models/account';
 import { openCallerScreen, type CallOpener } from '../../models/call-screen-params';
 import {
-  CONTACT_PICTURE,
   LOCATION_PICTURE,
   isDeletedFor,
   tickFor,
@@ -51,8 +50,6 @@ import { NETWORK, type NetworkMonitor, type Unsubscribe as Unsubscribed } from '
 import { GEOLOCATION, type Geolocation } from '../../platform/device/position.port';
 import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
 import {
-  contactName,
-  contactText,
   getRandomId,
   getURLFromMessage,
   locationText,
@@ -63,7 +60,7 @@ import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
-import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, receiveMessages, stepBack, toggleSelection } from '../chat-shared/chat-window';
+import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, pickContactMessage, receiveMessages, stepBack, toggleSelection } from '../chat-shared/chat-window';
 import { ChatMenuPopoverPage } from '../chat-menu-popover/chat-menu-popover.page';
 import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
@@ -601,18 +598,10 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   async shareContact(): Promise<void> {
-    let picked;
-    try {
-      picked = await this.contacts.pickContact();
-    } catch (err) {
-      console.error('No contact was picked', err);
-      return;
-    }
-    const number = picked?.phoneNumbers?.[0]?.value;
-    if (!picked || !number) return;
-    const name = contactName(picked);
-    this.message = contactText(name, number);
-    this.send('contact', { contact1: name, contact2: number, contact3: CONTACT_PICTURE });
+    const contact = await pickContactMessage(this.contacts);
+    if (!contact) return;
+    this.message = contact.message;
+    this.send('contact', contact.fields);
   }
 
   private async showAlert(options: NonNullable<Parameters<AlertController['create']>[0]>): Promise<void> {
