@@ -1,8 +1,7 @@
-import { chat, listRow, longPress } from './support/chat';
+import { ashaAndRavi, chat, listRow, longPress } from './support/chat';
 import { test, expect } from './support/fixtures';
-import { goBack, HERE, makeFriends, NEARBY, phoneAt } from './support/friends';
+import { goBack } from './support/friends';
 import { jpegOf, webmVideo } from './support/media';
-import { newUser, registerUser } from './support/users';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
 const MP3 = Buffer.from([0xff, 0xfb, 0x90, 0x64, ...new Array(400).fill(0)]);
@@ -13,12 +12,8 @@ test.describe('media in a one-to-one chat', () => {
     server,
   }) => {
     test.setTimeout(300_000);
-    const asha = await phoneAt(browser, HERE);
-    const ravi = await phoneAt(browser, NEARBY);
+    const { asha, ravi, close } = await ashaAndRavi(browser, server);
     try {
-      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
-      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
-      await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
 
       await listRow(asha.page, 'Ravi Kumar').click();
       const ashaChat = chat(asha.page);
@@ -111,8 +106,7 @@ test.describe('media in a one-to-one chat', () => {
       await expect(ashaChat.bubbles).toHaveCount(0);
       await expect(received('image')).toHaveCount(1);
     } finally {
-      await asha.context.close();
-      await ravi.context.close();
+      await close();
     }
   });
 });

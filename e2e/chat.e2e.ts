@@ -1,17 +1,12 @@
-import { chat, listRow, longPress } from './support/chat';
+import { ashaAndRavi, chat, listRow, longPress } from './support/chat';
 import { test, expect } from './support/fixtures';
-import { goBack, HERE, makeFriends, NEARBY, phoneAt } from './support/friends';
-import { newUser, registerUser } from './support/users';
+import { goBack } from './support/friends';
 
 test.describe('one-to-one chat', () => {
   test('two friends talk: previews, unread marks, ticks, location, contact and paging', async ({ browser, server }) => {
     test.setTimeout(240_000);
-    const asha = await phoneAt(browser, HERE);
-    const ravi = await phoneAt(browser, NEARBY);
+    const { asha, ravi, close } = await ashaAndRavi(browser, server);
     try {
-      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
-      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
-      await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
 
       // The requester's list shows the new friend with the opening message unread.
       await expect(listRow(asha.page, 'Ravi Kumar').locator('.count')).toHaveText('1');
@@ -102,8 +97,7 @@ test.describe('one-to-one chat', () => {
       await expect(ashaChat.screen.getByText('Hello Ravi')).toBeVisible();
       await asha.page.screenshot({ path: 'e2e/artifacts/chat.png' });
     } finally {
-      await asha.context.close();
-      await ravi.context.close();
+      await close();
     }
   });
 });
