@@ -42,7 +42,7 @@ export interface FakeFile {
 
 /** Which operations a planned failure hits: any when left out. */
 export interface FailureMatch {
-  op?: FakeCall['op'] | 'createUser' | 'signIn' | 'signOut' | 'updateProfile' | 'updatePassword' | 'getDownloadURL' | 'getToken';
+  op?: FakeCall['op'] | 'createUser' | 'signIn' | 'signOut' | 'updateProfile' | 'reauthenticate' | 'updatePassword' | 'getDownloadURL' | 'getToken';
   path?: string | RegExp;
   /** How many matching calls fail; 1 by default. */
   times?: number;
@@ -263,6 +263,12 @@ export function createFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
       };
       if (current.email && identities.has(current.email)) identities.get(current.email)!.user = next;
       current = next;
+    },
+    async reauthenticateWithEmail(email, password) {
+      authFailure('reauthenticate', email);
+      if (!current) throw new CloudError('auth/no-current-user');
+      if (!current.email || email?.toLowerCase() !== current.email) throw new CloudError('auth/user-mismatch');
+      if (identities.get(current.email)?.password !== password) throw new CloudError('auth/wrong-password');
     },
     async updatePassword(newPassword) {
       authFailure('updatePassword');
