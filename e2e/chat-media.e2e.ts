@@ -1,6 +1,6 @@
-import { ashaAndRavi, chat, listRow, longPress } from './support/chat';
+import { chat, listRow, longPress } from './support/chat';
 import { test, expect } from './support/fixtures';
-import { goBack } from './support/friends';
+import { goBack, twoFriends } from './support/friends';
 import { jpegOf, webmVideo } from './support/media';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
@@ -12,7 +12,7 @@ test.describe('media in a one-to-one chat', () => {
     server,
   }) => {
     test.setTimeout(300_000);
-    const { asha, ravi, close } = await ashaAndRavi(browser, server);
+    const { asha, ravi, close } = await twoFriends(browser, server);
     try {
 
       await listRow(asha.page, 'Ravi Kumar').click();
@@ -87,6 +87,7 @@ test.describe('media in a one-to-one chat', () => {
       await longPress(ravi.page, received('audio').locator('.audio-row span').first());
       await expect(raviChat.screen.locator('.row.selected')).toHaveCount(1);
       await expect(raviChat.screen.locator('ion-button.copy')).toHaveCount(0);
+      await ravi.page.screenshot({ path: 'e2e/artifacts/chat-media-selected.png' });
       await raviChat.screen.locator('ion-button.delete').click();
       await expect(received('audio')).toHaveCount(0);
       await expect(sent('audio')).toHaveCount(1);

@@ -1,11 +1,11 @@
-import { ashaAndRavi, chat, listRow, longPress } from './support/chat';
+import { chat, listRow, longPress } from './support/chat';
 import { test, expect } from './support/fixtures';
-import { goBack } from './support/friends';
+import { goBack, twoFriends } from './support/friends';
 
 test.describe('one-to-one chat', () => {
   test('two friends talk: previews, unread marks, ticks, location, contact and paging', async ({ browser, server }) => {
     test.setTimeout(240_000);
-    const { asha, ravi, close } = await ashaAndRavi(browser, server);
+    const { asha, ravi, close } = await twoFriends(browser, server);
     try {
 
       // The requester's list shows the new friend with the opening message unread.

@@ -1,7 +1,4 @@
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
-import { HERE, makeFriends, NEARBY, phoneAt } from './friends';
-import type { KestrovaServer } from './server';
-import { newUser, registerUser } from './users';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export type AttachEntry = 'Camera' | 'Image' | 'Video' | 'Document' | 'Audio' | 'Location' | 'Contact';
 
@@ -45,22 +42,3 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 
 /** A friend's row of the conversations list. */
 export const listRow = (page: Page, name: string) => page.locator('page-messages ion-item.conversation', { hasText: name });
-
-/** Asha and Ravi, each on a phone of their own, registered and friends; both end on their conversations list. */
-export async function ashaAndRavi(browser: Browser, server: KestrovaServer) {
-  const asha = await phoneAt(browser, HERE);
-  const ravi = await phoneAt(browser, NEARBY);
-  const close = async () => {
-    await asha.context.close();
-    await ravi.context.close();
-  };
-  try {
-    await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
-    await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
-    await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
-  } catch (err) {
-    await close();
-    throw err;
-  }
-  return { asha, ravi, close };
-}
