@@ -34,92 +34,92 @@ const groupRow = (page: Page, name: string) => page.locator('page-messages ion-i
 test.describe('groups', () => {
   test('three friends make a group and talk in it; the administrator deletes for all', async ({ browser, server }) => {
     test.setTimeout(300_000);
-    const asha = await phoneAt(browser, HERE);
-    const ravi = await phoneAt(browser, NEARBY);
-    const meera = await phoneAt(browser, NEARBY);
+    const devika = await phoneAt(browser, HERE);
+    const tarun = await phoneAt(browser, NEARBY);
+    const nisha = await phoneAt(browser, NEARBY);
     try {
-      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
-      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
-      await registerUser(meera.page, server, newUser({ firstName: 'Meera', lastName: 'Iyer', gender: 'Female' }));
-      await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
-      await makeFriends(asha.page, meera.page, 'Meera Iyer', 'Asha Verma');
+      await registerUser(devika.page, server, newUser({ firstName: 'Devika', lastName: 'Sen', gender: 'Female' }));
+      await registerUser(tarun.page, server, newUser({ firstName: 'Tarun', lastName: 'Mehta', gender: 'Male' }));
+      await registerUser(nisha.page, server, newUser({ firstName: 'Nisha', lastName: 'Joshi', gender: 'Female' }));
+      await makeFriends(devika.page, tarun.page, 'Tarun Mehta', 'Devika Sen');
+      await makeFriends(devika.page, nisha.page, 'Nisha Joshi', 'Devika Sen');
 
-      // Asha founds the group from the main menu.
-      await asha.page.locator('page-tabs .menu-button').click();
-      await asha.page.locator('ion-popover ion-item', { hasText: 'New Group' }).click();
-      const form = asha.page.locator('page-new-group');
+      // Devika founds the group from the main menu.
+      await devika.page.locator('page-tabs .menu-button').click();
+      await devika.page.locator('ion-popover ion-item', { hasText: 'New Group' }).click();
+      const form = devika.page.locator('page-new-group');
       await expect(form.locator('ion-title')).toHaveText('New Group');
       const done = form.locator('ion-button.done');
       await expect(done).toHaveAttribute('disabled');
       await form.locator('.group-picture').click();
-      const choosing = asha.page.waitForEvent('filechooser');
-      await asha.page.locator('ion-alert').getByRole('button', { name: 'Choose from Gallery', exact: true }).click();
+      const choosing = devika.page.waitForEvent('filechooser');
+      await devika.page.locator('ion-alert').getByRole('button', { name: 'Choose from Gallery', exact: true }).click();
       await (await choosing).setFiles(PICTURE);
       await expect(form.locator('.group-picture')).toHaveAttribute('src', /^http/, { timeout: 20_000 });
       await form.locator('ion-input.group-name input').fill('Weekend Trip');
       await form.locator('ion-textarea.group-description textarea').fill('Plans for Saturday');
-      await form.locator('ion-item.friend', { hasText: 'Ravi Kumar' }).locator('ion-button.add').click();
-      await form.locator('ion-item.friend', { hasText: 'Meera Iyer' }).click();
+      await form.locator('ion-item.friend', { hasText: 'Tarun Mehta' }).locator('ion-button.add').click();
+      await form.locator('ion-item.friend', { hasText: 'Nisha Joshi' }).click();
       await expect(form.locator('ion-list-header', { hasText: 'Group Members' })).toHaveText('Group Members (3)');
-      await asha.page.screenshot({ path: 'e2e/artifacts/group-new.png' });
+      await devika.page.screenshot({ path: 'e2e/artifacts/group-new.png' });
       await expect(done).not.toHaveAttribute('disabled');
       await done.click();
 
-      const ashaChat = groupChat(asha.page);
-      await expect(ashaChat.screen.locator('ion-title')).toHaveText('Weekend Trip');
-      await expect(ashaChat.screen.locator('.notice')).toContainText('This group has been created.');
+      const devikaChat = groupChat(devika.page);
+      await expect(devikaChat.screen.locator('ion-title')).toHaveText('Weekend Trip');
+      await expect(devikaChat.screen.locator('.notice')).toContainText('This group has been created.');
 
       // The others see the group with one unread message.
-      for (const phone of [ravi, meera]) {
+      for (const phone of [tarun, nisha]) {
         await showGroups(phone.page);
         await expect(groupRow(phone.page, 'Weekend Trip').locator('.count')).toHaveText('1');
         await expect(phone.page.locator('page-messages .groups-segment .dot')).toBeVisible();
       }
-      await meera.page.screenshot({ path: 'e2e/artifacts/group-list.png' });
+      await nisha.page.screenshot({ path: 'e2e/artifacts/group-list.png' });
 
-      // Ravi writes a text and a link; "http" inside a word alone stays a text.
-      await groupRow(ravi.page, 'Weekend Trip').click();
-      const raviChat = groupChat(ravi.page);
-      await raviChat.send('Bring the httpd notes');
-      await raviChat.send('Route: https://example.com/route here');
-      await expect(raviChat.screen.locator('.bubble.sent[data-type="text"]')).toHaveCount(1);
-      await expect(raviChat.screen.locator('.bubble.sent[data-type="link"] .address')).toHaveText('https://example.com/route');
+      // Tarun writes a text and a link; "http" inside a word alone stays a text.
+      await groupRow(tarun.page, 'Weekend Trip').click();
+      const tarunChat = groupChat(tarun.page);
+      await tarunChat.send('Bring the httpd notes');
+      await tarunChat.send('Route: https://example.com/route here');
+      await expect(tarunChat.screen.locator('.bubble.sent[data-type="text"]')).toHaveCount(1);
+      await expect(tarunChat.screen.locator('.bubble.sent[data-type="link"] .address')).toHaveText('https://example.com/route');
 
-      await groupRow(meera.page, 'Weekend Trip').click();
-      const meeraChat = groupChat(meera.page);
-      const fromRavi = meeraChat.screen.locator('.bubble.received');
-      await expect(fromRavi).toHaveCount(2);
-      await expect(fromRavi.first().locator('.author-name')).toHaveText('Ravi Kumar');
-      await expect(fromRavi.first().locator('img.avatar')).toBeVisible();
-      await expect(meeraChat.screen.locator('ion-button.delete')).toHaveCount(0);
-      await meera.page.waitForTimeout(800);
-      await meera.page.screenshot({ path: 'e2e/artifacts/group-chat.png' });
+      await groupRow(nisha.page, 'Weekend Trip').click();
+      const nishaChat = groupChat(nisha.page);
+      const fromTarun = nishaChat.screen.locator('.bubble.received');
+      await expect(fromTarun).toHaveCount(2);
+      await expect(fromTarun.first().locator('.author-name')).toHaveText('Tarun Mehta');
+      await expect(fromTarun.first().locator('img.avatar')).toBeVisible();
+      await expect(nishaChat.screen.locator('ion-button.delete')).toHaveCount(0);
+      await nisha.page.waitForTimeout(800);
+      await nisha.page.screenshot({ path: 'e2e/artifacts/group-chat.png' });
 
-      // Asha, the administrator, deletes Ravi's text for everyone.
-      const text = ashaChat.screen.locator('.bubble.received', { hasText: 'Bring the httpd notes' });
-      await longPress(asha.page, text);
-      await ashaChat.screen.locator('ion-button.delete').click();
-      await asha.page.locator('ion-alert', { hasText: 'This message will be deleted for all the users' }).getByRole('button', { name: 'OK' }).click();
+      // Devika, the administrator, deletes Tarun's text for everyone.
+      const text = devikaChat.screen.locator('.bubble.received', { hasText: 'Bring the httpd notes' });
+      await longPress(devika.page, text);
+      await devikaChat.screen.locator('ion-button.delete').click();
+      await devika.page.locator('ion-alert', { hasText: 'This message will be deleted for all the users' }).getByRole('button', { name: 'OK' }).click();
       await expect(text).toHaveCount(0);
-      await expect(meeraChat.screen.locator('.bubble', { hasText: 'Bring the httpd notes' })).toHaveCount(0);
-      await expect(meeraChat.screen.locator('.bubble.received')).toHaveCount(1);
+      await expect(nishaChat.screen.locator('.bubble', { hasText: 'Bring the httpd notes' })).toHaveCount(0);
+      await expect(nishaChat.screen.locator('.bubble.received')).toHaveCount(1);
 
       // Back on the list the count is gone; the card shows the administrator and opens the chat.
-      await goBack(meera.page);
-      const row = groupRow(meera.page, 'Weekend Trip');
+      await goBack(nisha.page);
+      const row = groupRow(nisha.page, 'Weekend Trip');
       await expect(row.locator('.count')).toHaveCount(0);
       await row.locator('ion-avatar').click();
-      const card = meera.page.locator('page-group-info-modal');
-      await expect(card.locator('.admin')).toHaveText('Admin: Asha Verma');
+      const card = nisha.page.locator('page-group-info-modal');
+      await expect(card.locator('.admin')).toHaveText('Admin: Devika Sen');
       await expect(card.locator('.members')).toHaveText('Memebers 3');
-      await meera.page.waitForTimeout(800);
-      await meera.page.screenshot({ path: 'e2e/artifacts/group-card.png' });
+      await nisha.page.waitForTimeout(800);
+      await nisha.page.screenshot({ path: 'e2e/artifacts/group-card.png' });
       await card.locator('ion-button.chat').click();
-      await expect(meeraChat.screen.locator('ion-title')).toHaveText('Weekend Trip');
-      await meeraChat.screen.locator('ion-title').click();
-      await expect(meera.page.locator('page-group-info')).toHaveCount(1);
+      await expect(nishaChat.screen.locator('ion-title')).toHaveText('Weekend Trip');
+      await nishaChat.screen.locator('ion-title').click();
+      await expect(nisha.page.locator('page-group-info')).toHaveCount(1);
     } finally {
-      await Promise.all([asha.context.close(), ravi.context.close(), meera.context.close()]);
+      await Promise.all([devika.context.close(), tarun.context.close(), nisha.context.close()]);
     }
   });
 });
