@@ -167,7 +167,7 @@ export interface GroupAuthor {
 
 /** The open chat as the flows see it: a one-to-one chat, or a group when `group` is given. */
 export interface ChatContext<R extends AnyPendingRow = PendingUpload> {
-  /** Null while the page has no database; then nothing is recorded and nothing is attached. */
+  /** Null when "my.db" could not be opened: media then go out only online, and nothing waits. */
   table: PendingUploadTable<R> | null;
   /** The conversation's id, or the group's in a group chat. */
   conversationId: string | undefined;
@@ -379,7 +379,6 @@ export class PendingUploads {
       return;
     }
     const table = chat.table;
-    if (!table) return;
     const copy = await (chat.group ? this.groupMedia : this.media).copy(kind, chatId);
     if (!copy) return;
     const type = KIND_TYPES[kind];
@@ -395,8 +394,13 @@ export class PendingUploads {
       userId: chat.userId,
     };
     const row = (chat.group ? { ...base, groupId: chatId } : { ...base, conversationId: chatId }) as R;
+    if (!online && !table) {
+      // Nowhere to keep it for a retry.
+      chat.alert(NO_CONNECTION_TEXT);
+      return;
+    }
     if (online) this.running.add(row.messageId);
-    await table.add(row);
+    await table?.add(row);
     await this.refresh(chat);
     chat.scrollBottom();
     if (online) await this.upload(chat, table, row, false);
@@ -451,7 +455,12 @@ export class PendingUploads {
     chat.showRows(rows);
   }
 
-  private async upload<R extends AnyPendingRow>(chat: ChatContext<R>, table: PendingUploadTable<R>, row: R, retried: boolean): Promise<void> {
+  private async upload<R extends AnyPendingRow>(
+    chat: ChatContext<R>,
+    table: PendingUploadTable<R> | null,
+    row: R,
+    retried: boolean,
+  ): Promise<void> {
     let uploaded: Uploaded | null = null;
     try {
       uploaded = await (chat.group ? this.groupMedia : this.media).upload(row.type, chatIdOf(row), row.fileUrl, row.thumbUrl);
@@ -461,11 +470,11 @@ export class PendingUploads {
     this.running.delete(row.messageId);
     if (!uploaded) {
       // Whatever stopped it, the row offers a retry instead of spinning on.
-      await table.setConnection(row.messageId, 'false');
+      await table?.setConnection(row.messageId, 'false');
       await this.refresh(chat);
       return;
     }
-    await table.delete(row.messageId);
+    await table?.delete(row.messageId);
     this.pushMessageToServer(chat, row, uploaded, retried);
     await this.refresh(chat);
   }
