@@ -8,6 +8,8 @@ import { MakeGroupAdminPage } from '../make-group-admin/make-group-admin.page';
 import { GroupAdministration, groupControls, type AccountRecord } from './group-admin';
 import { GroupInfoPage } from './group-info.page';
 
+beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
 const NAMES: Record<string, string> = { me: 'Me', b: 'Bob', c: 'Cid', d: 'Dee', e: 'Eve', f: 'Fay' };
 
 interface Fixture {
