@@ -11,7 +11,9 @@ import { NO_CONNECTION_TEXT } from '../message/pending-uploads';
 
 // What the group details, the add-members and the hand-over screens write.
 // Membership changes through the store's list transforms, never as a whole
-// list from a snapshot that may be stale; a notice follows only a confirmed change.
+// list from a snapshot that may be stale. A notice follows its confirmed change,
+// except a departure's: only members write to a group, so the leaver's notice is
+// queued just ahead of the update that takes him out.
 
 export const DEFAULT_MEMBER_PICTURE = './assets/images/default-dp.png';
 /** How long the loading indicator waits for the cloud before it gives the screen back. */
@@ -114,11 +116,10 @@ function pointerOf(dataProvider: DataProvider, userId: string, groupId: string):
   return dataProvider.getUser(userId).collection('groups').doc(groupId);
 }
 
-function addNotice(dataProvider: DataProvider, groupId: string, message: SystemMessage): void {
-  dataProvider
-    .getGroupCollection(groupId)
-    .add({ ...message })
-    .catch((err: unknown) => console.error('The notice could not be written', err));
+function addNotice(dataProvider: DataProvider, groupId: string, message: SystemMessage): DocumentReference {
+  const ref = dataProvider.getGroupCollection(groupId).doc();
+  ref.set({ ...message }).catch((err: unknown) => console.error('The notice could not be written', err));
+  return ref;
 }
 
 /** A name, description or picture change; the notice follows the confirmed update. */
@@ -134,8 +135,8 @@ export async function changeGroup(
 
 /** A member who is not the administrator leaves: out of `members`, the notice, then his own entry goes. */
 export async function leaveGroup(dataProvider: DataProvider, groupId: string, user: { key: string; name?: string }): Promise<void> {
-  await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key) });
   addNotice(dataProvider, groupId, notice('left', user.key, user.name ?? ''));
+  await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key) });
   await pointerOf(dataProvider, user.key, groupId).delete();
 }
 
@@ -160,10 +161,19 @@ export async function addMembers(dataProvider: DataProvider, groupId: string, us
   for (const entry of await entries) if (entry.status === 'rejected') console.error("A new member's entry could not be written", entry.reason);
 }
 
-/** The administrator leaves: one update names the successor and takes him out; the notice; his own entry goes. */
+/**
+ * The administrator leaves: his notice, then one update that names the successor
+ * and takes him out, then his own entry goes. Refused, the update takes the
+ * notice back with it, which he may still delete as the administrator.
+ */
 export async function handOver(dataProvider: DataProvider, groupId: string, user: { key: string; name?: string }, successor: string): Promise<void> {
-  await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key), admin: [successor] });
-  addNotice(dataProvider, groupId, notice('left', user.key, user.name ?? ''));
+  const announced = addNotice(dataProvider, groupId, notice('left', user.key, user.name ?? ''));
+  try {
+    await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key), admin: [successor] });
+  } catch (err) {
+    announced.delete().catch(() => undefined);
+    throw err;
+  }
   await pointerOf(dataProvider, user.key, groupId).delete();
 }
 
