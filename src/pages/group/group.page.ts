@@ -394,8 +394,9 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
     return this.chatFiles.enlargeImage(address);
   }
 
+  /** Plays upright, with the player's controls, closing at the end. */
   playVideo(address: string): void {
-    this.chatFiles.playVideo(address);
+    this.chatFiles.playVideo(address, 'portrait');
   }
 
   playAudio(address: string): void {

@@ -88,8 +88,8 @@ export class ChatFiles {
     await modal.present();
   }
 
-  playVideo(address: string): void {
-    this.player.play(address, 'video').catch((err: unknown) => console.log('The video could not be played', err));
+  playVideo(address: string, orientation?: 'portrait'): void {
+    this.player.play(address, 'video', orientation ? { orientation } : undefined).catch((err: unknown) => console.log('The video could not be played', err));
   }
 
   playAudio(address: string): void {
