@@ -25,7 +25,17 @@ import type { Unsubscribe } from '../../platform/cloud/cloud.port';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { escapeHtml } from '../../providers/markup';
-import { AccountListeners, addMembers, DEFAULT_MEMBER_PICTURE, GroupAdministration, memberNames, putMember, type AccountRecord } from '../group-info/group-admin';
+import {
+  AccountListeners,
+  addMembers,
+  DEFAULT_MEMBER_PICTURE,
+  GroupAdministration,
+  memberNames,
+  memberPicture,
+  memberPictureFailed,
+  putMember,
+  type AccountRecord,
+} from '../group-info/group-admin';
 
 /** The friends who are not members yet: the candidates of the add-members screen. */
 export function candidateIds(friends: unknown, members: unknown): string[] {
@@ -130,14 +140,9 @@ export class AddMembersPage implements OnInit, OnDestroy {
     this.candidates.follow(ids);
   }
 
-  memberPicture(friend: AccountRecord): string {
-    return friend.img || DEFAULT_MEMBER_PICTURE;
-  }
+  readonly memberPicture = memberPicture;
 
-  pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(DEFAULT_MEMBER_PICTURE.slice(1))) img.src = DEFAULT_MEMBER_PICTURE;
-  }
+  readonly pictureFailed = memberPictureFailed;
 
   isAdded(friend: AccountRecord): boolean {
     return this.toAdd.some((f) => f.key === friend.key);

@@ -58,6 +58,17 @@ export function groupControls(group: Pick<GroupRecord, 'admin' | 'members'> | un
   };
 }
 
+/** A member's picture, or the default one. */
+export function memberPicture(member: { img?: string }): string {
+  return member.img || DEFAULT_MEMBER_PICTURE;
+}
+
+/** A member's picture that fails to load shows the default one, once. */
+export function memberPictureFailed(event: Event, fallback = DEFAULT_MEMBER_PICTURE): void {
+  const img = event.target as HTMLImageElement;
+  if (!img.src.endsWith(fallback.slice(1))) img.src = fallback;
+}
+
 /** The names of the picked friends in pick order, as the confirmation and the notice show them. */
 export function memberNames(picked: { name?: string }[]): string {
   return picked.map((p) => p.name ?? '').join(', ');

@@ -33,6 +33,8 @@ import {
   AccountListeners,
   changeGroup,
   DEFAULT_MEMBER_PICTURE,
+  memberPicture,
+  memberPictureFailed,
   deleteGroup,
   GroupAdministration,
   groupControls,
@@ -152,14 +154,9 @@ export class GroupInfoPage implements OnInit, OnDestroy {
     return this.admins.includes(memberId);
   }
 
-  memberPicture(member: AccountRecord): string {
-    return member.img || DEFAULT_MEMBER_PICTURE;
-  }
+  readonly memberPicture = memberPicture;
 
-  pictureFailed(event: Event, fallback: string): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(fallback.slice(1))) img.src = fallback;
-  }
+  readonly pictureFailed = memberPictureFailed;
 
   // ------------------------------------------------------------ navigation
 

@@ -46,6 +46,7 @@ import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system
 import { getURLFromMessage, mapAddress } from '../../providers/chat-helpers';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
+import { attachmentButtons, ATTACHMENTS_HEADER } from '../chat-shared/attachment-sheet';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
 import {
   isSelectedMessage,
@@ -318,17 +319,8 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
   attach(): void {
     void this.actionSheetCtrl
       .create({
-        header: 'Choose attachments',
-        buttons: [
-          { text: 'Camera', icon: 'camera', handler: () => void this.attachMedia('camera') },
-          { text: 'Image', icon: 'images', handler: () => void this.attachMedia('gallery') },
-          { text: 'Video', icon: 'videocam', handler: () => void this.attachMedia('video') },
-          { text: 'Document', icon: 'document', handler: () => void this.attachMedia('document') },
-          { text: 'Audio', icon: 'headset', handler: () => void this.attachMedia('audio') },
-          { text: 'Location', icon: 'locate', handler: () => void this.shareLocation() },
-          { text: 'Contact', icon: 'person', handler: () => void this.shareContact() },
-          { text: 'Cancel', role: 'cancel' },
-        ],
+        header: ATTACHMENTS_HEADER,
+        buttons: attachmentButtons(this, 'cancel'),
       })
       .then((sheet) => sheet.present());
   }

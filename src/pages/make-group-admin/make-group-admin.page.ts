@@ -18,7 +18,16 @@ import type { GroupRecord } from '../../models/group';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
-import { AccountListeners, DEFAULT_MEMBER_PICTURE, GroupAdministration, handOver, putMember, type AccountRecord } from '../group-info/group-admin';
+import {
+  AccountListeners,
+  DEFAULT_MEMBER_PICTURE,
+  GroupAdministration,
+  handOver,
+  memberPicture,
+  memberPictureFailed,
+  putMember,
+  type AccountRecord,
+} from '../group-info/group-admin';
 
 /** Pause between the confirmed hand-over and the return to the root page. */
 export const HAND_OVER_DELAY_MS = 300;
@@ -96,14 +105,9 @@ export class MakeGroupAdminPage implements OnInit, OnDestroy {
     return members.filter((id) => id !== this.loggedInUserId);
   }
 
-  memberPicture(member: AccountRecord): string {
-    return member.img || DEFAULT_MEMBER_PICTURE;
-  }
+  readonly memberPicture = memberPicture;
 
-  pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(DEFAULT_MEMBER_PICTURE.slice(1))) img.src = DEFAULT_MEMBER_PICTURE;
-  }
+  readonly pictureFailed = memberPictureFailed;
 
   async done(member: AccountRecord): Promise<void> {
     const alert = await this.alertCtrl.create({
