@@ -27,6 +27,7 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import { escapeHtml } from '../../providers/markup';
 import {
   AccountListeners,
+  followOwnAccount,
   addMembers,
   DEFAULT_MEMBER_PICTURE,
   GroupAdministration,
@@ -99,15 +100,10 @@ export class AddMembersPage implements OnInit, OnDestroy {
     this.searchFriend = '';
     this.toAdd = [];
     void this.loadingProvider.show();
-    this.userListener = this.dataProvider.getCurrentUser().onSnapshot(
-      (snapshot) => {
-        const data = snapshot.data();
-        if (!data) return;
-        this.user = { ...data, key: snapshot.id };
-        this.computeCandidates();
-      },
-      (err) => console.error('The own account could not be followed', err),
-    );
+    this.userListener = followOwnAccount(this.dataProvider, (record) => {
+      this.user = record;
+      this.computeCandidates();
+    });
     this.groupListener = this.dataProvider.getGroup(this.groupId).onSnapshot(
       (snapshot) => {
         this.group = snapshot.data() as Omit<GroupRecord, 'key'> | undefined;

@@ -123,6 +123,17 @@ export class AccountListeners {
   }
 }
 
+/** Follows the signed-in user's own account; each snapshot that exists goes to `onAccount`. */
+export function followOwnAccount(dataProvider: DataProvider, onAccount: (record: AccountRecord) => void): Unsubscribe {
+  return dataProvider.getCurrentUser().onSnapshot(
+    (snapshot) => {
+      const data = snapshot.data();
+      if (data) onAccount({ ...data, key: snapshot.id });
+    },
+    (err) => console.error('The own account could not be followed', err),
+  );
+}
+
 function pointerOf(dataProvider: DataProvider, userId: string, groupId: string): DocumentReference {
   return dataProvider.getUser(userId).collection('groups').doc(groupId);
 }

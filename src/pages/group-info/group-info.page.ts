@@ -31,6 +31,7 @@ import { MakeGroupAdminPage } from '../make-group-admin/make-group-admin.page';
 import { UserInfoPage } from '../user-info/user-info.page';
 import {
   AccountListeners,
+  followOwnAccount,
   changeGroup,
   DEFAULT_MEMBER_PICTURE,
   memberPicture,
@@ -124,13 +125,7 @@ export class GroupInfoPage implements OnInit, OnDestroy {
       },
       (err) => console.error('The group could not be followed', err),
     );
-    this.userListener = this.dataProvider.getCurrentUser().onSnapshot(
-      (snapshot) => {
-        const data = snapshot.data();
-        if (data) this.user = { ...data, key: snapshot.id };
-      },
-      (err) => console.error('The own account could not be followed', err),
-    );
+    this.userListener = followOwnAccount(this.dataProvider, (record) => (this.user = record));
   }
 
   ngOnDestroy(): void {

@@ -20,6 +20,7 @@ import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import {
   AccountListeners,
+  followOwnAccount,
   DEFAULT_MEMBER_PICTURE,
   GroupAdministration,
   handOver,
@@ -70,13 +71,7 @@ export class MakeGroupAdminPage implements OnInit, OnDestroy {
     this.loggedInUserId = this.cloud.app().auth.currentUser?.uid ?? '';
     // Coming from "Leave" the indicator is up already; show() keeps that one.
     void this.loadingProvider.show();
-    this.userListener = this.dataProvider.getCurrentUser().onSnapshot(
-      (snapshot) => {
-        const data = snapshot.data();
-        if (data) this.user = { ...data, key: snapshot.id };
-      },
-      (err) => console.error('The own account could not be followed', err),
-    );
+    this.userListener = followOwnAccount(this.dataProvider, (record) => (this.user = record));
     this.groupListener = this.dataProvider.getGroup(this.groupId).onSnapshot(
       (snapshot) => {
         this.group = snapshot.data() as Omit<GroupRecord, 'key'> | undefined;
