@@ -88,7 +88,6 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
   'conversations/ab': { users: ['{A}', '{B}'], dateCreated: new Date(1) },
   'conversations/bc': { users: ['{B}', '{C}'], dateCreated: new Date(1) },
   'conversations/ab/messages/m1': { sender: '{A}', type: 'text', message: 'hi', messageId: 'abcdefghij', date: new Date(2) },
-  'accounts/{B}': { userId: '{B}', name: 'Bob', friends: ['{A}'] },
   'conversations/ab/messages/m7': { sender: '{A}', type: 'text', message: 'gone', messageId: 'bcdefghijk', date: new Date(2), isDeletedBy: '{B},', deletedFor: ['{B}'] },
   'groups/g1': { members: ['{A}', '{B}'], admin: ['{A}'], name: 'G' },
   'groups/g1/messages/n1': { sender: '{A}', type: 'notice', message: 'made', date: new Date(3) },
