@@ -1,56 +1,21 @@
-import type { Locator, Page } from '@playwright/test';
+import { chat, listRow, longPress } from './support/chat';
 import { test, expect } from './support/fixtures';
-import { goBack, HERE, makeFriends, NEARBY, phoneAt } from './support/friends';
-import { newUser, registerUser } from './support/users';
-
-function chat(page: Page) {
-  const screen = page.locator('page-message');
-  return {
-    screen,
-    bubbles: screen.locator('.bubble'),
-    async send(text: string) {
-      await screen.locator('ion-textarea textarea').fill(text);
-      await screen.locator('ion-button.send').click();
-      await expect(screen.locator('.bubble.sent', { hasText: text.split('\n')[0] }).last()).toBeVisible();
-    },
-    async attach(entry: 'Location' | 'Contact') {
-      await screen.locator('ion-button.attach').click();
-      const sheet = page.locator('ion-action-sheet');
-      await expect(sheet.locator('.action-sheet-title')).toHaveText('Choose attachments');
-      await sheet.getByRole('button', { name: entry, exact: true }).click();
-      await expect(sheet).toHaveCount(0);
-    },
-  };
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
-const listRow = (page: Page, name: string) => page.locator('page-messages ion-item.conversation', { hasText: name });
+import { goBack, twoFriends } from './support/friends';
 
 test.describe('one-to-one chat', () => {
   test('two friends talk: previews, unread marks, ticks, location, contact and paging', async ({ browser, server }) => {
     test.setTimeout(240_000);
-    const asha = await phoneAt(browser, HERE);
-    const ravi = await phoneAt(browser, NEARBY);
+    const { asha, ravi, close } = await twoFriends(browser, server, 'Kavya Menon', 'Arun Pillai');
     try {
-      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
-      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
-      await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
 
       // The requester's list shows the new friend with the opening message unread.
-      await expect(listRow(asha.page, 'Ravi Kumar').locator('.count')).toHaveText('1');
-      await expect(listRow(ravi.page, 'Asha Verma').locator('.count')).toHaveCount(0);
+      await expect(listRow(asha.page, 'Arun Pillai').locator('.count')).toHaveText('1');
+      await expect(listRow(ravi.page, 'Kavya Menon').locator('.count')).toHaveCount(0);
 
       // Asha writes a text and a link.
-      await listRow(asha.page, 'Ravi Kumar').click();
+      await listRow(asha.page, 'Arun Pillai').click();
       const ashaChat = chat(asha.page);
-      await expect(ashaChat.screen.locator('.friend-name')).toHaveText('Ravi Kumar');
+      await expect(ashaChat.screen.locator('.friend-name')).toHaveText('Arun Pillai');
       await ashaChat.send('Hello Ravi <b>not bold</b>');
       await ashaChat.send('see https://example.com/x now');
       const link = ashaChat.screen.locator('.bubble.sent[data-type="link"]');
@@ -74,7 +39,7 @@ test.describe('one-to-one chat', () => {
       await expect(ashaChat.screen.locator('.bubble.sent .tick.single')).toHaveCount(2);
 
       // Ravi's list: the preview, the time and the unread count.
-      const raviRow = listRow(ravi.page, 'Asha Verma');
+      const raviRow = listRow(ravi.page, 'Kavya Menon');
       await expect(raviRow.locator('.preview')).toHaveText('has shared a link.');
       await expect(raviRow.locator('.count')).toHaveText('2');
       await expect(raviRow.locator('.time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
@@ -123,7 +88,7 @@ test.describe('one-to-one chat', () => {
       // More than ten messages: a fresh chat shows the last ten, older ones on request.
       for (let i = 1; i <= 8; i++) await ashaChat.send(`number ${i}`);
       await goBack(asha.page);
-      await listRow(asha.page, 'Ravi Kumar').click();
+      await listRow(asha.page, 'Arun Pillai').click();
       await expect(ashaChat.bubbles).toHaveCount(10);
       await expect(ashaChat.screen.getByText('Hello Ravi')).toHaveCount(0);
       await ashaChat.screen.getByText('Load previous messages').click();
@@ -132,8 +97,7 @@ test.describe('one-to-one chat', () => {
       await expect(ashaChat.screen.getByText('Hello Ravi')).toBeVisible();
       await asha.page.screenshot({ path: 'e2e/artifacts/chat.png' });
     } finally {
-      await asha.context.close();
-      await ravi.context.close();
+      await close();
     }
   });
 });

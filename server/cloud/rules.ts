@@ -203,7 +203,8 @@ export const DOCUMENT_RULES: PathRules[] = [
     read: (c) => listHolds(c.before?.['members'], c.uid),
     create: (c) => newGroup(c),
     update: (c) => listHolds(c.before?.['members'], c.uid) && groupChange(c),
-    delete: (c) => firstAdmin(c.before) === c.uid,
+    // Its administrator deletes it once nobody else is a member.
+    delete: (c) => firstAdmin(c.before) === c.uid && (listOf(c.before, 'members') ?? []).every((m) => m === c.uid),
   },
   {
     pattern: 'groups/{gid}/messages/{mid}',
