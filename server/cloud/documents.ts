@@ -43,7 +43,11 @@ export class DocumentTable {
   private readonly findApplied: Database.Statement<[string, string], { code: string | null; message: string | null }>;
   private readonly recordApplied: Database.Statement<[string, string, string | null, string | null, number]>;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    /** A refusal's message for a user's write, or null/undefined to allow it. */
+    private readonly writeRule: (uid: string, path: string, before: Data | null, after: Data | null) => string | null | undefined = () => null,
+  ) {
     this.selectDoc = db.prepare('SELECT data FROM cloud_documents WHERE path = ?');
     this.selectChildren = db.prepare('SELECT path, data FROM cloud_documents WHERE parent = ?');
     this.upsert = db.prepare(
@@ -100,6 +104,8 @@ export class DocumentTable {
         const json = outcome.ok && outcome.data ? JSON.stringify(encodeData(outcome.data)) : null;
         if (json && json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
           outcome = { ok: false, code: 'invalid-argument', message: 'A document may hold at most 1 MiB' };
+        const refusal = outcome.ok ? this.writeRule(uid, op.path, before, outcome.data) : null;
+        if (refusal) outcome = { ok: false, code: 'permission-denied', message: refusal };
         if (!outcome.ok) {
           this.recordApplied.run(uid, wid, outcome.code, outcome.message, Date.now());
           results.push(outcome);

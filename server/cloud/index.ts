@@ -6,6 +6,8 @@ import { DocumentTable } from './documents.js';
 import { LiveHub } from './live.js';
 import { migrateCloud } from './schema.js';
 import { mountStorage } from './storage.js';
+import { callLogRead, callLogWrite } from './call-rules.js';
+import { callPushes } from './call-push.js';
 
 export interface CloudHandle {
   close(): Promise<void>;
@@ -20,8 +22,10 @@ export interface CloudHandle {
 export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Promise<CloudHandle> {
   migrateCloud(ctx.db);
   const auth = new CloudAuthService(ctx);
-  const docs = new DocumentTable(ctx.db);
-  const hub = new LiveHub(ctx, auth, docs);
+  const docs = new DocumentTable(ctx.db, callLogWrite);
+  const hub: LiveHub = new LiveHub(ctx, auth, docs, callLogRead, (changes) => {
+    for (const { uid, data } of callPushes(changes)) hub.sendPush(uid, data);
+  });
 
   mountAuthRoutes(app, auth);
   mountStorage(app, ctx, auth);

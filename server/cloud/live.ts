@@ -64,6 +64,10 @@ export class LiveHub {
     private readonly ctx: ServerContext,
     private readonly auth: CloudAuthService,
     private readonly docs: DocumentTable,
+    /** A refusal's message for a user's read, or null/undefined to allow it. */
+    private readonly readRule: (uid: string, target: ListenTarget) => string | null | undefined = () => null,
+    /** Told of every committed change, after the listeners. */
+    private readonly afterCommit: (changes: DocChange[]) => void = () => undefined,
   ) {
     this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
   }
@@ -157,6 +161,11 @@ export class LiveHub {
           return fail('invalid-argument', err);
         }
         const t = target as ListenTarget;
+        const refusal = this.readRule(conn.uid, t);
+        if (refusal) {
+          if (f['op'] === 'listen') return this.send(conn, { op: 'listenError', id: f['id'], code: 'permission-denied', message: refusal });
+          return fail('permission-denied', refusal);
+        }
         const docs = this.read(t);
         if (f['op'] === 'get') return this.send(conn, { op: 'result', id: f['id'], docs: docs.map((d) => wireDoc(d.path, d.data)) });
         const old = conn.listeners.get(f['id']);
@@ -259,6 +268,7 @@ export class LiveHub {
       return;
     }
     this.publish(outcome.changes);
+    this.afterCommit(outcome.changes);
     outcome.results.forEach((r, i) => {
       const { conn, req } = batch[i];
       if (r.ok) this.send(conn, { op: 'ack', id: req.wid, path: r.path, data: r.data ? encodeData(r.data) : null });
