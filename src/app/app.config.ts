@@ -35,6 +35,9 @@ import { BrowserFilePath } from '../platform/device/local/browser-file-path';
 import { BrowserGeolocation } from '../platform/device/local/browser-position';
 import { BrowserShareIntents } from '../platform/device/local/browser-share-intents';
 import { BrowserSystemBrowser } from '../platform/device/local/browser-system-browser';
+import { AUDIO_ROUTING, CALLING, NATIVE_AUDIO, VIDEO_VIEWS } from '../platform/calling/calling.port';
+import { BrowserCalling } from '../platform/calling/local/browser-calling';
+import { BrowserAudioRouting, BrowserNativeAudio, BrowserVideoViews } from '../platform/calling/local/browser-call-media';
 
 /** Uncaught errors go to the console; the app goes on. */
 export class ConsoleErrorHandler implements ErrorHandler {
@@ -86,6 +89,15 @@ export function appConfig(): ApplicationConfig {
       { provide: SHARE_INTENTS, useFactory: () => new BrowserShareIntents() },
       { provide: FILE_PATH, useClass: BrowserFilePath },
       { provide: CONTACTS, useClass: BrowserContacts },
+      {
+        provide: CALLING,
+        useFactory: (cloud: Cloud) =>
+          new BrowserCalling({ getIdToken: () => cloud.app().auth.getIdToken(), iceServers: Environment.iceServers }),
+        deps: [CLOUD],
+      },
+      { provide: AUDIO_ROUTING, useClass: BrowserAudioRouting },
+      { provide: VIDEO_VIEWS, useClass: BrowserVideoViews },
+      { provide: NATIVE_AUDIO, useClass: BrowserNativeAudio },
     ],
   };
 }
