@@ -96,11 +96,11 @@ export class CallScreen {
     this.params = params;
     this.parentRoomName = params.randomRoomName;
     this.loaded = true;
+    if (this.isRegistered) this.roleStep();
     this.askPermissions();
     this.connectionHint();
     if (params.isTapped !== true) void this.openDialer();
     else this.placeCallSoon();
-    if (this.isRegistered) this.roleStep();
   }
 
   /** The call button: places the call while the callee waits, ends it while talking. */
