@@ -68,6 +68,7 @@ export class CallScreen {
 
   private readonly session: CallingSession;
   private dialer: Modal | undefined;
+  private hint: Promise<HTMLIonAlertElement | void> | undefined;
   private loaded = false;
   private roleDone = false;
   private leaving = false;
@@ -129,6 +130,8 @@ export class CallScreen {
     this.session.disconnect();
     if (this.kind === 'audio') this.deps.audioRouting.setAudioMode('normal');
     void this.closeDialer();
+    // The hint belongs to this screen; it does not stay over the page below.
+    void this.hint?.then((alert) => alert?.dismiss()).catch(() => undefined);
   }
 
   // ------------------------------------------------------------ the service
@@ -306,9 +309,12 @@ export class CallScreen {
     const step = videoAlertStep(this.deps.localStore.get('videoAlertCount'));
     if (step.write !== null) this.deps.localStore.set('videoAlertCount', step.write);
     if (!step.showHint || !this.deps.platform.is('android')) return;
-    void this.deps.alertCtrl
+    this.hint = this.deps.alertCtrl
       .create({ header: '', message: CONNECTION_HINT, buttons: ['OK'] })
-      .then((alert) => alert.present())
+      .then(async (alert) => {
+        await alert.present();
+        return alert;
+      })
       .catch(() => undefined);
   }
 }
