@@ -47,7 +47,7 @@ function loadSettings(dataDir: string): ServerSettings {
   return {
     tokenSecret: new TextEncoder().encode(secret),
     phoneMailDomain: process.env['KESTROVA_PHONE_MAIL_DOMAIN'] ?? DEFAULT_PHONE_MAIL_DOMAIN,
-    phoneValidationWindowMs: 10 * 60 * 1000,
+    signInTicketTtlMs: 5 * 60 * 1000,
     storageBucket: process.env['KESTROVA_STORAGE_BUCKET'] ?? 'kestrova.appspot.com',
   };
 }
@@ -88,7 +88,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   // Galaxy pictures arrive as base64 JPEG inside JSON bodies.
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   const cloud = await mountCloud(app, ctx);
-  const panel = await mountPanel(app, ctx);
+  const panel = await mountPanel(app, ctx, (token) => cloud.verifyToken(token));
   await mountOperator(app, ctx, { cloud, panel });
   const calling = mountCalling(app, ctx, {
     callingKey: () => {

@@ -1,8 +1,13 @@
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
-import { wasPhoneValidatedWithin } from '../shared/phone-verification.js';
+import { ticketCookie, ticketFromCookies, useSignInTicket } from '../shared/phone-verification.js';
 import { bearerToken, ID_TOKEN_TTL_SECONDS, signIdToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
+
+/** A refresh session lasts this long unless used; each use replaces it with a new one. */
+export const REFRESH_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** A replaced refresh token still works this long, so a reply lost on the way costs no sign-out. */
+const REFRESH_GRACE_MS = 60 * 1000;
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 64;
@@ -46,9 +51,19 @@ export interface SessionReply {
 export class CloudAuthService {
   constructor(private readonly ctx: ServerContext) {}
 
-  /** The claims of a valid token, or null. */
-  verify(token: string | null | undefined): Promise<TokenClaims | null> {
-    return verifyIdToken(this.ctx.settings.tokenSecret, token);
+  /** The claims of a valid token of a user who is not disabled, or null. */
+  async verify(token: string | null | undefined): Promise<TokenClaims | null> {
+    const claims = await verifyIdToken(this.ctx.settings.tokenSecret, token);
+    if (!claims) return null;
+    const row = this.ctx.db.prepare('SELECT disabled FROM cloud_users WHERE uid = ?').get(claims.uid) as { disabled: number } | undefined;
+    return row?.disabled ? null : claims;
+  }
+
+  /** The operator's switch: a disabled user's refresh sessions end at once. */
+  setDisabled(uid: string, disabled: boolean): boolean {
+    const changed = this.ctx.db.prepare('UPDATE cloud_users SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid).changes > 0;
+    if (disabled) this.ctx.db.prepare('DELETE FROM cloud_refresh_tokens WHERE uid = ?').run(uid);
+    return changed;
   }
 
   private row(email: string): UserRow | undefined {
@@ -65,20 +80,26 @@ export class CloudAuthService {
     return email;
   }
 
-  // A phone account's shared password proves nothing; only a fresh one-time password check does.
-  private checkPhoneValidated(email: string): void {
+  // A phone account's shared password proves nothing: the sign-in also spends the
+  // ticket that this client got for this number by passing its one-time password.
+  private checkPhoneTicket(email: string, ticket: string | null): void {
     const domain = '@' + this.ctx.settings.phoneMailDomain.toLowerCase();
     if (!email.endsWith(domain)) return;
     const phone = email.slice(0, -domain.length);
-    if (!wasPhoneValidatedWithin(this.ctx.db, phone, this.ctx.settings.phoneValidationWindowMs))
-      throw new AuthError('auth/phone-not-verified', 'The one-time password of this number has not been checked recently.');
+    if (!useSignInTicket(this.ctx.db, ticket, phone))
+      throw new AuthError('auth/phone-not-verified', 'The one-time password of this number has not been checked on this device.');
+  }
+
+  private newRefreshToken(uid: string, now = Date.now()): string {
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.ctx.db
+      .prepare('INSERT INTO cloud_refresh_tokens (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(refreshToken), uid, now, now + REFRESH_SESSION_TTL_MS);
+    return refreshToken;
   }
 
   private async session(row: UserRow): Promise<SessionReply> {
-    const refreshToken = randomBytes(32).toString('base64url');
-    this.ctx.db
-      .prepare('INSERT INTO cloud_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(sha256(refreshToken), row.uid, Date.now());
+    const refreshToken = this.newRefreshToken(row.uid);
     return {
       user: this.user(row),
       idToken: await signIdToken(this.ctx.settings.tokenSecret, { uid: row.uid, email: row.email }),
@@ -91,11 +112,11 @@ export class CloudAuthService {
     return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url };
   }
 
-  async signUp(rawEmail: string, password: string): Promise<SessionReply> {
+  async signUp(rawEmail: string, password: string, ticket: string | null = null): Promise<SessionReply> {
     const email = this.checkEmail(rawEmail);
     if (password.length < 6) throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
     if (this.row(email)) throw new AuthError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
-    this.checkPhoneValidated(email);
+    this.checkPhoneTicket(email, ticket);
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
     const uid = randomUUID().replace(/-/g, '').slice(0, 28);
@@ -110,7 +131,7 @@ export class CloudAuthService {
     return this.session(this.rowByUid(uid)!);
   }
 
-  async signIn(rawEmail: string, password: string): Promise<SessionReply> {
+  async signIn(rawEmail: string, password: string, ticket: string | null = null): Promise<SessionReply> {
     const email = this.checkEmail(rawEmail);
     const row = this.row(email);
     if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
@@ -118,21 +139,28 @@ export class CloudAuthService {
     if (!timingSafeEqual(hash, row.password_hash))
       throw new AuthError('auth/wrong-password', 'The password is invalid.');
     if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.');
-    this.checkPhoneValidated(email);
+    this.checkPhoneTicket(email, ticket);
     return this.session(row);
   }
 
+  /** Each use of a refresh token replaces it; the old one lapses after a short grace. */
   async refresh(refreshToken: string): Promise<SessionReply> {
+    const now = Date.now();
+    const hash = sha256(refreshToken);
     const found = this.ctx.db
-      .prepare('SELECT uid FROM cloud_refresh_tokens WHERE token_hash = ?')
-      .get(sha256(refreshToken)) as { uid: string } | undefined;
-    const row = found && this.rowByUid(found.uid);
+      .prepare('SELECT uid, expires_at FROM cloud_refresh_tokens WHERE token_hash = ?')
+      .get(hash) as { uid: string; expires_at: number } | undefined;
+    const row = found && found.expires_at > now ? this.rowByUid(found.uid) : undefined;
     if (!row) throw new AuthError('auth/invalid-refresh-token', 'The session has ended; sign in again.', 401);
     if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.', 401);
+    this.ctx.db
+      .prepare('UPDATE cloud_refresh_tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
+      .run(now + REFRESH_GRACE_MS, hash);
+    this.ctx.db.prepare('DELETE FROM cloud_refresh_tokens WHERE uid = ? AND expires_at <= ?').run(row.uid, now);
     return {
       user: this.user(row),
       idToken: await signIdToken(this.ctx.settings.tokenSecret, { uid: row.uid, email: row.email }),
-      refreshToken,
+      refreshToken: this.newRefreshToken(row.uid, now),
       expiresIn: ID_TOKEN_TTL_SECONDS,
     };
   }
@@ -180,6 +208,12 @@ function send(reply: FastifyReply, err: unknown): FastifyReply {
   throw err;
 }
 
+/** A used ticket's cookie is cleared from the client. */
+function spent(reply: FastifyReply, session: SessionReply): SessionReply {
+  void reply.header('set-cookie', ticketCookie('', 0));
+  return session;
+}
+
 export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): void {
   // Schema failures keep the hosted error shape, so the client reads every refusal the same way.
   const errorHandler = (error: { validation?: unknown; message: string; statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) => {
@@ -192,14 +226,14 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
     scope.setErrorHandler(errorHandler);
     scope.post<{ Body: { email: string; password: string } }>('/cloud/auth/signUp', { schema: { body: credentials } }, async (req, reply) => {
       try {
-        return await auth.signUp(req.body.email, req.body.password);
+        return spent(reply, await auth.signUp(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie)));
       } catch (err) {
         return send(reply, err);
       }
     });
     scope.post<{ Body: { email: string; password: string } }>('/cloud/auth/signIn', { schema: { body: credentials } }, async (req, reply) => {
       try {
-        return await auth.signIn(req.body.email, req.body.password);
+        return spent(reply, await auth.signIn(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie)));
       } catch (err) {
         return send(reply, err);
       }

@@ -1,13 +1,15 @@
 // What the cloud port promises, checked with the real browser binding against the
 // stand-in over HTTP and WebSocket on loopback.
 import 'fake-indexeddb/auto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
-import { recordPhoneValidation } from '../shared/phone-verification.js';
+import { rawConnection, until } from './test-support.js';
+import { PANEL_PREFIX } from '../panel/index.js';
+import { OPERATOR_KEY_FILE, OPERATOR_KEY_HEADER } from '../operator/routes.js';
 import { signIdToken } from '../shared/tokens.js';
 import type { CloudError, DocumentSnapshot, QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../../src/platform/cloud/local/local-cloud.js';
@@ -36,8 +38,11 @@ let server: RunningServer;
 let port: number;
 const clients: LocalCloud[] = [];
 
+/** The server's console, where the one-time passwords show. */
+const consoleLines: string[] = [];
+
 async function start(): Promise<void> {
-  server = await createServer({ dataDir, port: port ?? 0, log: () => undefined });
+  server = await createServer({ dataDir, port: port ?? 0, log: (line) => consoleLines.push(line) });
   port = Number(new URL(server.url).port);
 }
 
@@ -70,16 +75,6 @@ async function signedIn(device?: Device): Promise<{ cloud: LocalCloud; uid: stri
   return { cloud, uid: user.uid, email };
 }
 
-async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, what = 'condition', ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** Collects a listener's snapshots. */
 function record<S>(subscribe: (next: (s: S) => void, error: (e: CloudError) => void) => () => void) {
   const seen: S[] = [];
@@ -92,22 +87,7 @@ function record<S>(subscribe: (next: (s: S) => void, error: (e: CloudError) => v
 }
 
 /** A raw connection to the live endpoint, for what the binding would never send. */
-async function raw(token?: string) {
-  const ws = new WebSocket(server.url.replace('http', 'ws') + '/cloud/ws');
-  const frames: Record<string, unknown>[] = [];
-  ws.on('message', (d: Buffer) => frames.push(JSON.parse(d.toString())));
-  await new Promise((r, j) => ws.once('open', r).once('error', j));
-  const next = async (test: (f: Record<string, unknown>) => boolean) => {
-    const f = await until(() => frames.find(test), 'a frame');
-    frames.splice(frames.indexOf(f), 1);
-    return f;
-  };
-  if (token) {
-    ws.send(JSON.stringify({ op: 'auth', token }));
-    await next((f) => f['op'] === 'authed');
-  }
-  return { ws, frames, next };
-}
+const raw = (token?: string) => rawConnection(server.url, token);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kestrova-cloud-'));
@@ -125,53 +105,55 @@ afterAll(async () => {
 
 describe('documents', () => {
   it('replaces on set, merges maps deeply on set with merge, and refuses an update of a missing document', async () => {
-    const { cloud } = await signedIn();
-    const ref = cloud.app().firestore.doc('accounts/a1');
+    const { cloud, uid } = await signedIn();
+    const path = `accounts/${uid}`;
+    const ref = cloud.app().firestore.doc(path);
     await ref.set({ name: 'Ann', prefs: { sound: true, theme: { dark: true, size: 2 } }, friends: ['x', 'y'] });
     await ref.set({ prefs: { theme: { size: 3 } }, friends: ['z'] }, { merge: true });
-    expect(server.cloud.adminGet('accounts/a1')).toEqual({
+    expect(server.cloud.adminGet(path)).toEqual({
       name: 'Ann',
       prefs: { sound: true, theme: { dark: true, size: 3 } },
       friends: ['z'],
     });
     await ref.update({ 'prefs.sound': false, name: 'Anna' });
-    expect(server.cloud.adminGet('accounts/a1')).toMatchObject({ name: 'Anna', prefs: { sound: false } });
+    expect(server.cloud.adminGet(path)).toMatchObject({ name: 'Anna', prefs: { sound: false } });
     await ref.set({ only: 1 });
-    expect(server.cloud.adminGet('accounts/a1')).toEqual({ only: 1 });
+    expect(server.cloud.adminGet(path)).toEqual({ only: 1 });
     await expect(cloud.app().firestore.doc('accounts/nobody').update({ online: true })).rejects.toMatchObject({ code: 'not-found' });
     expect(server.cloud.adminGet('accounts/nobody')).toBeUndefined();
   });
 
   it('keeps each value type, dates included, through the server and back', async () => {
-    const { cloud } = await signedIn();
+    const { cloud, uid } = await signedIn();
     const other = (await signedIn()).cloud;
     const when = new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 678));
     const data = { t: 'x', n: 1.5, b: false, z: null, l: [1, 'a', when], m: { when, $date: 'not a date' } };
-    await cloud.app().firestore.doc('types/one').set(data);
-    const read = (await other.app().firestore.doc('types/one').get()).data()!;
+    await cloud.app().firestore.doc(`accounts/${uid}`).set(data);
+    const read = (await other.app().firestore.doc(`accounts/${uid}`).get()).data()!;
     expect(read).toEqual(data);
     expect(read['m']).toMatchObject({ when: expect.any(Date) });
   });
 
   it('makes add ids on the client, usable before the server has the document', async () => {
-    const { cloud } = await signedIn();
+    const { cloud, uid } = await signedIn();
+    server.cloud.adminSet('conversations/c1', { users: [uid, 'someone'] });
     const col = cloud.app().firestore.collection('conversations/c1/messages');
     const live = record<QuerySnapshot>((n, e) => col.onSnapshot(n, e));
     await until(() => live.seen.length === 1, 'first snapshot');
     cloud.setNetworkEnabled(false);
-    const adding = col.add({ message: 'hi' });
+    const adding = col.add({ message: 'hi', sender: uid });
     const shown = await until(() => live.seen.at(-1)?.docs[0]?.id, 'the new message locally');
     cloud.setNetworkEnabled(true);
     const ref = await adding;
     expect(ref.id).toBe(shown);
     expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(server.cloud.adminGet(`conversations/c1/messages/${ref.id}`)).toEqual({ message: 'hi' });
+    expect(server.cloud.adminGet(`conversations/c1/messages/${ref.id}`)).toEqual({ message: 'hi', sender: uid });
     live.stop();
   });
 
   it('filters with where and orders with orderBy, both ways, leaving out documents without the field', async () => {
-    const { cloud } = await signedIn();
-    const col = 'accounts/q/conversations';
+    const { cloud, uid } = await signedIn();
+    const col = `accounts/${uid}/conversations`;
     server.cloud.adminSet(`${col}/a`, { blocked: true, at: new Date(3000) });
     server.cloud.adminSet(`${col}/b`, { blocked: false, at: new Date(1000) });
     server.cloud.adminSet(`${col}/c`, { blocked: true, at: new Date(2000) });
@@ -194,16 +176,17 @@ describe('documents', () => {
   });
 
   it('sends a listener on a 1,000-document query only the one change of one new document', async () => {
-    const writer = (await signedIn()).cloud;
+    const { cloud: writer, uid: writerId } = await signedIn();
     const device = newDevice();
-    const { cloud: reader } = await signedIn(device);
+    const { cloud: reader, uid: readerId } = await signedIn(device);
+    server.cloud.adminSet('conversations/long', { users: [writerId, readerId] });
     const col = 'conversations/long/messages';
     for (let i = 0; i < 1000; i++) server.cloud.adminSet(`${col}/m${String(i).padStart(4, '0')}`, { date: new Date(i), message: `message ${i}` });
     const live = record<QuerySnapshot>((n, e) => reader.app().firestore.collection(col).orderBy('date').onSnapshot(n, e));
     await until(() => live.seen.length === 1, 'the first snapshot');
     expect(live.seen[0].size).toBe(1000);
     const before = device.received.length;
-    await writer.app().firestore.collection(col).add({ date: new Date(5000), message: 'new' });
+    await writer.app().firestore.collection(col).add({ date: new Date(5000), message: 'new', sender: writerId });
     await until(() => live.seen.length === 2, 'the change');
     expect(live.seen[1].docChanges().map((c) => [c.type, c.newIndex])).toEqual([['added', 1000]]);
     const frames = device.received.slice(before).map((f) => JSON.parse(f));
@@ -213,17 +196,18 @@ describe('documents', () => {
   });
 
   it('applies a replayed write id once and only acknowledges the replay', async () => {
-    const { cloud } = await signedIn();
+    const { cloud, uid } = await signedIn();
     const token = (await cloud.app().auth.getIdToken())!;
     const conn = await raw(token);
-    const write = (id: string, v: number) => conn.ws.send(JSON.stringify({ op: 'write', id, write: { kind: 'set', path: 'replay/doc', data: { v } } }));
+    const write = (id: string, v: number) =>
+      conn.ws.send(JSON.stringify({ op: 'write', id, write: { kind: 'set', path: `accounts/${uid}`, data: { v } } }));
     write('firstwrite0001', 1);
     await conn.next((f) => f['op'] === 'ack' && f['id'] === 'firstwrite0001');
     write('secondwrite001', 2);
     await conn.next((f) => f['op'] === 'ack' && f['id'] === 'secondwrite001');
     write('firstwrite0001', 1);
     await conn.next((f) => f['op'] === 'ack' && f['id'] === 'firstwrite0001');
-    expect(server.cloud.adminGet('replay/doc')).toEqual({ v: 2 });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ v: 2 });
     conn.ws.close();
   });
 });
@@ -244,13 +228,13 @@ describe('offline', () => {
   });
 
   it('shows offline writes at once and delivers them in order after reconnecting', async () => {
-    const { cloud } = await signedIn();
+    const { cloud, uid } = await signedIn();
     const watcher = (await signedIn()).cloud;
     const db = cloud.app().firestore;
-    const ref = db.doc('accounts/offline1');
+    const ref = db.doc(`accounts/${uid}`);
     await ref.set({ n: 0 });
     const mine = record<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e));
-    const theirs = record<DocumentSnapshot>((n, e) => watcher.app().firestore.doc('accounts/offline1').onSnapshot(n, e));
+    const theirs = record<DocumentSnapshot>((n, e) => watcher.app().firestore.doc(`accounts/${uid}`).onSnapshot(n, e));
     await until(() => mine.seen.length && theirs.seen.length, 'first snapshots');
     cloud.setNetworkEnabled(false);
     const settled: number[] = [];
@@ -258,14 +242,14 @@ describe('offline', () => {
     await until(() => mine.seen.at(-1)?.data()?.['n'] === 3, 'the local view');
     expect(mine.seen.at(-1)!.data()).toEqual({ n: 3, step1: true, step2: true, step3: true });
     expect(settled).toEqual([]);
-    expect(server.cloud.adminGet('accounts/offline1')).toEqual({ n: 0 });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ n: 0 });
     cloud.setNetworkEnabled(true);
     await Promise.all(writes);
     expect(settled).toEqual([1, 2, 3]);
     await until(() => theirs.seen.at(-1)?.data()?.['n'] === 3, 'the other client');
     const seenByOther = theirs.seen.map((s) => s.data()?.['n'] as number);
     expect(seenByOther).toEqual([...seenByOther].sort());
-    expect(server.cloud.adminGet('accounts/offline1')).toEqual({ n: 3, step1: true, step2: true, step3: true });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ n: 3, step1: true, step2: true, step3: true });
     mine.stop();
     theirs.stop();
   });
@@ -274,29 +258,29 @@ describe('offline', () => {
     const device = newDevice();
     const first = await signedIn(device);
     const db = first.cloud.app().firestore;
-    await db.doc('accounts/restart').set({ step: 0 });
+    await db.doc(`accounts/${first.uid}`).set({ step: 0 });
     first.cloud.setNetworkEnabled(false);
-    void db.doc('accounts/restart').update({ step: 1 });
-    void db.collection('conversations/r/messages').doc('m1').set({ order: 1 });
-    void db.doc('accounts/restart').update({ step: 2 });
+    void db.doc(`accounts/${first.uid}`).update({ step: 1 });
+    void db.collection(`accounts/${first.uid}/conversations`).doc('m1').set({ order: 1 });
+    void db.doc(`accounts/${first.uid}`).update({ step: 2 });
     await first.cloud.close();
-    expect(server.cloud.adminGet('accounts/restart')).toEqual({ step: 0 });
+    expect(server.cloud.adminGet(`accounts/${first.uid}`)).toEqual({ step: 0 });
 
     const again = client(device);
     again.setNetworkEnabled(false);
     expect(again.app().auth.currentUser?.uid).toBe(first.uid);
-    const cached = await again.app().firestore.doc('accounts/restart').firstSnapshot();
+    const cached = await again.app().firestore.doc(`accounts/${first.uid}`).firstSnapshot();
     expect(cached.data()).toEqual({ step: 2 });
     again.setNetworkEnabled(true);
-    await until(() => server.cloud.adminGet('accounts/restart')?.['step'] === 2, 'the queued writes on the server');
-    expect(server.cloud.adminGet('conversations/r/messages/m1')).toEqual({ order: 1 });
+    await until(() => server.cloud.adminGet(`accounts/${first.uid}`)?.['step'] === 2, 'the queued writes on the server');
+    expect(server.cloud.adminGet(`accounts/${first.uid}/conversations/m1`)).toEqual({ order: 1 });
   });
 
   it('keeps the order of queued writes over a restart when the clock was set back between them', async () => {
     const device = newDevice();
     const first = await signedIn(device);
     const db = first.cloud.app().firestore;
-    const ref = db.doc('accounts/clockback');
+    const ref = db.doc(`accounts/${first.uid}`);
     await ref.set({ step: 0 });
     first.cloud.setNetworkEnabled(false);
     void ref.update({ step: 1 });
@@ -312,22 +296,22 @@ describe('offline', () => {
     await first.cloud.close();
 
     const again = client(device);
-    expect((await again.app().firestore.doc('accounts/clockback').get()).data()).toEqual({ step: 2 });
-    expect(server.cloud.adminGet('accounts/clockback')).toEqual({ step: 2 });
+    expect((await again.app().firestore.doc(`accounts/${first.uid}`).get()).data()).toEqual({ step: 2 });
+    expect(server.cloud.adminGet(`accounts/${first.uid}`)).toEqual({ step: 2 });
   });
 });
 
 describe('durability', () => {
   it('keeps an acknowledged write over a server restart', async () => {
     const device = newDevice();
-    const { cloud } = await signedIn(device);
-    await cloud.app().firestore.doc('accounts/durable').set({ kept: true, at: new Date(42) });
+    const { cloud, uid } = await signedIn(device);
+    await cloud.app().firestore.doc(`accounts/${uid}`).set({ kept: true, at: new Date(42) });
     await cloud.close();
     await server.close();
     await start();
-    expect(server.cloud.adminGet('accounts/durable')).toEqual({ kept: true, at: new Date(42) });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ kept: true, at: new Date(42) });
     const again = client(device);
-    const snap = await again.app().firestore.doc('accounts/durable').get();
+    const snap = await again.app().firestore.doc(`accounts/${uid}`).get();
     expect([snap.fromCache, snap.data()]).toEqual([false, { kept: true, at: new Date(42) }]);
   });
 });
@@ -379,8 +363,8 @@ describe('tokens', () => {
     again.app().auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
     await until(() => seen.length, 'the restored user');
     expect(seen).toEqual([uid]);
-    await again.app().firestore.doc('accounts/renewed').set({ ok: true });
-    expect(server.cloud.adminGet('accounts/renewed')).toEqual({ ok: true });
+    await again.app().firestore.doc(`accounts/${uid}`).set({ ok: true });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ ok: true });
   });
 });
 
@@ -403,17 +387,48 @@ describe('sign-in', () => {
     expect(auth.currentUser).toBeNull();
   });
 
-  it('signs a phone account up and in only within the window after its one-time password check', async () => {
+  const post = (path: string, body: unknown, cookie?: string) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify(body),
+    });
+  /** Passes the one-time password of the number; the cookie that came back with it. */
+  async function passOtp(phone: string): Promise<string> {
+    await post(`${PANEL_PREFIX}/registration/`, { cust_phone: phone });
+    const line = [...consoleLines].reverse().find((l) => l.startsWith(`OTP for ${phone}: `))!;
+    const reply = await post(`${PANEL_PREFIX}/validateOtp/`, { mobile_no: phone, otp_code: line.split(': ')[1] });
+    expect(((await reply.json()) as { status_code: number }).status_code).toBe(200);
+    return reply.headers.get('set-cookie')!.split(';')[0];
+  }
+  const phoneEmail = (phone: string) => `${phone}@${server.ctx.settings.phoneMailDomain}`;
+  const signUp = (phone: string, cookie?: string) => post('/cloud/auth/signUp', { email: phoneEmail(phone), password: 'shared-secret' }, cookie);
+  const signIn = (phone: string, cookie?: string) => post('/cloud/auth/signIn', { email: phoneEmail(phone), password: 'shared-secret' }, cookie);
+  const code = async (reply: Response) => ((await reply.json()) as { error?: { code: string } }).error?.code ?? 'ok';
+
+  it('signs a phone account up and in only with the ticket its one-time password gave this client, once', async () => {
     const phone = '9123456780';
-    const email = `${phone}@${server.ctx.settings.phoneMailDomain}`;
-    const auth = client().app().auth;
-    recordPhoneValidation(server.ctx.db, phone);
-    const user = await auth.createUserWithEmailAndPassword(email, 'shared-secret');
-    await auth.signOut();
-    recordPhoneValidation(server.ctx.db, phone, Date.now() - server.ctx.settings.phoneValidationWindowMs - 1000);
-    await expect(auth.signInWithEmailAndPassword(email, 'shared-secret')).rejects.toMatchObject({ code: 'auth/phone-not-verified' });
-    recordPhoneValidation(server.ctx.db, phone);
-    expect((await auth.signInWithEmailAndPassword(email, 'shared-secret')).uid).toBe(user.uid);
+    expect(await code(await signUp(phone))).toBe('auth/phone-not-verified');
+    const ticket = await passOtp(phone);
+    // Someone else who knows the number and the shared password, right after its owner passed the check.
+    expect(await code(await signUp(phone))).toBe('auth/phone-not-verified');
+    const made = await signUp(phone, ticket);
+    expect(await code(made.clone())).toBe('ok');
+    expect(made.headers.get('set-cookie')).toMatch(/Max-Age=0/);
+    expect(await code(await signIn(phone, ticket))).toBe('auth/phone-not-verified');
+    expect(await code(await signIn(phone, await passOtp(phone)))).toBe('ok');
+  });
+
+  it('refuses the ticket of another number and an expired ticket', async () => {
+    const [mine, theirs] = ['9123456781', '9123456782'];
+    const ticket = await passOtp(mine);
+    expect(await code(await signUp(theirs, ticket))).toBe('auth/phone-not-verified');
+    // The ticket of the other number was not used up by the refusal.
+    expect(await code(await signUp(mine, ticket))).toBe('ok');
+    const late = await passOtp(theirs);
+    server.ctx.db.prepare('UPDATE signin_tickets SET expires_at = ?').run(Date.now() - 1);
+    expect(await code(await signUp(theirs, late))).toBe('auth/phone-not-verified');
+    expect(late).toMatch(/^kestrova_signin_ticket=/);
   });
 
   it('reports an unreachable server as a network failure', async () => {
@@ -445,7 +460,8 @@ describe('storage', () => {
     const got = await fetch(url);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
-    const doc = cloud.app().storage.ref('documents/c1/a.pdf');
+    server.cloud.adminSet(`conversations/files-${uid}`, { users: [uid, 'someone'] });
+    const doc = cloud.app().storage.ref(`documents/files-${uid}/a.pdf`);
     await doc.putString('data:application/pdf;base64,JVBERi0=', 'data_url');
     const pdf = await fetch(await doc.getDownloadURL());
     expect([pdf.headers.get('content-type'), await pdf.text()]).toEqual(['application/pdf', '%PDF-']);
@@ -475,12 +491,85 @@ describe('storage', () => {
   it('refuses a path that would make a stored file a folder, or a folder a file, and leaves no part file', async () => {
     const { cloud, uid } = await signedIn();
     const storage = cloud.app().storage;
-    await storage.ref(`clash/${uid}/a`).putString('ZmlsZQ==', 'base64');
-    await storage.ref(`clash/${uid}/b/c`).putString('aW4gYSBmb2xkZXI=', 'base64');
-    await expect(storage.ref(`clash/${uid}/a/x`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
-    await expect(storage.ref(`clash/${uid}/b`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
-    expect(readdirSync(join(dataDir, 'files', 'clash', uid)).sort()).toEqual(['a', 'b']);
-    expect(await (await fetch(await storage.ref(`clash/${uid}/a`).getDownloadURL())).text()).toBe('file');
+    await storage.ref(`images/${uid}/a`).putString('ZmlsZQ==', 'base64');
+    await storage.ref(`images/${uid}/b/c`).putString('aW4gYSBmb2xkZXI=', 'base64');
+    await expect(storage.ref(`images/${uid}/a/x`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
+    await expect(storage.ref(`images/${uid}/b`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
+    expect(readdirSync(join(dataDir, 'files', 'images', uid)).sort()).toEqual(['a', 'b']);
+    expect(await (await fetch(await storage.ref(`images/${uid}/a`).getDownloadURL())).text()).toBe('file');
+  });
+});
+
+describe('disabled users', () => {
+  async function operator(action: string, user: string) {
+    const key = readFileSync(join(dataDir, OPERATOR_KEY_FILE), 'utf8').trim();
+    const reply = await fetch(`${server.url}/operator/${action}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [OPERATOR_KEY_HEADER]: key },
+      body: JSON.stringify({ user }),
+    });
+    expect(reply.status).toBe(200);
+  }
+
+  it('are out at once at the cloud, the storage and the panel, with an open connection, until enabled again', async () => {
+    const device = newDevice();
+    const { cloud, uid, email } = await signedIn(device);
+    server.cloud.adminSet(`accounts/${uid}`, { userId: uid, name: 'D' });
+    const token = (await cloud.app().auth.getIdToken())!;
+    const { refreshToken } = JSON.parse(device.storage.getItem('kestrova.cloud.session')!) as { refreshToken: string };
+    const conn = await raw(token);
+    conn.ws.send(JSON.stringify({ op: 'listen', id: 1, target: { kind: 'doc', path: `accounts/${uid}` } }));
+    await conn.next((f) => f['op'] === 'snapshot');
+    const closed = new Promise<number>((r) => conn.ws.once('close', (c: number) => r(c)));
+
+    await operator('disable-user', uid);
+    // The flag reaches the open app before its connection ends.
+    expect(await conn.next((f) => f['op'] === 'changes')).toMatchObject({ changes: [{ data: { isDisable: true } }] });
+    expect(await closed).toBe(4003);
+    const again = await raw();
+    again.ws.send(JSON.stringify({ op: 'auth', token }));
+    expect(await again.next((f) => f['op'] === 'error')).toMatchObject({ code: 'unauthenticated' });
+    again.ws.close();
+    const bearer = { authorization: `Bearer ${token}` };
+    const upload = await fetch(`${server.url}/cloud/storage/upload?path=images/${uid}/x.jpg`, { method: 'POST', body: 'x', headers: bearer });
+    expect(upload.status).toBe(401);
+    const panelReply = await fetch(`${server.url}${PANEL_PREFIX}/updateUserLocationData/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...bearer },
+      body: JSON.stringify({ docId: uid, latitude: 1, longitude: 2 }),
+    });
+    expect(await panelReply.json()).toMatchObject({ status_code: 400, msg: expect.stringMatching(/Sign in first/) });
+    const refreshed = await fetch(`${server.url}/cloud/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+    expect(refreshed.status).toBe(401);
+    await until(() => cloud.app().auth.currentUser === null, 'the binding to sign the user out');
+    await expect(cloud.app().auth.signInWithEmailAndPassword(email, 'secret12')).rejects.toMatchObject({ code: 'auth/user-disabled' });
+
+    await operator('enable-user', uid);
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toMatchObject({ isDisable: false });
+    await cloud.app().auth.signInWithEmailAndPassword(email, 'secret12');
+    await cloud.app().firestore.doc(`accounts/${uid}`).set({ online: true }, { merge: true });
+  });
+});
+
+describe('refresh sessions', () => {
+  const refresh = (refreshToken: string) =>
+    fetch(`${server.url}/cloud/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+
+  it('are replaced at each use, end at sign-out and expire', async () => {
+    const device = newDevice();
+    const { cloud } = await signedIn(device);
+    const first = (JSON.parse(device.storage.getItem('kestrova.cloud.session')!) as { refreshToken: string }).refreshToken;
+    const second = ((await (await refresh(first)).json()) as { refreshToken: string }).refreshToken;
+    expect(second).not.toBe(first);
+    await cloud.app().auth.signOut();
+    expect((await refresh(first)).status).toBe(401);
+    const third = ((await (await refresh(second)).json()) as { refreshToken: string }).refreshToken;
+    server.ctx.db.prepare('UPDATE cloud_refresh_tokens SET expires_at = ?').run(Date.now() - 1);
+    expect((await refresh(third)).status).toBe(401);
   });
 });
 
@@ -504,6 +593,27 @@ describe('push', () => {
     expect(server.cloud.sendPush('someone-else', data)).toBe(0);
   });
 
+  it("claims a token only on the installation it was issued to: another account's token gives nothing", async () => {
+    const device = newDevice();
+    const owner = await signedIn(device);
+    const token = await owner.cloud.push.getToken();
+    const thief = await signedIn();
+    const conn = await raw((await thief.cloud.app().auth.getIdToken())!);
+    for (const secret of [undefined, 'guessed-secret-000000']) {
+      conn.ws.send(JSON.stringify({ op: 'pushRegister', id: 5, token, secret }));
+      expect((await conn.next((f) => f['op'] === 'pushToken'))['token']).not.toBe(token);
+      conn.ws.send(JSON.stringify({ op: 'pushAttach', token, secret: secret ?? 'x' }));
+      expect(await conn.next((f) => f['op'] === 'error')).toMatchObject({ code: 'permission-denied' });
+    }
+    expect(server.cloud.sendPush(owner.uid, { type: 'text' })).toBe(1);
+    conn.ws.close();
+    // The same installation keeps its token for the next account signed in there.
+    await owner.cloud.app().auth.signOut();
+    const next = await owner.cloud.app().auth.createUserWithEmailAndPassword(`next${++userCount}@example.com`, 'secret12');
+    expect(await owner.cloud.push.getToken()).toBe(token);
+    expect(server.cloud.sendPush(next.uid, { type: 'text' })).toBe(1);
+  });
+
   it('stops delivering to a client once its user signed out', async () => {
     const { cloud, uid } = await signedIn();
     await cloud.push.getToken();
@@ -519,38 +629,58 @@ describe('bad input', () => {
     ['a frame that is not JSON', '{nope', 'invalid-argument', /not JSON/],
     ['a frame that is not an object', '[1,2]', 'invalid-argument', /not an object/],
     ['an unknown operation', JSON.stringify({ op: 'explode', id: 1 }), 'invalid-argument', /Unknown operation "explode"/],
+    ['an operation that is not a text', JSON.stringify({ op: ['listen'], id: 1, target: { kind: 'doc', path: 'accounts/x' } }), 'invalid-argument', /"op" must be a text/],
+    ['a frame nested beyond the document limit', `{"op":"write","id":"deepwrite001","write":{"kind":"set","path":"accounts/x","data":${'{"a":'.repeat(100000)}1${'}'.repeat(100000)}}}`, 'invalid-argument', /nested too deeply/],
     ['a write to a collection path', JSON.stringify({ op: 'write', id: 'badpath00001', write: { kind: 'set', path: 'accounts', data: {} } }), 'invalid-argument', /collection path/],
     ['a write with ".." in its path', JSON.stringify({ op: 'write', id: 'badpath00002', write: { kind: 'set', path: 'a/../b/c', data: {} } }), 'invalid-argument', /"\.\."/],
     ['a document over 1 MiB', JSON.stringify({ op: 'write', id: 'toolarge0001', write: { kind: 'set', path: 'big/doc', data: { big } } }), 'invalid-argument', /1 MiB/],
     ['a listen on an invalid path', JSON.stringify({ op: 'listen', id: 7, target: { kind: 'query', path: 'a//b', where: [], orderBy: [] } }), 'invalid-argument', /empty segment/],
     ['an unknown write kind', JSON.stringify({ op: 'write', id: 'badkind00001', write: { kind: 'increment', path: 'a/b' } }), 'invalid-argument', /Unknown write kind/],
   ])('answers %s with a clear error to that client only, and everyone goes on', async (_what, frame, code, message) => {
-    const { cloud } = await signedIn();
+    const { cloud, uid } = await signedIn();
     const other = (await signedIn()).cloud;
-    const live = record<DocumentSnapshot>((n, e) => other.app().firestore.doc('bad/watched').onSnapshot(n, e));
+    const watched = `accounts/${uid}`;
+    const live = record<DocumentSnapshot>((n, e) => other.app().firestore.doc(watched).onSnapshot(n, e));
     await until(() => live.seen.length, 'the bystander listener');
     const conn = await raw((await cloud.app().auth.getIdToken())!);
     conn.ws.send(frame);
     const reply = await conn.next((f) => f['op'] === 'error' || f['op'] === 'rejected' || f['op'] === 'listenError');
     expect(reply).toMatchObject({ code });
     expect(String(reply['message'])).toMatch(message);
-    conn.ws.send(JSON.stringify({ op: 'get', id: 99, target: { kind: 'doc', path: 'bad/watched' } }));
+    conn.ws.send(JSON.stringify({ op: 'get', id: 99, target: { kind: 'doc', path: watched } }));
     await conn.next((f) => f['op'] === 'result' && f['id'] === 99);
-    await cloud.app().firestore.doc('bad/watched').set({ after: frame.length });
+    await cloud.app().firestore.doc(watched).set({ after: frame.length });
     await until(() => live.seen.at(-1)?.data()?.['after'] === frame.length, 'the bystander to see the next write');
     expect(server.cloud.adminGet('big/doc')).toBeUndefined();
     live.stop();
     conn.ws.close();
   });
 
-  it('refuses an update whose field path reaches into the object machinery', async () => {
-    const { cloud } = await signedIn();
-    server.cloud.adminSet('bad/proto', { kept: true });
+  it('closes a connection that has not signed in within a few seconds', async () => {
+    const conn = await raw();
+    const code = await new Promise<number>((r) => conn.ws.once('close', (c: number) => r(c)));
+    expect(code).toBe(4008);
+  }, 10_000);
+
+  it('holds a bounded number of listeners on one connection', async () => {
+    const { cloud, uid } = await signedIn();
     const conn = await raw((await cloud.app().auth.getIdToken())!);
-    conn.ws.send(JSON.stringify({ op: 'write', id: 'protowrite01', write: { kind: 'update', path: 'bad/proto', data: { '__proto__.polluted': 'yes' } } }));
+    for (let id = 1; id <= 501; id++) conn.ws.send(JSON.stringify({ op: 'listen', id, target: { kind: 'doc', path: `accounts/${uid}` } }));
+    expect(await conn.next((f) => f['id'] === 501)).toMatchObject({ op: 'listenError', code: 'resource-exhausted' });
+    // Listening again under an id it holds replaces that listener.
+    conn.ws.send(JSON.stringify({ op: 'listen', id: 500, target: { kind: 'doc', path: `accounts/${uid}` } }));
+    await until(() => conn.frames.filter((f) => f['op'] === 'snapshot' && f['id'] === 500).length === 2, 'the second snapshot');
+    conn.ws.close();
+  });
+
+  it('refuses an update whose field path reaches into the object machinery', async () => {
+    const { cloud, uid } = await signedIn();
+    server.cloud.adminSet(`accounts/${uid}`, { kept: true });
+    const conn = await raw((await cloud.app().auth.getIdToken())!);
+    conn.ws.send(JSON.stringify({ op: 'write', id: 'protowrite01', write: { kind: 'update', path: `accounts/${uid}`, data: { '__proto__.polluted': 'yes' } } }));
     expect(await conn.next((f) => f['id'] === 'protowrite01')).toMatchObject({ op: 'rejected', code: 'invalid-argument' });
     expect(Object.prototype).not.toHaveProperty('polluted');
-    expect(server.cloud.adminGet('bad/proto')).toEqual({ kept: true });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ kept: true });
     conn.ws.close();
   });
 

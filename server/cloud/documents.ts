@@ -12,6 +12,7 @@ import {
   type Row,
   type WriteOp,
 } from '../../src/platform/cloud/local/values.js';
+import type { AccessRules } from './rules.js';
 
 export interface DocChange {
   path: string;
@@ -45,8 +46,8 @@ export class DocumentTable {
 
   constructor(
     private readonly db: Database.Database,
-    /** A refusal's message for a user's write, or null/undefined to allow it. */
-    private readonly writeRule: (uid: string, path: string, before: Data | null, after: Data | null) => string | null | undefined = () => null,
+    /** Checks each client write on the document as it stands before and after it. */
+    private readonly rules?: AccessRules,
   ) {
     this.selectDoc = db.prepare('SELECT data FROM cloud_documents WHERE path = ?');
     this.selectChildren = db.prepare('SELECT path, data FROM cloud_documents WHERE parent = ?');
@@ -104,7 +105,7 @@ export class DocumentTable {
         const json = outcome.ok && outcome.data ? JSON.stringify(encodeData(outcome.data)) : null;
         if (json && json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
           outcome = { ok: false, code: 'invalid-argument', message: 'A document may hold at most 1 MiB' };
-        const refusal = outcome.ok ? this.writeRule(uid, op.path, before, outcome.data) : null;
+        const refusal = this.refusal(uid, op.path, before, outcome);
         if (refusal) outcome = { ok: false, code: 'permission-denied', message: refusal };
         if (!outcome.ok) {
           this.recordApplied.run(uid, wid, outcome.code, outcome.message, Date.now());
@@ -118,6 +119,17 @@ export class DocumentTable {
       }
     })();
     return { results, changes };
+  }
+
+  /**
+   * The rules decide on the document as the write would leave it. A write that fails
+   * anyway (an update of a missing document) tells its reason only to who may read the path.
+   */
+  private refusal(uid: string, path: string, before: Data | null, outcome: ReturnType<typeof applyWrite>): string | null {
+    if (!this.rules) return null;
+    const get = (p: string) => this.get(p);
+    if (!outcome.ok) return outcome.code === 'not-found' ? this.rules.checkRead(uid, path, before, get) : null;
+    return this.rules.checkWrite(uid, path, before, outcome.data, get);
   }
 
   /** The operator's write: no write id, no token. */

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
+import type { TokenClaims } from '../shared/tokens.js';
 import { checkDocPath, type Data } from '../../src/platform/cloud/local/values.js';
 import { CloudAuthService, mountAuthRoutes } from './auth.js';
 import { DocumentTable } from './documents.js';
 import { LiveHub } from './live.js';
+import { AccessRules } from './rules.js';
 import { migrateCloud } from './schema.js';
 import { mountStorage } from './storage.js';
-import { callLogRead, callLogWrite } from './call-rules.js';
 import { callPushes } from './call-push.js';
 
 export interface CloudHandle {
@@ -14,6 +15,14 @@ export interface CloudHandle {
   /** Writes a document as the operator would (no token), notifying live listeners. */
   adminSet(path: string, data: Record<string, unknown>, options?: { merge?: boolean }): void;
   adminGet(path: string): Record<string, unknown> | undefined;
+  adminDelete(path: string): void;
+  /** The claims of a valid token of a user who is not disabled, or null. */
+  verifyToken(token: string | null): Promise<TokenClaims | null>;
+  /**
+   * The operator's switch of a sign-in user: disabling ends his refresh sessions and live
+   * connections and refuses his tokens from then on. False when there is no such user.
+   */
+  setUserDisabled(uid: string, disabled: boolean): boolean;
   /** Delivers a notification to the client(s) holding the user's push token; returns how many got it. */
   sendPush(uid: string, data: Record<string, unknown>): number;
 }
@@ -22,13 +31,17 @@ export interface CloudHandle {
 export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Promise<CloudHandle> {
   migrateCloud(ctx.db);
   const auth = new CloudAuthService(ctx);
-  const docs = new DocumentTable(ctx.db, callLogWrite);
-  const hub: LiveHub = new LiveHub(ctx, auth, docs, callLogRead, (changes) => {
+  const rules = new AccessRules();
+  const docs = new DocumentTable(ctx.db, rules);
+  const hub: LiveHub = new LiveHub(ctx, auth, docs, rules, (changes) => {
     for (const { uid, data } of callPushes(changes)) hub.sendPush(uid, data);
   });
 
   mountAuthRoutes(app, auth);
-  mountStorage(app, ctx, auth);
+  mountStorage(app, ctx, auth, (path) => {
+    hub.flush();
+    return docs.get(path);
+  });
   app.server.on('upgrade', (req, socket, head) => {
     hub.handleUpgrade(req, socket, head);
   });
@@ -42,9 +55,22 @@ export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Prom
       const change = docs.adminWrite({ kind: 'set', path, data: data as Data, merge: !!options?.merge });
       if (change) hub.publish([change]);
     },
+    adminDelete(path) {
+      const err = checkDocPath(path);
+      if (err) throw new Error(err);
+      hub.flush();
+      const change = docs.adminWrite({ kind: 'delete', path });
+      if (change) hub.publish([change]);
+    },
     adminGet(path) {
       hub.flush();
       return docs.get(path) ?? undefined;
+    },
+    verifyToken: (token) => auth.verify(token),
+    setUserDisabled(uid, disabled) {
+      const known = auth.setDisabled(uid, disabled);
+      if (disabled) hub.disconnectUser(uid);
+      return known;
     },
     sendPush: (uid, data) => hub.sendPush(uid, data as Data),
   };

@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext } from '../shared/context.js';
 import {
   CLOSE_TOKEN_EXPIRED,
+  CLOSE_USER_DISABLED,
   WS_PATH,
   type ServerFrame,
   type WireChange,
@@ -26,9 +27,34 @@ import {
 } from '../../src/platform/cloud/local/values.js';
 import type { CloudAuthService } from './auth.js';
 import type { DocChange, DocumentTable, WriteRequest } from './documents.js';
+import type { AccessRules } from './rules.js';
 
 /** Largest frame accepted: a document of 1 MiB in wire form, with room for escaping. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** Deepest nesting of a frame: a document's own limit, the frame around it and a date's wrapper. */
+const MAX_FRAME_DEPTH = 20 + 4;
+/** A connection that has not signed in by then is closed. */
+export const SIGN_IN_WITHIN_MS = 5000;
+/** Listeners one connection may hold at once. */
+export const MAX_LISTENERS_PER_CONNECTION = 500;
+const CLOSE_NO_SIGN_IN = 4008;
+
+/** How deeply the JSON text nests, counted without parsing it (so without recursion). */
+function nestingOf(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) deepest = Math.max(deepest, ++depth);
+    else if (c === 125 || c === 93) depth--;
+  }
+  return deepest;
+}
 
 interface Listener {
   conn: Connection;
@@ -52,6 +78,13 @@ interface Connection {
 
 const wireDoc = (path: string, data: Data): WireDoc => ({ path, data: encodeData(data) });
 
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+function provesToken(row: { secret_hash: string | null }, secret: unknown): boolean {
+  if (!row.secret_hash || typeof secret !== 'string') return false;
+  return timingSafeEqual(Buffer.from(sha256(secret), 'hex'), Buffer.from(row.secret_hash, 'hex'));
+}
+
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
@@ -64,8 +97,7 @@ export class LiveHub {
     private readonly ctx: ServerContext,
     private readonly auth: CloudAuthService,
     private readonly docs: DocumentTable,
-    /** A refusal's message for a user's read, or null/undefined to allow it. */
-    private readonly readRule: (uid: string, target: ListenTarget) => string | null | undefined = () => null,
+    private readonly rules: AccessRules,
     /** Told of every committed change, after the listeners. */
     private readonly afterCommit: (changes: DocChange[]) => void = () => undefined,
   ) {
@@ -91,6 +123,10 @@ export class LiveHub {
       chain: Promise.resolve(),
     };
     this.connections.add(conn);
+    const signInTimer = setTimeout(() => {
+      if (!conn.uid) socket.close(CLOSE_NO_SIGN_IN, 'no sign-in');
+    }, SIGN_IN_WITHIN_MS);
+    socket.once('close', () => clearTimeout(signInTimer));
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       conn.chain = conn.chain.then(() => this.onFrame(conn, raw, isBinary)).catch((err: unknown) => {
         this.ctx.log(`cloud: frame failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -115,8 +151,11 @@ export class LiveHub {
   private async onFrame(conn: Connection, raw: RawData, isBinary: boolean): Promise<void> {
     if (isBinary) return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Frames must be JSON text' });
     let frame: unknown;
+    const text = raw.toString();
+    if (nestingOf(text) > MAX_FRAME_DEPTH)
+      return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Malformed frame: nested too deeply' });
     try {
-      frame = JSON.parse(raw.toString());
+      frame = JSON.parse(text);
     } catch {
       return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Malformed frame: not JSON' });
     }
@@ -126,6 +165,7 @@ export class LiveHub {
     const about = { op: typeof f['op'] === 'string' ? f['op'] : undefined, id: typeof f['id'] === 'number' || typeof f['id'] === 'string' ? f['id'] : undefined };
     const fail = (code: string, message: string) => this.send(conn, { op: 'error', code, message, about });
 
+    if (typeof f['op'] !== 'string') return fail('invalid-argument', 'Malformed frame: "op" must be a text');
     if (f['op'] === 'auth') return this.authenticate(conn, f['token'], about);
     if (!['listen', 'unlisten', 'get', 'write', 'pushRegister', 'pushAttach'].includes(String(f['op'])))
       return fail('invalid-argument', `Unknown operation "${String(f['op'])}"`);
@@ -161,7 +201,7 @@ export class LiveHub {
           return fail('invalid-argument', err);
         }
         const t = target as ListenTarget;
-        const refusal = this.readRule(conn.uid, t);
+        const refusal = this.readRefusal(conn.uid, t);
         if (refusal) {
           if (f['op'] === 'listen') return this.send(conn, { op: 'listenError', id: f['id'], code: 'permission-denied', message: refusal });
           return fail('permission-denied', refusal);
@@ -169,6 +209,13 @@ export class LiveHub {
         const docs = this.read(t);
         if (f['op'] === 'get') return this.send(conn, { op: 'result', id: f['id'], docs: docs.map((d) => wireDoc(d.path, d.data)) });
         const old = conn.listeners.get(f['id']);
+        if (!old && conn.listeners.size >= MAX_LISTENERS_PER_CONNECTION)
+          return this.send(conn, {
+            op: 'listenError',
+            id: f['id'],
+            code: 'resource-exhausted',
+            message: `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners`,
+          });
         if (old) this.unindex(old);
         const l: Listener = { conn, id: f['id'], target: t, key: targetKey(t), members: new Set(docs.map((d) => d.path)) };
         conn.listeners.set(l.id, l);
@@ -185,26 +232,44 @@ export class LiveHub {
       }
       case 'pushRegister': {
         if (typeof f['id'] !== 'number') return fail('invalid-argument', 'pushRegister needs a numeric id');
-        const asked = typeof f['token'] === 'string' && /^[A-Za-z0-9_-]{16,128}$/.test(f['token']) ? f['token'] : null;
-        // A client keeps its token across sign-ins, like a phone; the token belongs to whoever asked last.
-        const token = asked ?? randomBytes(24).toString('base64url');
-        this.ctx.db
-          .prepare(
-            'INSERT INTO cloud_push_tokens (token, uid, updated_at) VALUES (?, ?, ?) ON CONFLICT(token) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at',
-          )
-          .run(token, conn.uid, Date.now());
-        conn.pushTokens.add(token);
-        return this.send(conn, { op: 'pushToken', id: f['id'], token });
+        return this.send(conn, { op: 'pushToken', id: f['id'], ...this.claimPushToken(conn, f['token'], f['secret']) });
       }
       case 'pushAttach': {
         const token = f['token'];
         if (typeof token !== 'string') return fail('invalid-argument', 'pushAttach needs a token');
-        const row = this.ctx.db.prepare('SELECT uid FROM cloud_push_tokens WHERE token = ?').get(token) as { uid: string } | undefined;
-        if (row?.uid === conn.uid) conn.pushTokens.add(token);
+        const row = this.pushTokenRow(token);
+        if (row?.uid === conn.uid && provesToken(row, f['secret'])) conn.pushTokens.add(token);
         else fail('permission-denied', 'This push token belongs to no one signed in here');
         return;
       }
     }
+  }
+
+  private pushTokenRow(token: string): { uid: string; secret_hash: string | null } | undefined {
+    return this.ctx.db.prepare('SELECT uid, secret_hash FROM cloud_push_tokens WHERE token = ?').get(token) as
+      | { uid: string; secret_hash: string | null }
+      | undefined;
+  }
+
+  /**
+   * A client keeps its token across sign-ins, like a phone, and the token follows whoever
+   * signs in there; only the installation that holds its secret claims it. Anyone else
+   * gets a new token and secret.
+   */
+  private claimPushToken(conn: Connection, asked: unknown, secret: unknown): { token: string; secret?: string } {
+    const row = typeof asked === 'string' ? this.pushTokenRow(asked) : undefined;
+    if (row && provesToken(row, secret)) {
+      this.ctx.db.prepare('UPDATE cloud_push_tokens SET uid = ?, updated_at = ? WHERE token = ?').run(conn.uid, Date.now(), asked);
+      conn.pushTokens.add(asked as string);
+      return { token: asked as string };
+    }
+    const token = randomBytes(24).toString('base64url');
+    const fresh = randomBytes(24).toString('base64url');
+    this.ctx.db
+      .prepare('INSERT INTO cloud_push_tokens (token, uid, updated_at, secret_hash) VALUES (?, ?, ?, ?)')
+      .run(token, conn.uid, Date.now(), sha256(fresh));
+    conn.pushTokens.add(token);
+    return { token, secret: fresh };
   }
 
   private async authenticate(conn: Connection, token: unknown, about: { op?: string }): Promise<void> {
@@ -228,6 +293,13 @@ export class LiveHub {
       Math.max(0, Math.min(conn.expiresAt - Date.now(), 2 ** 31 - 1)),
     );
     this.send(conn, { op: 'authed', uid: claims.uid, expiresAt: conn.expiresAt });
+  }
+
+  /** Why the uid may not read the target, or null: a query must be readable whatever it returns. */
+  private readRefusal(uid: string, t: ListenTarget): string | null {
+    const get = (p: string) => this.docs.get(p);
+    if (t.kind === 'doc') return this.rules.checkRead(uid, t.path, this.docs.get(t.path), get);
+    return this.rules.checkList(uid, t.path, t.where, get);
   }
 
   private read(t: ListenTarget): { path: string; data: Data }[] {
@@ -284,6 +356,8 @@ export class LiveHub {
       if (list) list.push(json);
       else touched.set(l, [json]);
     };
+    const revoked = new Set<Listener>();
+    const get = (p: string) => this.docs.get(p);
     for (const c of changes) {
       // Each change is turned into JSON once, however many listeners get it.
       const data = c.after ? (c.afterJson ?? JSON.stringify(encodeData(c.after))) : null;
@@ -294,7 +368,11 @@ export class LiveHub {
         if (!text) texts.set(type, (text = `{"type":"${type}","path":${path}${data ? `,"data":${data}` : ''}}`));
         return text;
       };
-      for (const l of this.docListeners.get(c.path) ?? []) add(l, as(c.after ? (c.before ? 'modified' : 'added') : 'removed'));
+      for (const l of this.docListeners.get(c.path) ?? []) {
+        // A document its listener may no longer read ends that listener.
+        if (c.after && l.conn.uid && this.rules.checkRead(l.conn.uid, c.path, c.after, get)) revoked.add(l);
+        else add(l, as(c.after ? (c.before ? 'modified' : 'added') : 'removed'));
+      }
       // Listeners on the same query share the test of whether the document matches it.
       const matches = new Map<string, boolean>();
       for (const l of this.queryListeners.get(parentPath(c.path)) ?? []) {
@@ -308,10 +386,20 @@ export class LiveHub {
         add(l, as(is ? (was ? 'modified' : 'added') : 'removed'));
       }
     }
+    for (const l of revoked) {
+      this.unindex(l);
+      l.conn.listeners.delete(l.id);
+      this.send(l.conn, { op: 'listenError', id: l.id, code: 'permission-denied', message: `Missing or insufficient permissions: you may no longer read ${l.target.path}.` });
+    }
     for (const [l, parts] of touched) {
       if (l.conn.socket.readyState === l.conn.socket.OPEN)
         l.conn.socket.send(`{"op":"changes","id":${l.id},"changes":[${parts.join(',')}]}`);
     }
+  }
+
+  /** Ends every live connection of the user; what was sent before the close still arrives. */
+  disconnectUser(uid: string): void {
+    for (const conn of this.connections) if (conn.uid === uid) conn.socket.close(CLOSE_USER_DISABLED, 'user disabled');
   }
 
   /** Delivers a notification to the live connections holding one of the user's push tokens. */

@@ -48,6 +48,11 @@ const MIGRATIONS = [
      updated_at INTEGER NOT NULL
    );
    CREATE INDEX cloud_push_tokens_uid ON cloud_push_tokens(uid);`,
+  // Refresh sessions expire; those made before get a month from now.
+  `ALTER TABLE cloud_refresh_tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE cloud_refresh_tokens SET expires_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 + 2592000000;`,
+  // A push token is claimed again only with the secret its installation was given.
+  `ALTER TABLE cloud_push_tokens ADD COLUMN secret_hash TEXT;`,
 ];
 
 export function migrateCloud(db: Database.Database): void {

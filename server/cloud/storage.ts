@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync, createReadStream, existsSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
 import { checkStoragePath } from '../../src/platform/cloud/local/storage-paths.js';
+import type { Data } from '../../src/platform/cloud/local/values.js';
 import type { CloudAuthService } from './auth.js';
+import { checkFile } from './rules.js';
 
 const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w.+-]+=("[^"]*"|[\w.+-]+))*$/;
@@ -14,9 +18,30 @@ interface FileRow {
   content_type: string;
   size: number;
   download_token: string;
+  uploaded_by: string;
 }
 
-export function mountStorage(app: FastifyInstance, ctx: ServerContext, auth: CloudAuthService): void {
+class TooLarge extends Error {}
+
+/** Passes the bytes on and counts them, failing once more than `limit` went through. */
+function limitTo(limit: number): Transform & { seen: number } {
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      counter.seen += chunk.length;
+      done(counter.seen > limit ? new TooLarge() : null, chunk);
+    },
+  }) as Transform & { seen: number };
+  counter.seen = 0;
+  return counter;
+}
+
+export function mountStorage(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  auth: CloudAuthService,
+  /** A document as it stands now: the rules of a folder read its conversation or group. */
+  getDoc: (path: string) => Data | null,
+): void {
   const root = resolve(ctx.dataDir, 'files');
   mkdirSync(root, { recursive: true });
 
@@ -29,11 +54,16 @@ export function mountStorage(app: FastifyInstance, ctx: ServerContext, auth: Clo
 
   const row = (path: string) => ctx.db.prepare('SELECT * FROM cloud_files WHERE path = ?').get(path) as FileRow | undefined;
   const fail = (code: string, message: string) => ({ error: { code, message } });
+  const denied = (uid: string, path: string, operation: 'read' | 'write' | 'delete') => {
+    const found = row(path);
+    return checkFile(uid, path, operation, found ? { uploadedBy: found.uploaded_by } : null, getDoc);
+  };
 
   app.register(async (scope) => {
-    // Uploads are raw bytes of any type, so this scope reads every body as a buffer.
+    // Uploads are raw bytes of any type: the body stays unread until the token and the
+    // folder's rule allow it, and then streams to disk.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
     scope.setErrorHandler((error: { statusCode?: number; message: string }, _req, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
       // A server fault's message may name places on disk: it stays in the log.
@@ -48,14 +78,21 @@ export function mountStorage(app: FastifyInstance, ctx: ServerContext, auth: Clo
       if (!claims) return reply;
       const target = place(req.query.path);
       if (!target) return reply.code(400).send(fail('storage/invalid-path', checkStoragePath(req.query.path) ?? 'Path leaves the files folder'));
-      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const refusal = denied(claims.uid, target.path, 'write');
+      if (refusal) return reply.code(403).send(fail('storage/unauthorized', refusal));
+      if (Number(req.headers['content-length'] ?? 0) > MAX_UPLOAD_BYTES)
+        return reply.code(413).send(fail('storage/quota-exceeded', 'The file is too large'));
       const rawType = String(req.headers['content-type'] ?? 'application/octet-stream').trim();
       const contentType = CONTENT_TYPE.test(rawType) ? rawType : 'application/octet-stream';
       // Written aside and renamed, so a reader never sees half a file.
       const temp = join(dirname(target.file), `.upload-${randomBytes(8).toString('hex')}`);
+      let size = 0;
       try {
         mkdirSync(dirname(target.file), { recursive: true });
-        writeFileSync(temp, body);
+        const body = (req.body as Readable | undefined) ?? req.raw;
+        const counter = limitTo(MAX_UPLOAD_BYTES);
+        await pipeline(body, counter, createWriteStream(temp));
+        size = counter.seen;
         renameSync(temp, target.file);
       } catch (err) {
         try {
@@ -63,6 +100,7 @@ export function mountStorage(app: FastifyInstance, ctx: ServerContext, auth: Clo
         } catch {
           // no part file was made
         }
+        if (err instanceof TooLarge) return reply.code(413).send(fail('storage/quota-exceeded', 'The file is too large'));
         const code = (err as NodeJS.ErrnoException).code;
         // On disk a folder and a file cannot share a name: "a" and "a/b" exclude each other.
         if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR')
@@ -76,8 +114,8 @@ export function mountStorage(app: FastifyInstance, ctx: ServerContext, auth: Clo
            ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
              uploaded_by = excluded.uploaded_by, updated_at = excluded.updated_at`,
         )
-        .run(target.path, contentType, body.length, token, claims.uid, Date.now());
-      return { path: target.path, contentType, size: body.length, bucket: ctx.settings.storageBucket, token };
+        .run(target.path, contentType, size, token, claims.uid, Date.now());
+      return { path: target.path, contentType, size, bucket: ctx.settings.storageBucket, token };
     });
 
     scope.get<{ Querystring: { path?: string } }>('/cloud/storage/meta', async (req, reply) => {
@@ -85,6 +123,8 @@ export function mountStorage(app: FastifyInstance, ctx: ServerContext, auth: Clo
       if (!claims) return reply;
       const target = place(req.query.path);
       if (!target) return reply.code(400).send(fail('storage/invalid-path', 'Invalid storage path'));
+      const refusal = denied(claims.uid, target.path, 'read');
+      if (refusal) return reply.code(403).send(fail('storage/unauthorized', refusal));
       const found = row(target.path);
       if (!found) return reply.code(404).send(fail('storage/object-not-found', `No object at ${target.path}`));
       return { path: found.path, contentType: found.content_type, size: found.size, bucket: ctx.settings.storageBucket, token: found.download_token };
@@ -95,6 +135,8 @@ export function mountStorage(app: FastifyInstance, ctx: ServerContext, auth: Clo
       if (!claims) return reply;
       const target = place(req.query.path);
       if (!target) return reply.code(400).send(fail('storage/invalid-path', 'Invalid storage path'));
+      const refusal = denied(claims.uid, target.path, 'delete');
+      if (refusal) return reply.code(403).send(fail('storage/unauthorized', refusal));
       if (!row(target.path)) return reply.code(404).send(fail('storage/object-not-found', `No object at ${target.path}`));
       ctx.db.prepare('DELETE FROM cloud_files WHERE path = ?').run(target.path);
       rmSync(target.file, { force: true });

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { CloudHandle } from '../cloud/index.js';
 import type { PanelHandle } from '../panel/index.js';
 import { SETTINGS_PATH, SETTING_KEYS, type CloudAdmin } from '../panel/seed.js';
 import type { ServerContext } from '../shared/context.js';
@@ -30,7 +31,7 @@ const TEXT = { type: 'string', maxLength: 2000 };
 export async function mountOperator(
   app: FastifyInstance,
   ctx: ServerContext,
-  parts: { cloud: CloudAdmin; panel: PanelHandle },
+  parts: { cloud: CloudAdmin & Pick<CloudHandle, 'setUserDisabled'>; panel: PanelHandle },
 ): Promise<void> {
   const { cloud, panel } = parts;
   const key = Buffer.from(operatorKey(ctx.dataDir));
@@ -50,7 +51,9 @@ export async function mountOperator(
 
   function setDisabled(user: string, isDisable: boolean) {
     const uid = accountOf(user);
+    // The flag first, so that an open app sees it and signs out before its connection ends.
     cloud.adminSet(`accounts/${uid}`, { isDisable }, { merge: true });
+    cloud.setUserDisabled(uid, isDisable);
     return { uid, isDisable };
   }
 

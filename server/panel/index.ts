@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
-import { recordPhoneValidation } from '../shared/phone-verification.js';
-import { bearerToken, verifyIdToken } from '../shared/tokens.js';
+import { issueSignInTicket, ticketCookie } from '../shared/phone-verification.js';
+import { bearerToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
 import { migratePanel } from './migrations.js';
-import { OTP_MSG, OtpStore } from './otp.js';
+import { OTP_MSG, OtpStore, type OtpIssue } from './otp.js';
 import { PictureFolder, pictureType } from './pictures.js';
 import { PanelStore, type OfferFields, type OfferRecord, type PanelProfile, type ProfileFields } from './store.js';
 import {
@@ -92,7 +92,17 @@ const MSG = {
   pictureTooLarge: 'The picture is too large',
 } as const;
 
-export async function mountPanel(app: FastifyInstance, ctx: ServerContext): Promise<PanelHandle> {
+function issued(outcome: OtpIssue): PanelReply {
+  if (outcome === 'sent') return ok(OTP_MSG.sent);
+  return refuse({ 'too-soon': OTP_MSG.tooSoon, 'too-many': OTP_MSG.tooManyCodes, busy: OTP_MSG.busy }[outcome]);
+}
+
+export async function mountPanel(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  /** The cloud's check of a sign-in token: a disabled user's tokens are refused here too. */
+  verify: (token: string | null) => Promise<TokenClaims | null> = (token) => verifyIdToken(ctx.settings.tokenSecret, token),
+): Promise<PanelHandle> {
   migratePanel(ctx.db);
   let now = () => Date.now();
   const store = new PanelStore(ctx.db);
@@ -101,7 +111,7 @@ export async function mountPanel(app: FastifyInstance, ctx: ServerContext): Prom
 
   /** Null when the signed-in user may act as `docId`; else the refusal. */
   async function refusalFor(request: FastifyRequest, docId: string): Promise<PanelReply | null> {
-    const claims = await verifyIdToken(ctx.settings.tokenSecret, bearerToken(request.headers.authorization));
+    const claims = await verify(bearerToken(request.headers.authorization));
     if (!claims) return refuse(MSG.noToken);
     return claims.uid === docId ? null : refuse(MSG.notYou);
   }
@@ -132,14 +142,14 @@ export async function mountPanel(app: FastifyInstance, ctx: ServerContext): Prom
         '/registration/',
         { schema: { body: objectSchema({ cust_phone: MOBILE }, ['cust_phone']) }, bodyLimit: BODY_LIMIT },
         async (request: Body<{ cust_phone: string }>) =>
-          otps.issue(request.body.cust_phone, now()) ? ok(OTP_MSG.sent) : refuse(OTP_MSG.tooSoon),
+          issued(otps.issue(request.body.cust_phone, now())),
       );
 
       panel.post(
         '/resendOtp/',
         { schema: { body: objectSchema({ mobile_no: MOBILE }, ['mobile_no']) }, bodyLimit: BODY_LIMIT },
         async (request: Body<{ mobile_no: string }>) =>
-          otps.issue(request.body.mobile_no, now()) ? ok(OTP_MSG.sent) : refuse(OTP_MSG.tooSoon),
+          issued(otps.issue(request.body.mobile_no, now())),
       );
 
       panel.post(
@@ -149,11 +159,13 @@ export async function mountPanel(app: FastifyInstance, ctx: ServerContext): Prom
           schema: { body: objectSchema({ mobile_no: MOBILE, otp_code: { type: 'string', maxLength: 32 } }, ['mobile_no']) },
           bodyLimit: BODY_LIMIT,
         },
-        async (request: Body<{ mobile_no: string; otp_code?: string }>) => {
+        async (request: Body<{ mobile_no: string; otp_code?: string }>, reply: FastifyReply) => {
           const at = now();
           const result = otps.check(request.body.mobile_no, request.body.otp_code, at);
           if (result === 'valid') {
-            recordPhoneValidation(ctx.db, request.body.mobile_no, at);
+            // Only this client, holding the cookie, may now sign in or sign up as the number.
+            const ttl = ctx.settings.signInTicketTtlMs;
+            void reply.header('set-cookie', ticketCookie(issueSignInTicket(ctx.db, request.body.mobile_no, ttl), Math.ceil(ttl / 1000)));
             return ok(OTP_MSG.valid);
           }
           if (result === 'expired') return refuse(OTP_MSG.expired);

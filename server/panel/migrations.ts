@@ -60,6 +60,9 @@ const MIGRATIONS = [
      updated_by TEXT NOT NULL DEFAULT 'operator',
      updated_on TEXT NOT NULL
    )`,
+  // Attempts and issued codes count per number per hour, whatever asks for a new code.
+  `ALTER TABLE panel_otps ADD COLUMN window_start INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE panel_otps ADD COLUMN issued_count INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export function migratePanel(db: Database.Database): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { wasPhoneValidatedWithin } from '../shared/phone-verification.js';
+import { OtpStore } from './otp.js';
 import { startPanel, type PanelFixture } from './test-support.js';
 
 const NUMBER = '9876543210';
@@ -19,6 +19,9 @@ async function validate(code: string | undefined, number = NUMBER) {
   if (code !== undefined) body['otp_code'] = code;
   return (await panel.post('validateOtp/', body)).json;
 }
+/** Sign-in tickets held for the number. */
+const tickets = (number = NUMBER) =>
+  (panel.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM signin_tickets WHERE phone = ?').get(number) as { n: number }).n;
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
 describe('issuing a one-time password', () => {
@@ -45,8 +48,7 @@ describe('validating a one-time password', () => {
   it('accepts the right code once and records the validation for the sign-in', async () => {
     await register();
     expect(await validate(panel.otpFor(NUMBER))).toEqual({ status_code: 200, msg: 'OTP verified', body: {} });
-    const db = panel.server.ctx.db;
-    expect(wasPhoneValidatedWithin(db, NUMBER, 10 * MINUTE, panel.clock.now)).toBe(true);
+    expect(tickets()).toBe(1);
     expect(await validate(panel.otpFor(NUMBER))).toMatchObject({ status_code: 400, msg: 'Invalid OTP' });
   });
 
@@ -58,7 +60,7 @@ describe('validating a one-time password', () => {
   ])('refuses %s with "Invalid OTP" and records nothing', async (_name, given) => {
     await register();
     expect(await validate(given(panel.otpFor(NUMBER)!))).toEqual({ status_code: 400, msg: 'Invalid OTP', body: {} });
-    expect(wasPhoneValidatedWithin(panel.server.ctx.db, NUMBER, 10 * MINUTE, panel.clock.now)).toBe(false);
+    expect(tickets()).toBe(0);
   });
 
   it('refuses a number that was never sent a code', async () => {
@@ -109,14 +111,39 @@ describe('asking for a new code', () => {
     expect(await validate(second)).toMatchObject({ status_code: 200 });
   });
 
-  it('a new code after too many attempts can be used, with a fresh expiry', async () => {
+  it('a new code does not bring fresh attempts within the hour; the next hour does', async () => {
     await register();
     const code = panel.otpFor(NUMBER)!;
     for (let i = 0; i < 5; i++) await validate(wrongCode(code));
     panel.clock.now += 9 * MINUTE;
     await panel.post('resendOtp/', { mobile_no: NUMBER });
-    panel.clock.now += 9 * MINUTE;
+    expect(await validate(panel.otpFor(NUMBER))).toMatchObject({ status_code: 400, msg: 'Too many attempts' });
+    panel.clock.now += 60 * MINUTE;
+    await panel.post('resendOtp/', { mobile_no: NUMBER });
     expect(await validate(panel.otpFor(NUMBER))).toMatchObject({ status_code: 200 });
+  });
+
+  it('issues at most five codes an hour to one number', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await register()).json).toMatchObject({ status_code: 200 });
+      panel.clock.now += MINUTE;
+    }
+    expect((await panel.post('resendOtp/', { mobile_no: NUMBER })).json).toMatchObject({
+      status_code: 400,
+      msg: 'Too many OTPs for this number, please try again in an hour',
+    });
+    expect(panel.lines).toHaveLength(5);
+    panel.clock.now += 56 * MINUTE;
+    expect((await register()).json).toMatchObject({ status_code: 200 });
+  });
+
+  it('issues a bounded number of codes an hour overall', () => {
+    const shown: string[] = [];
+    const store = new OtpStore(panel.server.ctx.db, new Uint8Array(32), (phone) => shown.push(phone), 2);
+    const at = panel.clock.now;
+    expect(['1000000001', '1000000002', '1000000003'].map((n) => store.issue(n, at))).toEqual(['sent', 'sent', 'busy']);
+    expect(store.issue('1000000003', at + 60 * MINUTE)).toBe('sent');
+    expect(shown).toEqual(['1000000001', '1000000002', '1000000003']);
   });
 
   it('the limit holds per number', async () => {

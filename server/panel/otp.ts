@@ -4,6 +4,10 @@ import type Database from 'better-sqlite3';
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_MAX_ATTEMPTS = 5;
 export const OTP_RESEND_INTERVAL_MS = 60 * 1000;
+/** Codes and attempts are counted per number over this window. */
+export const OTP_WINDOW_MS = 60 * 60 * 1000;
+export const OTP_MAX_PER_NUMBER_PER_WINDOW = 5;
+export const OTP_MAX_OVERALL_PER_WINDOW = 1000;
 
 export const OTP_MSG = {
   sent: 'OTP sent',
@@ -12,7 +16,11 @@ export const OTP_MSG = {
   invalid: 'Invalid OTP',
   expired: 'OTP expired',
   tooManyAttempts: 'Too many attempts',
+  tooManyCodes: 'Too many OTPs for this number, please try again in an hour',
+  busy: 'OTPs cannot be sent right now, please try again later',
 } as const;
+
+export type OtpIssue = 'sent' | 'too-soon' | 'too-many' | 'busy';
 
 export type OtpCheck = 'valid' | 'invalid' | 'expired' | 'too-many-attempts';
 
@@ -33,6 +41,7 @@ export class OtpStore {
     private readonly db: Database.Database,
     private readonly secret: Uint8Array,
     private readonly show: (phone: string, code: string) => void,
+    private readonly maxOverall = OTP_MAX_OVERALL_PER_WINDOW,
   ) {}
 
   private hash(phone: string, code: string): string {
@@ -40,25 +49,35 @@ export class OtpStore {
   }
 
   /**
-   * A fresh code replaces the previous one. Issuing is limited to once a
-   * minute per number whichever endpoint asks, or asking again would hand out
-   * fresh attempts without limit.
+   * A fresh code replaces the previous one. Issuing is limited to once a minute and
+   * a few times an hour per number, whichever endpoint asks, and overall; a new code
+   * keeps the wrong attempts of the hour, so asking again hands out no fresh guesses.
    */
-  issue(phone: string, now: number): boolean {
-    const row = this.db.prepare('SELECT issued_at FROM panel_otps WHERE phone = ?').get(phone) as
-      | { issued_at: number }
+  issue(phone: string, now: number): OtpIssue {
+    const row = this.db.prepare('SELECT issued_at, window_start, issued_count FROM panel_otps WHERE phone = ?').get(phone) as
+      | { issued_at: number; window_start: number; issued_count: number }
       | undefined;
-    if (row && now - row.issued_at < OTP_RESEND_INTERVAL_MS) return false;
+    if (row && now - row.issued_at < OTP_RESEND_INTERVAL_MS) return 'too-soon';
+    const newWindow = !row || now - row.window_start >= OTP_WINDOW_MS;
+    if (!newWindow && row.issued_count >= OTP_MAX_PER_NUMBER_PER_WINDOW) return 'too-many';
+    const overall = this.db
+      .prepare('SELECT COALESCE(SUM(issued_count), 0) AS n FROM panel_otps WHERE window_start > ?')
+      .get(now - OTP_WINDOW_MS) as { n: number };
+    if (overall.n >= this.maxOverall) return 'busy';
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     this.db
       .prepare(
-        `INSERT INTO panel_otps (phone, code_hash, issued_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+        `INSERT INTO panel_otps (phone, code_hash, issued_at, expires_at, attempts, window_start, issued_count)
+         VALUES (@phone, @hash, @now, @expires, 0, @now, 1)
          ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-           expires_at = excluded.expires_at, attempts = 0`,
+           expires_at = excluded.expires_at,
+           attempts = CASE WHEN @fresh THEN 0 ELSE attempts END,
+           window_start = CASE WHEN @fresh THEN excluded.window_start ELSE window_start END,
+           issued_count = CASE WHEN @fresh THEN 1 ELSE issued_count + 1 END`,
       )
-      .run(phone, this.hash(phone, code), now, now + OTP_TTL_MS);
+      .run({ phone, hash: this.hash(phone, code), now, expires: now + OTP_TTL_MS, fresh: newWindow ? 1 : 0 });
     this.show(phone, code);
-    return true;
+    return 'sent';
   }
 
   /** A right code is used up; every wrong one counts against the limit. */

@@ -5,8 +5,8 @@ export interface ServerSettings {
   tokenSecret: Uint8Array;
   /** Mail domain of phone accounts; their sign-in needs a recent one-time password check. */
   phoneMailDomain: string;
-  /** How long a validated one-time password allows a phone account to sign in or be created. */
-  phoneValidationWindowMs: number;
+  /** How long the sign-in ticket of a passed one-time password lasts. */
+  signInTicketTtlMs: number;
   /** Cloud Storage bucket name used in download addresses. */
   storageBucket: string;
 }

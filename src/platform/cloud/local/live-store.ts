@@ -1,6 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { CloudError, type Unsubscribe } from '../cloud.port.js';
-import { CLOSE_TOKEN_EXPIRED, type ClientFrame, type ServerFrame, type WireDoc } from './protocol.js';
+import { CLOSE_TOKEN_EXPIRED, CLOSE_USER_DISABLED, type ClientFrame, type ServerFrame, type WireDoc } from './protocol.js';
 import type { DocEngine, DocState, QueryState } from './refs.js';
 import type { SessionAuth } from './session.js';
 import {
@@ -472,7 +472,7 @@ export class LiveStore implements DocEngine {
       this.ws = null;
       if (this.reauthTimer) clearTimeout(this.reauthTimer);
       this.reauthTimer = null;
-      if (event.code === CLOSE_TOKEN_EXPIRED) this.forceRefresh = true;
+      if (event.code === CLOSE_TOKEN_EXPIRED || event.code === CLOSE_USER_DISABLED) this.forceRefresh = true;
       this.afterFailure();
     };
   }

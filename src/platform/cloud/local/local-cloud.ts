@@ -46,6 +46,8 @@ export interface LocalCloud extends Cloud {
 
 const SESSION_KEY = 'kestrova.cloud.session';
 const PUSH_TOKEN_KEY = 'kestrova.cloud.pushToken';
+/** The installation's proof that it was issued the kept token. */
+const PUSH_SECRET_KEY = 'kestrova.cloud.pushSecret';
 const PUSH_PERMISSION_KEY = 'kestrova.cloud.pushPermission';
 
 export function createLocalCloud(_config: FirebaseConfig): Cloud {
@@ -99,6 +101,7 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
     onPush: (data) => arrive(data),
     onPushFrame: (frame: ServerFrame) => {
       if (frame.op === 'pushToken') {
+        if (typeof frame.secret === 'string') keep(PUSH_SECRET_KEY, frame.secret);
         tokenWaiters.get(frame.id)?.resolve(frame.token);
         tokenWaiters.delete(frame.id);
       } else if (frame.op === 'error' && typeof frame.about?.id === 'number') {
@@ -108,7 +111,8 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
     },
     onAuthed: (send) => {
       const token = kept(PUSH_TOKEN_KEY);
-      if (token) send({ op: 'pushAttach', token });
+      const secret = kept(PUSH_SECRET_KEY);
+      if (token && secret) send({ op: 'pushAttach', token, secret });
     },
   });
   auth.onChange = (user) => store.userChanged(user?.uid ?? null);
@@ -155,7 +159,7 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
       const previous = kept(PUSH_TOKEN_KEY);
       const token = await new Promise<string>((resolve, reject) => {
         tokenWaiters.set(id, { resolve, reject });
-        if (!store.sendFrame({ op: 'pushRegister', id, token: previous })) {
+        if (!store.sendFrame({ op: 'pushRegister', id, token: previous, secret: kept(PUSH_SECRET_KEY) })) {
           tokenWaiters.delete(id);
           reject(new CloudError('messaging/unavailable', 'The push service cannot be reached.'));
         }

@@ -5,6 +5,8 @@ import type { Data, ListenTarget, WriteOp } from './values.js';
 export const WS_PATH = '/cloud/ws';
 /** Close code the server uses when the connection's token has expired; the client refreshes and reconnects. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
+/** Close code when the operator has disabled the user; the token is refused from then on. */
+export const CLOSE_USER_DISABLED = 4003;
 
 export type ClientFrame =
   | { op: 'auth'; token: string }
@@ -13,8 +15,9 @@ export type ClientFrame =
   | { op: 'get'; id: number; target: ListenTarget }
   /** `id` is the write id made by the client; a replay of an applied write is only acknowledged. */
   | { op: 'write'; id: string; write: WriteOp }
-  | { op: 'pushRegister'; id: number; token: string | null }
-  | { op: 'pushAttach'; token: string };
+  /** `secret` proves that this installation was issued `token`; without it a new token is issued. */
+  | { op: 'pushRegister'; id: number; token: string | null; secret?: string | null }
+  | { op: 'pushAttach'; token: string; secret: string };
 
 export interface WireDoc {
   path: string;
@@ -38,7 +41,8 @@ export type ServerFrame =
   /** The document as the write left it (null when it does not exist). */
   | { op: 'ack'; id: string; path: string; data: Data | null }
   | { op: 'rejected'; id: string; code: string; message: string }
-  | { op: 'pushToken'; id: number; token: string }
+  /** `secret` comes with a newly issued token; the installation keeps it to claim the token again. */
+  | { op: 'pushToken'; id: number; token: string; secret?: string }
   | { op: 'push'; data: Data }
   /** A frame that failed; `about` names its operation and id when they could be read. */
   | { op: 'error'; code: string; message: string; about?: { op?: string; id?: number | string } };

@@ -180,7 +180,9 @@ export class SessionAuth implements CloudAuth {
       this.refreshing = this.post<SessionReply>('refresh', { refreshToken: s.refreshToken })
         .then((reply) => {
           if (this.session?.refreshToken !== s.refreshToken) return this.session?.idToken ?? null;
-          this.session = { ...s, idToken: reply.idToken, idTokenExpiresAt: Date.now() + reply.expiresIn * 1000 };
+          // The server replaces the refresh token at each use.
+          const refreshToken = typeof reply.refreshToken === 'string' && reply.refreshToken ? reply.refreshToken : s.refreshToken;
+          this.session = { ...s, idToken: reply.idToken, idTokenExpiresAt: Date.now() + reply.expiresIn * 1000, refreshToken };
           this.save();
           return reply.idToken;
         })

@@ -1,0 +1,286 @@
+// Who may read and write what, tried over the stand-in's own protocol against the real server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type RunningServer } from '../main.js';
+import { rawConnection, type RawConnection } from './test-support.js';
+
+type Who = 'A' | 'B' | 'C';
+
+let dataDir: string;
+let server: RunningServer;
+const uid = {} as Record<Who, string>;
+const conn = {} as Record<Who, RawConnection>;
+const token = {} as Record<Who, string>;
+let seq = 0;
+
+/** Replaces {A}, {B}, {C} in texts (and in lists and maps) by the users' ids. */
+function fill<T>(v: T): T {
+  if (typeof v === 'string') return v.replace(/\{([ABC])\}/g, (_m, w: Who) => uid[w]) as T;
+  if (Array.isArray(v)) return v.map(fill) as T;
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [fill(k), fill(x)])) as T;
+  return v;
+}
+
+type Op =
+  | { op: 'get' | 'listen'; path: string }
+  | { op: 'query'; path: string; where?: [string, unknown][] }
+  | { op: 'set' | 'merge' | 'update'; path: string; data: Record<string, unknown> }
+  | { op: 'delete'; path: string };
+
+/** Runs one operation as the user; true when it was served or applied. */
+async function attempt(who: Who, raw: Op): Promise<{ ok: boolean; code?: unknown; message?: unknown }> {
+  const o = fill(raw);
+  const c = conn[who];
+  const id = ++seq;
+  if (o.op === 'get' || o.op === 'listen' || o.op === 'query') {
+    const target = o.op === 'query' ? { kind: 'query', path: o.path, where: o.where ?? [], orderBy: [] } : { kind: 'doc', path: o.path };
+    const op = o.op === 'listen' ? 'listen' : 'get';
+    c.ws.send(JSON.stringify({ op, id, target }));
+    const f = await c.next(
+      (f) =>
+        f['id'] === id ||
+        ((f['about'] as { id?: number } | undefined)?.id === id && f['op'] === 'error'),
+    );
+    if (op === 'listen' && f['op'] === 'snapshot') c.ws.send(JSON.stringify({ op: 'unlisten', id }));
+    return { ok: f['op'] === 'result' || f['op'] === 'snapshot', code: f['code'], message: f['message'] };
+  }
+  const wid = `rulewrite${String(id).padStart(6, '0')}`;
+  const write =
+    o.op === 'delete'
+      ? { kind: 'delete', path: o.path }
+      : { kind: o.op === 'update' ? 'update' : 'set', path: o.path, data: (o as { data: unknown }).data, merge: o.op === 'merge' };
+  c.ws.send(JSON.stringify({ op: 'write', id: wid, write }));
+  const f = await c.next((f) => f['id'] === wid);
+  return { ok: f['op'] === 'ack', code: f['code'], message: f['message'] };
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrova-rules-'));
+  server = await createServer({ dataDir, port: 0, log: () => undefined });
+  for (const who of ['A', 'B', 'C'] as Who[]) {
+    const reply = await fetch(`${server.url}/cloud/auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `rules-${who.toLowerCase()}@example.com`, password: 'secret12' }),
+    });
+    const session = (await reply.json()) as { user: { uid: string }; idToken: string };
+    uid[who] = session.user.uid;
+    token[who] = session.idToken;
+    conn[who] = await rawConnection(server.url, session.idToken);
+  }
+});
+
+afterAll(async () => {
+  for (const c of Object.values(conn)) c.ws.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The stored documents every case starts from. */
+const FIXTURE: Record<string, Record<string, unknown>> = {
+  'accounts/{A}': { userId: '{A}', name: 'Ann', friends: ['x'], isDisable: false },
+  'accounts/{A}/conversations/{B}': { conversationId: 'ab', messagesRead: 3 },
+  'requests/{A}': { friendRequests: ['x'], requestsSent: ['{B}', 'y'] },
+  'conversations/ab': { users: ['{A}', '{B}'], dateCreated: new Date(1) },
+  'conversations/bc': { users: ['{B}', '{C}'], dateCreated: new Date(1) },
+  'conversations/ab/messages/m1': { sender: '{A}', type: 'text', message: 'hi', messageId: 'abcdefghij', date: new Date(2) },
+  'groups/g1': { members: ['{A}', '{B}'], admin: ['{A}'], name: 'G' },
+  'groups/g1/messages/n1': { sender: '{A}', type: 'notice', message: 'made', date: new Date(3) },
+  'settings/settings': { AudioVideoCallingApiKey: 'k' },
+};
+
+function resetFixture(): void {
+  for (const [path, data] of Object.entries(FIXTURE)) server.cloud.adminSet(fill(path), fill(data));
+  for (const extra of ['accounts/{A}/conversations/{C}', 'requests/{C}', 'conversations/new1', 'conversations/new2'])
+    if (server.cloud.adminGet(fill(extra))) server.cloud.adminDelete(fill(extra));
+}
+
+const opening = { date: new Date(5), type: 'first', message: 'Start your chat', messageId: 'first' };
+const pointer = (cid: string, messagesRead = 0) => ({ conversationId: cid, messagesRead });
+
+// [who, operation, allowed, what it shows]
+const CASES: [Who, Op, boolean, string][] = [
+  // accounts
+  ['C', { op: 'get', path: 'accounts/{A}' }, true, 'anyone signed in reads an account'],
+  ['C', { op: 'listen', path: 'accounts/{A}' }, true, 'and listens to it'],
+  ['C', { op: 'query', path: 'accounts' }, false, 'but may not list them all'],
+  ['A', { op: 'merge', path: 'accounts/{A}', data: { online: true } }, true, 'the owner writes his account'],
+  ['A', { op: 'update', path: 'accounts/{A}', data: { isDisable: true } }, false, 'but not the suspension flag'],
+  ['A', { op: 'set', path: 'accounts/{A}', data: { userId: '{A}', name: 'Ann' } }, false, 'nor drop it with a whole replace'],
+  ['A', { op: 'delete', path: 'accounts/{A}' }, false, 'nor delete his account'],
+  ['B', { op: 'update', path: 'accounts/{A}', data: { friends: ['x', '{B}'] } }, true, 'acceptance appends own id to friends'],
+  ['B', { op: 'update', path: 'accounts/{A}', data: { friends: ['x', '{C}'] } }, false, 'another id in friends'],
+  ['B', { op: 'update', path: 'accounts/{A}', data: { friends: ['{B}'] } }, false, 'another entry of friends lost'],
+  ['B', { op: 'update', path: 'accounts/{A}', data: { friends: ['x', '{B}'], name: 'Mallory' } }, false, 'another field beside friends'],
+  ['B', { op: 'set', path: 'accounts/{A}', data: { friends: ['x', '{B}'] } }, false, 'a whole replace of the account'],
+  ['B', { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: true } }, true, 'a friend raises the galaxy badge'],
+  ['B', { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: false } }, false, 'but does not lower it'],
+  ['B', { op: 'merge', path: 'accounts/{A}', data: { pushToken: 'mine' } }, false, 'nor takes the push token field'],
+  ['B', { op: 'delete', path: 'accounts/{A}' }, false, "nor deletes another's account"],
+  ['B', { op: 'merge', path: 'accounts/{C}', data: { showGalaxyBadge: true } }, false, 'nor makes an account that does not exist'],
+  // conversation entries
+  ['A', { op: 'get', path: 'accounts/{A}/conversations/{B}' }, true, 'the owner reads his entry'],
+  ['B', { op: 'listen', path: 'accounts/{A}/conversations/{B}' }, true, 'the other user follows the read count'],
+  ['C', { op: 'get', path: 'accounts/{A}/conversations/{B}' }, false, 'a third user does not'],
+  ['A', { op: 'query', path: 'accounts/{A}/conversations', where: [['blocked', true]] }, true, 'the owner lists his entries'],
+  ['B', { op: 'query', path: 'accounts/{A}/conversations' }, false, 'nobody else does'],
+  ['A', { op: 'merge', path: 'accounts/{A}/conversations/{B}', data: { blocked: true } }, true, 'the owner blocks'],
+  ['B', { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('ab') }, true, 'the other user points it at their conversation'],
+  ['B', { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('ab', 7) }, false, 'with another read count'],
+  ['B', { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('bc') }, false, 'at a conversation without the owner'],
+  ['B', { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('nothing') }, false, 'at no conversation'],
+  ['B', { op: 'merge', path: 'accounts/{A}/conversations/{B}', data: { blocked: false } }, false, 'or unblocks himself'],
+  ['B', { op: 'set', path: 'accounts/{A}/conversations/{B}', data: { ...pointer('ab'), blocked: false } }, false, 'or replaces it with more fields'],
+  ['C', { op: 'set', path: 'accounts/{A}/conversations/{C}', data: pointer('bc') }, false, "a user writes the entry of a conversation he shares with someone else"],
+  ['B', { op: 'delete', path: 'accounts/{A}/conversations/{B}' }, false, 'nor deletes it'],
+  ['A', { op: 'get', path: 'accounts/{A}/groups/g1' }, true, 'the owner reads his group entries'],
+  ['B', { op: 'get', path: 'accounts/{A}/groups/g1' }, false, 'others do not'],
+  // requests
+  ['C', { op: 'get', path: 'requests/{A}' }, true, 'request lists are read to be written back whole'],
+  ['A', { op: 'merge', path: 'requests/{A}', data: { requestsSent: ['{B}', 'y', '{C}'] } }, true, 'the owner writes his lists'],
+  ['B', { op: 'merge', path: 'requests/{A}', data: { friendRequests: ['x', '{B}'] } }, true, 'sending a request adds own id'],
+  ['B', { op: 'merge', path: 'requests/{A}', data: { friendRequests: ['x'] } }, true, 'sending again leaves the list as it is'],
+  ['B', { op: 'merge', path: 'requests/{A}', data: { friendRequests: ['x', '{C}'] } }, false, 'another id'],
+  ['B', { op: 'merge', path: 'requests/{A}', data: { friendRequests: ['{B}'] } }, false, 'another entry lost'],
+  ['B', { op: 'merge', path: 'requests/{A}', data: { requestsSent: ['{B}', 'y', 'x'] } }, false, 'another list'],
+  ['B', { op: 'update', path: 'requests/{A}', data: { requestsSent: ['y'] } }, true, 'declining his request takes own id out'],
+  ['B', { op: 'update', path: 'requests/{A}', data: { requestsSent: ['{B}', 'y', '{C}'] } }, false, 'but adds nobody to his sent list'],
+  ['B', { op: 'set', path: 'requests/{A}', data: { friendRequests: ['x', '{B}'] } }, false, 'a whole replace'],
+  ['B', { op: 'delete', path: 'requests/{A}' }, false, 'a delete'],
+  ['B', { op: 'merge', path: 'requests/{C}', data: { friendRequests: ['{B}'] } }, true, 'a first request makes the list'],
+  ['B', { op: 'merge', path: 'requests/{C}', data: { friendRequests: ['{B}'], requestsSent: [] } }, false, 'with nothing else in it'],
+  // conversations and messages
+  ['A', { op: 'set', path: 'conversations/new1', data: { users: ['{A}', '{B}'], dateCreated: new Date(9) } }, true, 'a user makes a conversation with himself first'],
+  ['A', { op: 'set', path: 'conversations/new2', data: { users: ['{B}', '{C}'], dateCreated: new Date(9) } }, false, 'not one of two others'],
+  ['A', { op: 'set', path: 'conversations/new2', data: { users: ['{A}', '{B}', '{C}'] } }, false, 'not one of three'],
+  ['A', { op: 'get', path: 'conversations/ab' }, true, 'a participant reads the conversation'],
+  ['C', { op: 'get', path: 'conversations/ab' }, false, 'an outsider does not'],
+  ['A', { op: 'update', path: 'conversations/ab', data: { users: ['{A}', '{C}'] } }, false, 'nobody changes its users'],
+  ['B', { op: 'query', path: 'conversations/ab/messages' }, true, 'a participant reads the messages'],
+  ['C', { op: 'query', path: 'conversations/ab/messages' }, false, "an outsider cannot read another pair's messages"],
+  ['C', { op: 'listen', path: 'conversations/ab/messages/m1' }, false, 'nor one of them'],
+  ['C', { op: 'query', path: 'conversations', where: [['users', '{A}']] }, false, 'nor find conversations by query'],
+  ['A', { op: 'set', path: 'conversations/ab/messages/m2', data: { sender: '{A}', type: 'text', message: 'yo' } }, true, 'a participant sends as himself'],
+  ['A', { op: 'set', path: 'conversations/ab/messages/m3', data: { sender: '{B}', type: 'text', message: 'yo' } }, false, 'not as the other'],
+  ['C', { op: 'set', path: 'conversations/ab/messages/m4', data: { sender: '{C}', type: 'text', message: 'yo' } }, false, 'an outsider sends nothing'],
+  ['B', { op: 'set', path: 'conversations/ab/messages/m5', data: opening }, true, 'the opening message has no sender'],
+  ['B', { op: 'set', path: 'conversations/ab/messages/m6', data: { ...opening, message: 'Pay here' } }, false, 'but holds its own text only'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},' } }, true, 'a participant marks a message deleted for himself'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x' } }, true, 'and downloaded'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { message: 'changed' } }, false, 'but changes nothing else'],
+  ['C', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{C},' } }, false, 'an outsider marks nothing'],
+  ['A', { op: 'delete', path: 'conversations/ab/messages/m1' }, false, 'messages are not deleted'],
+  // groups, settings, anything else
+  ['B', { op: 'get', path: 'groups/g1' }, true, 'a member reads the group'],
+  ['C', { op: 'get', path: 'groups/g1' }, false, 'an outsider does not'],
+  ['B', { op: 'query', path: 'groups/g1/messages' }, true, "a member reads the group's messages"],
+  ['C', { op: 'query', path: 'groups/g1/messages' }, false, 'an outsider does not'],
+  ['C', { op: 'get', path: 'settings/settings' }, true, 'every user reads the settings'],
+  ['A', { op: 'merge', path: 'settings/settings', data: { AudioVideoCallingApiKey: 'mine' } }, false, 'nobody writes them'],
+  ['A', { op: 'set', path: 'anything/else', data: { x: 1 } }, false, 'a path without a rule is written by nobody'],
+  ['A', { op: 'get', path: 'anything/else' }, false, 'and read by nobody'],
+];
+
+describe('access rules', () => {
+  it.each(CASES)('%s %o → %s: %s', async (who, op, allowed) => {
+    resetFixture();
+    const before = server.cloud.adminGet(fill(op.path));
+    const outcome = await attempt(who, op);
+    expect(outcome.ok, String(outcome.message)).toBe(allowed);
+    if (!allowed) {
+      expect(outcome.code).toBe('permission-denied');
+      expect(String(outcome.message)).toMatch(/Missing or insufficient permissions/);
+      // A refused write leaves the document as it was.
+      expect(server.cloud.adminGet(fill(op.path))).toEqual(before);
+    }
+  });
+
+  it('ends a listener whose document the user may no longer read', async () => {
+    resetFixture();
+    server.cloud.adminSet('groups/g2', { members: [uid.C] });
+    const id = ++seq;
+    conn.C.ws.send(JSON.stringify({ op: 'listen', id, target: { kind: 'doc', path: 'groups/g2' } }));
+    await conn.C.next((f) => f['op'] === 'snapshot' && f['id'] === id);
+    server.cloud.adminSet('groups/g2', { members: [uid.A], secret: 'new plans' });
+    const f = await conn.C.next((f) => f['id'] === id);
+    expect(f).toMatchObject({ op: 'listenError', code: 'permission-denied' });
+  });
+
+  it('judges a write on the document as the earlier writes of the same batch left it', async () => {
+    resetFixture();
+    // A new conversation and the pointer to it, sent together as acceptance sends them.
+    const send = (wid: string, write: unknown) => conn.B.ws.send(JSON.stringify({ op: 'write', id: wid, write }));
+    send('batchconv0001', { kind: 'set', path: 'conversations/new1', data: { users: [uid.B, uid.A] } });
+    send('batchptr00001', { kind: 'set', path: `accounts/${uid.A}/conversations/${uid.B}`, data: pointer('new1') });
+    expect(await conn.B.next((f) => f['id'] === 'batchconv0001')).toMatchObject({ op: 'ack' });
+    expect(await conn.B.next((f) => f['id'] === 'batchptr00001')).toMatchObject({ op: 'ack' });
+  });
+});
+
+type FileOp = 'upload' | 'meta' | 'delete';
+
+async function file(who: Who, op: FileOp, rawPath: string): Promise<number> {
+  const path = encodeURIComponent(fill(rawPath));
+  const headers = { authorization: `Bearer ${token[who]}`, 'content-type': 'image/jpeg' };
+  const url = `${server.url}/cloud/storage/${op === 'upload' ? 'upload' : op === 'meta' ? 'meta' : 'object'}?path=${path}`;
+  const reply = await fetch(url, { method: op === 'upload' ? 'POST' : op === 'meta' ? 'GET' : 'DELETE', headers, body: op === 'upload' ? `by ${who}` : undefined });
+  return reply.status;
+}
+
+// [who, operation, path, allowed, what it shows]; run in order, each on what the ones before left.
+const FILE_CASES: [Who, FileOp, string, boolean, string][] = [
+  ['A', 'upload', 'images/{A}/p.jpg', true, 'a user fills his own folder'],
+  ['B', 'upload', 'images/{A}/q.jpg', false, "but nobody else's"],
+  ['B', 'upload', 'images/{A}/p.jpg', false, 'nor overwrites a file there'],
+  ['B', 'meta', 'images/{A}/p.jpg', false, 'nor reads its details'],
+  ['B', 'delete', 'images/{A}/p.jpg', false, 'nor deletes it'],
+  ['A', 'meta', 'images/{A}/p.jpg', true, 'the owner reads its details'],
+  ['A', 'upload', 'videos/ab/v.mp4', true, "a participant fills the conversation's folder"],
+  ['B', 'meta', 'videos/ab/v.mp4', true, 'the other participant reads its details'],
+  ['B', 'upload', 'videos/ab/v.mp4', false, 'but does not overwrite what the first put there'],
+  ['B', 'delete', 'videos/ab/v.mp4', false, 'nor deletes it'],
+  ['C', 'upload', 'videos/ab/w.mp4', false, 'an outsider puts nothing there'],
+  ['C', 'meta', 'videos/ab/v.mp4', false, 'nor reads its details'],
+  ['B', 'upload', 'documents/g1/d.pdf', true, "a member fills the group's folder"],
+  ['C', 'upload', 'documents/g1/e.pdf', false, 'an outsider does not'],
+  ['C', 'upload', 'images/crossShare/s.jpg', true, 'anyone puts a file in a shared folder'],
+  ['A', 'upload', 'images/crossShare/s.jpg', false, 'which stays his'],
+  ['A', 'meta', 'images/crossShare/s.jpg', false, 'also for its details'],
+  ['A', 'upload', 'elsewhere/{A}/x.jpg', false, 'a folder outside the layout takes nothing'],
+  ['A', 'delete', 'images/{A}/p.jpg', true, 'the owner deletes his file'],
+];
+
+describe('file access', () => {
+  it('follows the folder rules, in turn', async () => {
+    resetFixture();
+    const outcomes: boolean[] = [];
+    for (const [who, op, path] of FILE_CASES) outcomes.push((await file(who, op, path)) < 300);
+    expect(FILE_CASES.map(([w, o, p, allowed, why]) => `${w} ${o} ${p} ${allowed} ${why}`)).toEqual(
+      FILE_CASES.map(([w, o, p, , why], i) => `${w} ${o} ${p} ${outcomes[i]} ${why}`),
+    );
+  });
+
+  it.each([
+    ['a folder he may not write', 'B', 'images/{A}/big.jpg', 403],
+    ['a file larger than the limit', 'A', 'images/{A}/big.jpg', 413],
+  ] as const)('refuses %s before reading the body', async (_what, who, path, status) => {
+    const url = new URL(`${server.url}/cloud/storage/upload?path=${encodeURIComponent(fill(path))}`);
+    const got = await new Promise<number>((resolve, reject) => {
+      const req = request(url, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token[who]}`, 'content-type': 'image/jpeg', 'content-length': String(200 * 1024 * 1024) },
+      });
+      req.on('response', (res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      // A first piece only: the answer must not wait for the rest.
+      req.write(Buffer.alloc(1024));
+    });
+    expect(got).toBe(status);
+  });
+});

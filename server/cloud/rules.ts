@@ -1,0 +1,343 @@
+// Who may read and write which document, and which stored file.
+//
+// One entry per path pattern. A rule sees the signed-in uid, the path's named
+// segments, the document as stored (`before`) and as the write would leave it
+// (`after`, field transforms already applied), and may read other documents as
+// they stand inside the same commit. A path without an entry, or an operation
+// without a rule, is refused. Queries are allowed by `list`, which sees the
+// collection and the filters but no document: a query is allowed only when
+// everything it could return is readable.
+import { pathSegments, type Data } from '../../src/platform/cloud/local/values.js';
+
+export type Params = Record<string, string>;
+
+export interface RuleContext {
+  uid: string;
+  path: string;
+  params: Params;
+  /** The document as stored; null when it does not exist. */
+  before: Data | null;
+  /** The document as the write leaves it; null for a delete. On reads it equals `before`. */
+  after: Data | null;
+  /** Another document as it stands now (inside a commit: with the batch's earlier writes). */
+  get(path: string): Data | null;
+}
+
+export interface ListContext {
+  uid: string;
+  path: string;
+  params: Params;
+  where: [field: string, value: unknown][];
+  get(path: string): Data | null;
+}
+
+export type Rule = (c: RuleContext) => boolean;
+
+export interface PathRules {
+  /** Document path, with `{name}` for a segment that names something. */
+  pattern: string;
+  read?: Rule;
+  /** Queries on the collection the pattern's last segment lives in. */
+  list?: (c: ListContext) => boolean;
+  create?: Rule;
+  update?: Rule;
+  delete?: Rule;
+}
+
+// ------------------------------------------------------------------ helpers
+
+const isPlain = (v: unknown): v is Data => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date);
+
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  }
+  if (isPlain(a) && isPlain(b)) {
+    const ka = Object.keys(a);
+    return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && sameValue(a[k], b[k]));
+  }
+  return false;
+}
+
+/** The top-level fields whose value differs between the two documents (absent counts as a value). */
+export function changedFields(before: Data | null, after: Data | null): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  const names = new Set([...Object.keys(b), ...Object.keys(a)]);
+  return [...names].filter((k) => Object.hasOwn(a, k) !== Object.hasOwn(b, k) || !sameValue(a[k], b[k]));
+}
+
+/** Only these top-level fields change (and at least nothing else does). */
+export function onlyChanges(c: RuleContext, ...fields: string[]): boolean {
+  return changedFields(c.before, c.after).every((f) => fields.includes(f));
+}
+
+/** The field keeps its stored value (or stays absent). */
+export function unchanged(c: RuleContext, field: string): boolean {
+  return !changedFields(c.before, c.after).includes(field);
+}
+
+const listOf = (doc: Data | null, field: string): unknown[] | null => {
+  const v = doc?.[field];
+  return v === undefined ? [] : Array.isArray(v) ? v : null;
+};
+
+/**
+ * The list `field` differs from the stored one only by `id` added (`how` 'add')
+ * or taken out ('remove'); every other entry stays, in order. An unchanged list passes.
+ */
+export function ownIdIn(c: RuleContext, field: string, how: 'add' | 'remove' | 'add-or-remove'): boolean {
+  const before = listOf(c.before, field);
+  const after = listOf(c.after, field);
+  if (!before || !after) return false;
+  const others = (l: unknown[]) => l.filter((x) => x !== c.uid);
+  if (!sameValue(others(before), others(after))) return false;
+  const had = before.includes(c.uid);
+  const has = after.includes(c.uid);
+  if (had === has) return true;
+  return how === 'add-or-remove' || (how === 'add' ? has : had);
+}
+
+/** The value is a list of texts holding the uid. */
+export const listHolds = (value: unknown, uid: string): boolean => Array.isArray(value) && value.includes(uid);
+
+const signedIn: Rule = () => true;
+const owner = (param: string): Rule => (c) => c.params[param] === c.uid;
+
+/** The signed-in user is one of the conversation's two users. */
+const inConversation = (c: { uid: string; get(path: string): Data | null }, cid: string): boolean =>
+  listHolds(c.get(`conversations/${cid}`)?.['users'], c.uid);
+
+const inGroup = (c: { uid: string; get(path: string): Data | null }, gid: string): boolean =>
+  listHolds(c.get(`groups/${gid}`)?.['members'], c.uid);
+
+// ------------------------------------------------------------------ the table
+
+/** Fields of an account that only the operator sets. */
+const OPERATOR_ACCOUNT_FIELDS = ['isDisable'];
+
+const OPENING_MESSAGE = { type: 'first', message: 'Start your chat', messageId: 'first' };
+
+export const DOCUMENT_RULES: PathRules[] = [
+  {
+    // Names and pictures of non-friends are shown too: every signed-in user reads accounts.
+    pattern: 'accounts/{uid}',
+    read: signedIn,
+    create: (c) => owner('uid')(c) && OPERATOR_ACCOUNT_FIELDS.every((f) => unchanged(c, f)),
+    update: (c) =>
+      owner('uid')(c)
+        ? OPERATOR_ACCOUNT_FIELDS.every((f) => unchanged(c, f))
+        : // Another user: his own id appended to `friends` (acceptance), or the galaxy badge raised.
+          (onlyChanges(c, 'friends') && ownIdIn(c, 'friends', 'add')) ||
+          (onlyChanges(c, 'showGalaxyBadge') && c.after?.['showGalaxyBadge'] === true),
+  },
+  {
+    // The owner's entry for another user; that user reads it (the read count) and, when a
+    // conversation of the two is made, points it at that conversation.
+    pattern: 'accounts/{uid}/conversations/{other}',
+    read: (c) => c.params['uid'] === c.uid || c.params['other'] === c.uid,
+    list: (c) => c.params['uid'] === c.uid,
+    create: (c) => owner('uid')(c) || pointedByOther(c),
+    update: (c) => owner('uid')(c) || pointedByOther(c),
+    delete: owner('uid'),
+  },
+  {
+    pattern: 'accounts/{uid}/groups/{gid}',
+    read: owner('uid'),
+    list: (c) => c.params['uid'] === c.uid,
+  },
+  {
+    // Read whole and written back whole by the sender of a request, so others read them too.
+    pattern: 'requests/{uid}',
+    read: signedIn,
+    create: (c) => owner('uid')(c) || (onlyChanges(c, 'friendRequests') && ownIdIn(c, 'friendRequests', 'add')),
+    update: (c) =>
+      owner('uid')(c) ||
+      // Sending and withdrawing a request to him; declining his request to me.
+      (onlyChanges(c, 'friendRequests') && ownIdIn(c, 'friendRequests', 'add-or-remove')) ||
+      (onlyChanges(c, 'requestsSent') && ownIdIn(c, 'requestsSent', 'remove')),
+  },
+  {
+    pattern: 'conversations/{cid}',
+    read: (c) => listHolds(c.before?.['users'], c.uid),
+    create: (c) => {
+      const users = c.after?.['users'];
+      return (
+        Array.isArray(users) &&
+        users.length === 2 &&
+        users[0] === c.uid &&
+        typeof users[1] === 'string' &&
+        users[1] !== c.uid &&
+        onlyFieldsIn(c.after, ['users', 'dateCreated'])
+      );
+    },
+  },
+  {
+    pattern: 'conversations/{cid}/messages/{mid}',
+    read: (c) => inConversation(c, c.params['cid']),
+    list: (c) => inConversation(c, c.params['cid']),
+    create: (c) =>
+      inConversation(c, c.params['cid']) &&
+      (c.after?.['sender'] === c.uid ||
+        // The opening message of a new conversation carries no sender.
+        (onlyFieldsIn(c.after, ['date', ...Object.keys(OPENING_MESSAGE)]) &&
+          Object.entries(OPENING_MESSAGE).every(([k, v]) => c.after?.[k] === v))),
+    // The receiver's download mark and either user's delete-for-me mark.
+    update: (c) => inConversation(c, c.params['cid']) && onlyChanges(c, 'isRead', 'recURL', 'isDeletedBy'),
+  },
+  {
+    pattern: 'groups/{gid}',
+    read: (c) => listHolds(c.before?.['members'], c.uid),
+  },
+  {
+    pattern: 'groups/{gid}/messages/{mid}',
+    read: (c) => inGroup(c, c.params['gid']),
+    list: (c) => inGroup(c, c.params['gid']),
+  },
+  {
+    // The operator's: read by every signed-in user, written by no client.
+    pattern: 'settings/settings',
+    read: signedIn,
+  },
+  ...callLogRules('AudioCalling', 'audio'),
+  ...callLogRules('VideoCalling', 'video'),
+];
+
+/**
+ * A call is recorded by its caller, once: the received record in the callee's log
+ * in the caller's own name (nobody rings others in another's name), the dialed
+ * record in the caller's own log. Each user reads only the own log.
+ */
+function callLogRules(collection: string, kind: 'audio' | 'video'): PathRules[] {
+  const ownLog = (c: { uid: string; params: Params }) => c.params['uid'] === c.uid;
+  return [
+    {
+      pattern: `${collection}/{uid}/ReceivedCalls/{rid}`,
+      read: ownLog,
+      list: ownLog,
+      create: (c) => c.after?.['CallerId'] === c.uid && c.after?.['callType1'] === kind && c.after?.['callType2'] === 'received',
+    },
+    {
+      pattern: `${collection}/{uid}/DialedCalls/{rid}`,
+      read: ownLog,
+      list: ownLog,
+      create: (c) => ownLog(c) && c.after?.['callType1'] === kind && c.after?.['callType2'] === 'dialed',
+    },
+  ];
+}
+
+function onlyFieldsIn(doc: Data | null, allowed: string[]): boolean {
+  return !!doc && Object.keys(doc).every((k) => allowed.includes(k));
+}
+
+/**
+ * The other user of a conversation points my entry for him at it: only `conversationId`
+ * and `messagesRead` 0, and only to a conversation of exactly the two of us.
+ */
+function pointedByOther(c: RuleContext): boolean {
+  if (c.params['other'] !== c.uid) return false;
+  const cid = c.after?.['conversationId'];
+  if (typeof cid !== 'string' || !onlyChanges(c, 'conversationId', 'messagesRead') || c.after?.['messagesRead'] !== 0) return false;
+  if (!c.before && !onlyFieldsIn(c.after, ['conversationId', 'messagesRead'])) return false;
+  const users = c.get(`conversations/${cid}`)?.['users'];
+  return listHolds(users, c.uid) && listHolds(users, c.params['uid']);
+}
+
+// ------------------------------------------------------------------ evaluation
+
+export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
+
+function match(pattern: string, segments: string[]): Params | null {
+  const parts = pattern.split('/');
+  if (parts.length !== segments.length) return null;
+  const params: Params = {};
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = segments[i];
+    else if (p !== segments[i]) return null;
+  }
+  return params;
+}
+
+export class AccessRules {
+  constructor(private readonly table: readonly PathRules[] = DOCUMENT_RULES) {}
+
+  private find(path: string): { rules: PathRules; params: Params } | null {
+    const segments = pathSegments(path);
+    if (typeof segments === 'string') return null;
+    for (const rules of this.table) {
+      const params = match(rules.pattern, segments);
+      if (params) return { rules, params };
+    }
+    return null;
+  }
+
+  /** Null when the uid may read the document; else the refusal's message. */
+  checkRead(uid: string, path: string, stored: Data | null, get: (p: string) => Data | null): string | null {
+    const found = this.find(path);
+    const rule = found?.rules.read;
+    const ok = !!rule && rule({ uid, path, params: found.params, before: stored, after: stored, get });
+    return ok ? null : denial('read', path);
+  }
+
+  /** Null when every document the query on `collection` could return is readable. */
+  checkList(uid: string, collection: string, where: [string, unknown][], get: (p: string) => Data | null): string | null {
+    // The collection's documents are matched by a stand-in last segment.
+    const found = this.find(`${collection}/\u0001`);
+    const rule = found?.rules.list;
+    const ok = !!rule && rule({ uid, path: collection, params: found.params, where, get });
+    return ok ? null : denial('list', collection);
+  }
+
+  /** Null when the write that turns `before` into `after` is allowed. */
+  checkWrite(uid: string, path: string, before: Data | null, after: Data | null, get: (p: string) => Data | null): string | null {
+    const operation: Operation = after === null ? 'delete' : before === null ? 'create' : 'update';
+    const found = this.find(path);
+    const rule = found?.rules[operation];
+    const ok = !!rule && rule({ uid, path, params: found.params, before, after, get });
+    return ok ? null : denial(operation, path);
+  }
+}
+
+function denial(operation: Operation, path: string): string {
+  const verb = { read: 'read', list: 'query', create: 'create', update: 'change', delete: 'delete' }[operation];
+  return `Missing or insufficient permissions: you may not ${verb} ${path}.`;
+}
+
+// ------------------------------------------------------------------ files
+
+/** Folders any signed-in user may put files in; each file there stays its uploader's. */
+const SHARED_FOLDERS = new Set(['crossShare', 'crossShareGrp', 'cameraShare']);
+const MEDIA_KINDS = new Set(['images', 'videos', 'documents', 'audios']);
+
+export interface StoredFile {
+  uploadedBy: string;
+}
+
+/**
+ * Files live in <kind>/<folder>/<name…>: the folder is a user's own (his uid), a
+ * conversation's or group's (its members), or one of the shared folders. Null when
+ * allowed; else the refusal's message.
+ */
+export function checkFile(
+  uid: string,
+  path: string,
+  operation: 'read' | 'write' | 'delete',
+  stored: StoredFile | null,
+  get: (p: string) => Data | null,
+): string | null {
+  const segments = path.split('/');
+  const refuse = `Missing or insufficient permissions: you may not ${operation === 'write' ? 'write' : operation} ${path}.`;
+  if (segments.length < 3 || !MEDIA_KINDS.has(segments[0])) return refuse;
+  const folder = segments[1];
+  const ownFile = !stored || stored.uploadedBy === uid;
+  let member: boolean;
+  if (SHARED_FOLDERS.has(folder)) member = ownFile;
+  else member = folder === uid || inConversation({ uid, get }, folder) || inGroup({ uid, get }, folder);
+  if (!member) return refuse;
+  // A file is changed or deleted only by whoever put it there.
+  if (operation !== 'read' && !ownFile) return refuse;
+  return null;
+}
