@@ -18,13 +18,14 @@ type Stamp = { ringing?: number; firstFrame?: number };
 
 /** Watches the page for the ringing page's accept button and the first drawn frame of the remote video. */
 async function watch(page: Page): Promise<void> {
+  // No named functions in here: the runner's name helper does not exist in the page.
   await page.evaluate(() => {
     const w = window as unknown as { benchStamp: Stamp };
     w.benchStamp = {};
-    const now = () => performance.timeOrigin + performance.now();
     let watched: HTMLVideoElement | null = null;
     new MutationObserver(() => {
-      if (!w.benchStamp.ringing && document.querySelector('page-dialer-screen ion-button.accept')) w.benchStamp.ringing = now();
+      if (!w.benchStamp.ringing && document.querySelector('page-dialer-screen ion-button.accept'))
+        w.benchStamp.ringing = performance.timeOrigin + performance.now();
       const video = document.querySelector('#remote video') as HTMLVideoElement | null;
       if (video && video !== watched) {
         watched = video;
