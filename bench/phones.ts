@@ -67,15 +67,17 @@ export async function conversation(a: Person, b: Person, size: number): Promise<
   const start = Date.now() - size * 1000;
   const writes: Promise<void>[] = [];
   for (let i = 0; i < size; i++) {
+    // Each message is written by its sender: nobody else may.
+    const sender = i % 2 ? a : b;
     const message: DocumentData =
       i === 0
         ? { date: new Date(start), type: 'first', message: 'Start your chat', messageId: 'first' }
-        : { date: new Date(start + i * 1000), type: 'text', message: `old ${i}`, messageId: `old${i}`, sender: i % 2 ? a.uid : b.uid };
-    writes.push(ref.collection('messages').doc().set(message));
+        : { date: new Date(start + i * 1000), type: 'text', message: `old ${i}`, messageId: `old${i}`, sender: sender.uid };
+    writes.push(sender.cloud.app().firestore.collection(`conversations/${ref.id}/messages`).doc().set(message));
   }
   await Promise.all(writes);
   await store.doc(`accounts/${a.uid}/conversations/${b.uid}`).set({ conversationId: ref.id, messagesRead: size });
-  await store.doc(`accounts/${b.uid}/conversations/${a.uid}`).set({ conversationId: ref.id, messagesRead: size });
+  await b.cloud.app().firestore.doc(`accounts/${b.uid}/conversations/${a.uid}`).set({ conversationId: ref.id, messagesRead: size });
   return ref.id;
 }
 
