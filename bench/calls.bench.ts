@@ -16,24 +16,18 @@ const PINGS = 200;
 
 type Stamp = { ringing?: number; firstFrame?: number };
 
-/** Watches the page for the ringing page's accept button and the first drawn frame of the remote video. */
+/** Watches the page for the ringing page's accept button and the first drawn frame of the remote video (within 2 ms). */
 async function watch(page: Page): Promise<void> {
   // No named functions in here: the runner's name helper does not exist in the page.
   await page.evaluate(() => {
     const w = window as unknown as { benchStamp: Stamp };
     w.benchStamp = {};
-    let watched: HTMLVideoElement | null = null;
-    new MutationObserver(() => {
-      if (!w.benchStamp.ringing && document.querySelector('page-dialer-screen ion-button.accept'))
-        w.benchStamp.ringing = performance.timeOrigin + performance.now();
+    setInterval(() => {
+      const t = performance.timeOrigin + performance.now();
+      if (!w.benchStamp.ringing && document.querySelector('page-dialer-screen ion-button.accept')) w.benchStamp.ringing = t;
       const video = document.querySelector('#remote video') as HTMLVideoElement | null;
-      if (video && video !== watched) {
-        watched = video;
-        video.requestVideoFrameCallback((t) => {
-          w.benchStamp.firstFrame ??= performance.timeOrigin + t;
-        });
-      }
-    }).observe(document.body, { childList: true, subtree: true });
+      if (!w.benchStamp.firstFrame && video && video.getVideoPlaybackQuality().totalVideoFrames > 0) w.benchStamp.firstFrame = t;
+    }, 2);
   });
 }
 
@@ -121,7 +115,11 @@ async function main(): Promise<void> {
         (document.querySelector('page-dialer-screen ion-button.accept') as HTMLElement).click();
         return t;
       });
-      await until(async () => !!(await stamp(pageA)).firstFrame && !!(await stamp(pageB)).firstFrame);
+      await until(async () => !!(await stamp(pageA)).firstFrame && !!(await stamp(pageB)).firstFrame).catch(async (err: unknown) => {
+        await pageA.screenshot({ path: join(tmpdir(), 'calls-bench-caller.png') });
+        await pageB.screenshot({ path: join(tmpdir(), 'calls-bench-callee.png') });
+        throw new Error(`call ${i}: ${JSON.stringify([await stamp(pageA), await stamp(pageB)])}`, { cause: err });
+      });
       toFrameCaller.push((await stamp(pageA)).firstFrame! - tAccept);
       toFrameCallee.push((await stamp(pageB)).firstFrame! - tAccept);
       await pageA.locator('page-video-calling ion-button').click();
