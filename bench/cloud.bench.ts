@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     // One account for everyone: the session is copied into each client's own storage.
     const base = new MemoryStorage();
     const first = newClient(server, base);
-    await first.app().auth.createUserWithEmailAndPassword('bench@example.com', 'bench-secret');
+    const me = (await first.app().auth.createUserWithEmailAndPassword('bench@example.com', 'bench-secret')).uid;
     await first.close();
     const spawn = (counter?: { bytes: number }) => {
       const c = newClient(server, base.copy(), counter);
@@ -127,7 +127,11 @@ async function main(): Promise<void> {
     crowd.forEach((c, i) => c.app().firestore.doc(`accounts/crowd${i}`).onSnapshot(() => ready++));
     const writer = spawn();
     const reader = spawn();
+    // Messages are read and written by their conversation's users only.
+    const openConversation = (messagesPath: string) =>
+      writer.app().firestore.doc(messagesPath.replace(/\/messages$/, '')).set({ users: [me, 'bench-peer'], dateCreated: new Date() });
     const chat = 'conversations/latency/messages';
+    await openConversation(chat);
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
     let snapshots = 0;
@@ -144,7 +148,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < MESSAGES; i++) {
       const ref = messages.doc();
       sentAt.set(ref.id, performance.now());
-      void ref.set({ date: new Date(), sender: 'bench', type: 'text', message: `message ${i}` });
+      void ref.set({ date: new Date(), sender: me, type: 'text', message: `message ${i}` });
       await until(() => latencies.length > i);
     }
     const raw = await rawRoundTrips(MESSAGES);
@@ -154,8 +158,9 @@ async function main(): Promise<void> {
     for (const length of [10, 1000, 10000]) {
       const path = `conversations/len${length}/messages`;
       const seeding = writer.app().firestore;
+      await openConversation(path);
       await Promise.all(
-        Array.from({ length }, (_, i) => seeding.doc(`${path}/m${i}`).set({ date: new Date(i), sender: 'seed', type: 'text', message: `message ${i}` })),
+        Array.from({ length }, (_, i) => seeding.doc(`${path}/m${i}`).set({ date: new Date(i), sender: me, type: 'text', message: `message ${i}` })),
       );
       const counter = { bytes: 0 };
       const listener = spawn(counter);
@@ -164,20 +169,21 @@ async function main(): Promise<void> {
       await until(() => count === length);
       const firstSnapshotBytes = counter.bytes;
       const added = 100;
-      for (let i = 0; i < added; i++) await writer.app().firestore.collection(path).add({ date: new Date(), sender: 'bench', type: 'text', message: `new ${i}` });
+      for (let i = 0; i < added; i++) await writer.app().firestore.collection(path).add({ date: new Date(), sender: me, type: 'text', message: `new ${i}` });
       await until(() => count === length + added);
       bytesRows.push([length, (counter.bytes - firstSnapshotBytes) / added, firstSnapshotBytes]);
     }
 
     // (c) acknowledged writes per second while 100 clients listen to the written collection.
     const target = 'conversations/throughput/messages';
+    await openConversation(target);
     const listening = clients.slice(0, CLIENTS);
     let primed = 0;
     for (const c of listening) c.app().firestore.collection(target).onSnapshot(() => primed++);
     await until(() => primed >= listening.length);
     const t0 = performance.now();
     await Promise.all(
-      Array.from({ length: WRITES }, (_, i) => writer.app().firestore.collection(target).add({ date: new Date(), message: `w${i}` })),
+      Array.from({ length: WRITES }, (_, i) => writer.app().firestore.collection(target).add({ date: new Date(), sender: me, message: `w${i}` })),
     );
     const ours = WRITES / ((performance.now() - t0) / 1000);
     const rawInserts = rawSqliteInsertsPerSecond(dir, WRITES);
