@@ -104,6 +104,8 @@ test.describe('audio and video calls', () => {
       const received = raviHistory.locator('ion-item.call[data-direction="received"][data-kind="video"]');
       await expect(received.locator('.name')).toHaveText(/asha verma/i);
       await expect(received.locator('ion-button.audio')).toHaveCount(0);
+      await expect(ravi.page.locator('ion-loading')).toHaveCount(0);
+      await ravi.page.screenshot({ path: 'e2e/artifacts/calls-history.png' });
 
       // Ravi calls Asha back from the history; she is rung with his name and declines.
       // From here on each call screen also brings the connection hint; it waits under the ringing page.
