@@ -8,7 +8,7 @@ async function settle(): Promise<void> {
 
 function open(audio: FakeNativeAudio, parent: string, callingType: 'audio' | 'video') {
   const overlays = fakeOverlays();
-  const page = new DialerScreenPage(overlays.modalCtrl, audio);
+  const page = new DialerScreenPage(overlays.modalCtrl, audio, { nativeElement: document.createElement('div') });
   Object.assign(page, { parent, callingType, friendName: 'ravi', friendImg: 'r.jpg' });
   page.ngOnInit();
   return { page, overlays };
@@ -53,6 +53,7 @@ describe('closing', () => {
     ['accept', (p) => p.accept(), 'accept'],
     ['reject', (p) => p.reject(), 'reject'],
   ])('%s closes with its result and stops both sounds', async (_name, act, result) => {
+    // Outside a modal element (as here) the controller closes the top one.
     const audio = new FakeNativeAudio();
     const { page, overlays } = open(audio, 'receiver', 'video');
     const closing = vi.spyOn(overlays.modalCtrl, 'dismiss');

@@ -1,4 +1,4 @@
-import { Component, Inject, Input, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, ElementRef, Inject, Input, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
@@ -26,6 +26,7 @@ export class DialerScreenPage implements OnInit, OnDestroy {
   constructor(
     private readonly modalCtrl: ModalController,
     @Inject(NATIVE_AUDIO) private readonly nativeAudio: NativeAudio,
+    private readonly host: ElementRef<HTMLElement>,
   ) {
     addIcons({ call });
   }
@@ -41,12 +42,12 @@ export class DialerScreenPage implements OnInit, OnDestroy {
   }
 
   accept(): void {
-    void this.modalCtrl.dismiss('accept');
+    this.close('accept');
   }
 
   reject(): void {
     this.stopSounds();
-    void this.modalCtrl.dismiss('reject');
+    this.close('reject');
   }
 
   ionViewWillLeave(): void {
@@ -59,6 +60,16 @@ export class DialerScreenPage implements OnInit, OnDestroy {
 
   pictureFailed(event: Event): void {
     (event.target as HTMLImageElement).src = './assets/images/default-dp.png';
+  }
+
+  /**
+   * Closes this page's own modal, not whichever is on top: a tap while the page
+   * is still coming up would otherwise find no presented modal and be lost.
+   */
+  private close(result: 'accept' | 'reject'): void {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    const closing = modal ? modal.dismiss(result) : this.modalCtrl.dismiss(result);
+    closing.catch((err: unknown) => console.error('The ringing page did not close', err));
   }
 
   /** A sound still loaded from an earlier call is stopped and played again. */

@@ -52,6 +52,7 @@ class BrowserCallingSession implements CallingSession {
   private readonly outgoing = new Map<number, MediaKind>();
   private nextRef = 1;
   private client: BrowserWebRTCClient | null = null;
+  private frames: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly options: BrowserCallingOptions,
@@ -76,7 +77,8 @@ class BrowserCallingSession implements CallingSession {
       } catch {
         return;
       }
-      void this.onFrame(frame);
+      // One frame at a time: a candidate must not overtake the description it belongs after.
+      this.frames = this.frames.then(() => this.onFrame(frame)).catch((err: unknown) => console.error('A calling frame failed', err));
     };
     socket.onclose = () => {
       if (this.closed) return;
