@@ -1,22 +1,7 @@
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import type { KestrovaServer } from './support/server';
+import { operator } from './support/operator';
 import { registerUser } from './support/users';
-
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-
-/** `npm run operator -- …` against the test's own server. */
-async function operator(server: KestrovaServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, PORT: new URL(server.url).port, KESTROVA_DATA: server.dataDir },
-  });
-  return stdout;
-}
 
 function shell(page: Page) {
   const tabs = page.locator('page-tabs');

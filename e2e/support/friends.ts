@@ -1,4 +1,6 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import type { KestrovaServer } from './server';
+import { newUser, registerUser } from './users';
 
 /** Two places in one city, about 2.2 km apart. */
 export const HERE = { latitude: 18.5204, longitude: 73.8567 };
@@ -53,4 +55,28 @@ export async function makeFriends(a: Page, b: Page, bName: string, aName: string
   await expect(bScreen.getByText('No New Requests')).toBeVisible();
   await goBack(a);
   await goBack(b);
+}
+
+/**
+ * Two users (a woman and a man, named "First Last") registered on two phones
+ * nearby and made friends; `close` ends both phones. Names must be new to the server.
+ */
+export async function twoFriends(browser: Browser, server: KestrovaServer, aName = 'Asha Verma', bName = 'Ravi Kumar') {
+  const [aFirst, aLast] = aName.split(' ');
+  const [bFirst, bLast] = bName.split(' ');
+  const asha = await phoneAt(browser, HERE);
+  const ravi = await phoneAt(browser, NEARBY);
+  const close = async () => {
+    await asha.context.close();
+    await ravi.context.close();
+  };
+  try {
+    await registerUser(asha.page, server, newUser({ firstName: aFirst, lastName: aLast, gender: 'Female' }));
+    await registerUser(ravi.page, server, newUser({ firstName: bFirst, lastName: bLast, gender: 'Male' }));
+    await makeFriends(asha.page, ravi.page, bName, aName);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { asha, ravi, close };
 }

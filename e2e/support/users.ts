@@ -40,7 +40,7 @@ export function ionInput(scope: Page | Locator, name: string): Locator {
 }
 
 export async function chooseOption(page: Page, control: string, option: string): Promise<void> {
-  await page.locator(`ion-select[formcontrolname="${control}"]`).click();
+  await page.locator(`ion-select[formcontrolname="${control}"], ion-select[name="${control}"]`).first().click();
   const sheet = page.locator('ion-action-sheet');
   const escaped = option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   await sheet.locator('button').filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) }).click();

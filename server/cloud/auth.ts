@@ -143,6 +143,18 @@ export class CloudAuthService {
     return this.session(row);
   }
 
+  /** The signed-in user proves the password again; the session stays as it is. */
+  async reauthenticate(uid: string, rawEmail: string, password: string): Promise<SessionReply['user']> {
+    const row = this.rowByUid(uid);
+    if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    if (rawEmail.trim().toLowerCase() !== row.email)
+      throw new AuthError('auth/user-mismatch', 'The supplied credentials do not correspond to the signed-in user.');
+    const hash = await hashPassword(password, row.password_salt);
+    if (!timingSafeEqual(hash, row.password_hash)) throw new AuthError('auth/wrong-password', 'The password is invalid.');
+    if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.');
+    return this.user(row);
+  }
+
   /** Each use of a refresh token replaces it; the old one lapses after a short grace. */
   async refresh(refreshToken: string): Promise<SessionReply> {
     const now = Date.now();
@@ -254,6 +266,19 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
       auth.signOut(req.body.refreshToken);
       return { ok: true };
     });
+    scope.post<{ Body: { email: string; password: string } }>(
+      '/cloud/auth/reauthenticate',
+      { schema: { body: credentials } },
+      async (req, reply) => {
+        const claims = await auth.requireUser(req, reply);
+        if (!claims) return reply;
+        try {
+          return { user: await auth.reauthenticate(claims.uid, req.body.email, req.body.password) };
+        } catch (err) {
+          return send(reply, err);
+        }
+      },
+    );
     const nullableText = { anyOf: [{ type: 'string', maxLength: 4096 }, { type: 'null' }] };
     scope.post<{ Body: { displayName?: string | null; photoURL?: string | null } }>(
       '/cloud/auth/profile',

@@ -449,6 +449,29 @@ describe('sign-in', () => {
   });
 });
 
+describe('re-authentication', () => {
+  it.each([
+    ['the right password', (email: string) => [email, 'secret12'], null],
+    ['the address in other case', (email: string) => [email.toUpperCase(), 'secret12'], null],
+    ['a wrong password', (email: string) => [email, 'secret13'], 'auth/wrong-password'],
+    ["another user's address", () => ['taken@example.com', 'secret12'], 'auth/user-mismatch'],
+  ] as const)('with %s', async (_what, credential, code) => {
+    const other = client();
+    await other.app().auth.createUserWithEmailAndPassword('taken@example.com', 'secret12').catch(() => undefined);
+    const { cloud, uid, email } = await signedIn();
+    const [address, password] = credential(email);
+    const attempt = cloud.app().auth.reauthenticateWithEmail(address, password);
+    if (code) await expect(attempt).rejects.toMatchObject({ code });
+    else await attempt;
+    expect(cloud.app().auth.currentUser?.uid).toBe(uid);
+  });
+
+  it('is refused without a sign-in', async () => {
+    const cloud = client();
+    await expect(cloud.app().auth.reauthenticateWithEmail('a@example.com', 'secret12')).rejects.toMatchObject({ code: 'auth/no-current-user' });
+  });
+});
+
 describe('storage', () => {
   it('keeps the bytes and the content type, with a download address in the hosted shape', async () => {
     const { cloud, uid } = await signedIn();

@@ -1,5 +1,5 @@
-import { ErrorHandler, type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ErrorHandler, type ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Environment } from './environment';
 import { SETTINGS_OPENER } from '../platform/device/settings-opener.port';
 import { BrowserSettingsOpener } from '../platform/device/local/browser-settings-opener';
@@ -38,6 +38,25 @@ import { BrowserSystemBrowser } from '../platform/device/local/browser-system-br
 import { AUDIO_ROUTING, CALLING, NATIVE_AUDIO, VIDEO_VIEWS } from '../platform/calling/calling.port';
 import { BrowserCalling } from '../platform/calling/local/browser-calling';
 import { BrowserAudioRouting, BrowserNativeAudio, BrowserVideoViews } from '../platform/calling/local/browser-call-media';
+import { CAMERA } from '../platform/device/camera.port';
+import { FILE_CHOOSER } from '../platform/device/file-chooser.port';
+import { FILE_OPENER } from '../platform/device/file-opener.port';
+import { FILE_SERVICE } from '../platform/device/file.port';
+import { FILE_TRANSFER } from '../platform/device/file-transfer.port';
+import { IMAGE_RESIZER } from '../platform/device/image-resizer.port';
+import { MEDIA_PLAYER } from '../platform/device/media-player.port';
+import { VIDEO_THUMBNAILER } from '../platform/device/video-thumbnail.port';
+import { BrowserFileService, BrowserFileTransfer } from '../platform/device/local/browser-files';
+import { BrowserCamera } from '../platform/device/local/browser-camera';
+import { BrowserFileChooser } from '../platform/device/local/browser-file-chooser';
+import { BrowserFileOpener } from '../platform/device/local/browser-file-opener';
+import { BrowserImageResizer } from '../platform/device/local/browser-image-resizer';
+import { BrowserMediaPlayer } from '../platform/device/local/browser-media-player';
+import { BrowserVideoThumbnailer } from '../platform/device/local/browser-video-thumbnail';
+import { LOCAL_DATABASE } from '../platform/database/database.port';
+import { BrowserDatabaseOpener } from '../platform/database/local/browser-database';
+import { installMediaHooks } from '../pages/image-modal/browser-hooks';
+import { ImageProvider } from '../providers/image.provider';
 
 /** Uncaught errors go to the console; the app goes on. */
 export class ConsoleErrorHandler implements ErrorHandler {
@@ -98,6 +117,16 @@ export function appConfig(): ApplicationConfig {
       { provide: AUDIO_ROUTING, useClass: BrowserAudioRouting },
       { provide: VIDEO_VIEWS, useClass: BrowserVideoViews },
       { provide: NATIVE_AUDIO, useClass: BrowserNativeAudio },
+      { provide: FILE_SERVICE, useClass: BrowserFileService },
+      { provide: FILE_TRANSFER, useFactory: (files: BrowserFileService) => new BrowserFileTransfer(files), deps: [FILE_SERVICE] },
+      { provide: CAMERA, useFactory: (files: BrowserFileService) => new BrowserCamera(files), deps: [FILE_SERVICE] },
+      { provide: FILE_CHOOSER, useFactory: (files: BrowserFileService) => new BrowserFileChooser(files), deps: [FILE_SERVICE] },
+      { provide: IMAGE_RESIZER, useFactory: (files: BrowserFileService) => new BrowserImageResizer(files), deps: [FILE_SERVICE] },
+      { provide: VIDEO_THUMBNAILER, useFactory: (files: BrowserFileService) => new BrowserVideoThumbnailer(files), deps: [FILE_SERVICE] },
+      { provide: FILE_OPENER, useFactory: (files: BrowserFileService) => new BrowserFileOpener(files), deps: [FILE_SERVICE] },
+      { provide: MEDIA_PLAYER, useFactory: (files: BrowserFileService) => new BrowserMediaPlayer(files), deps: [FILE_SERVICE] },
+      { provide: LOCAL_DATABASE, useClass: BrowserDatabaseOpener },
+      provideAppInitializer(() => installMediaHooks(inject(ImageProvider), inject(ModalController))),
     ],
   };
 }

@@ -1,9 +1,13 @@
 import { Component } from '@angular/core';
-import { PENDING_PAGE_IMPORTS } from '../pending/pending-page';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
+/** Fixed texts about the app. */
 @Component({
   selector: 'page-about-us',
-  imports: PENDING_PAGE_IMPORTS,
-  templateUrl: '../pending/pending.page.html',
+  templateUrl: './about-us.page.html',
+  styleUrls: ['../version-update/logo.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
-export class AboutUsPage {}
+export class AboutUsPage {
+  readonly year = new Date().getFullYear();
+}

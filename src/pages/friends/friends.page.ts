@@ -31,6 +31,7 @@ import { DataProvider } from '../../providers/data.provider';
 import { FirebaseProvider } from '../../providers/firebase.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { escapeHtml } from '../../providers/markup';
+import { showFallbackPicture } from '../../providers/picture-fallback';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { RootNav } from '../../app/root-nav';
 import { FriendsFilterPage, type FriendsFilterResult } from '../friends-filter/friends-filter.page';
@@ -285,8 +286,7 @@ export class FriendsPage implements OnInit, OnDestroy {
 
   /** Replaces a picture that failed to load, once, so a missing fallback cannot loop. */
   pictureFailed(event: Event, fallback: string = DEFAULT_PICTURE): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(fallback.replace(/^\.\//, ''))) img.src = fallback;
+    showFallbackPicture(event, fallback);
   }
 
   message(friend: AccountRow): void {

@@ -1,4 +1,5 @@
 import { Component, Inject, type OnDestroy, type OnInit, Optional, type Type } from '@angular/core';
+import { AsyncPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -26,6 +27,8 @@ import type { UserCardResult } from '../../models/friends';
 import { FixedDatePipe } from '../../pipes/date-formats';
 import { FriendEntrySearchPipe } from '../../pipes/friend-entry-search.pipe';
 import { GroupSearchPipe } from '../../pipes/group-search.pipe';
+import { PictureCache } from './picture-cache';
+import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { DEVICE_PLATFORM, NETWORK, type DevicePlatform, type NetworkMonitor } from '../../platform/device/device.port';
 import { DataProvider } from '../../providers/data.provider';
@@ -77,6 +80,8 @@ interface GroupWatch {
   styleUrls: ['./messages.page.scss'],
   imports: [
     FormsModule,
+    AsyncPipe,
+    LocalSrcPipe,
     IonToolbar,
     IonSegment,
     IonSegmentButton,
@@ -122,11 +127,13 @@ export class MessagesPage implements OnInit, OnDestroy {
     @Inject(NETWORK) private readonly network: NetworkMonitor,
     @Inject(DEVICE_PLATFORM) private readonly platform: DevicePlatform,
     @Optional() private readonly mainTabs: MainTabs | null,
+    @Optional() private readonly pictureCache: PictureCache | null = null,
   ) {
     addIcons({ add, chatbubbles });
   }
 
   ngOnInit(): void {
+    if (this.pictureCache) this.closers.push(this.pictureCache.start());
     this.closers.push(
       this.network.onDisconnect(() => (this.connectedToInternet = false)),
       this.network.onConnect(() => (this.connectedToInternet = true)),

@@ -156,6 +156,19 @@ describe('push registration', () => {
     expect(world.cloud.read('accounts/u1')?.['pushToken']).toBe('token-2');
   });
 
+  it('writes no refreshed token once the user switched chat notifications off', async () => {
+    const world = makeWorld();
+    world.cloud.signIn({ uid: 'u1' });
+    world.cloud.seed('accounts/u1', { name: 'Asha' });
+    world.cloud.pushState.permission = true;
+    await world.openShell();
+    world.localStore.set('isPushEnabled', 'false');
+    world.cloud.seed('accounts/u1', { name: 'Asha', pushToken: '' });
+    world.cloud.refreshPushToken('token-2');
+    await world.settle();
+    expect(world.cloud.read('accounts/u1')?.['pushToken']).toBe('');
+  });
+
   it('after a sign-out and a sign-in with another account, that account gets the token', async () => {
     const world = makeWorld();
     world.cloud.seed('accounts/u1', { name: 'Asha' });

@@ -33,6 +33,7 @@ import { DEVICE_PLATFORM, LOCAL_STORE, type DevicePlatform, type LocalStore } fr
 import { FILE_PATH, type FilePath } from '../../platform/device/file-path.port';
 import { GEOLOCATION, type Geolocation } from '../../platform/device/position.port';
 import { SHARE_INTENTS, type ShareIntent, type ShareIntents } from '../../platform/device/share-intents.port';
+import { chatNotificationsTurnedOff } from '../../providers/chat-notifications.provider';
 import { DataProvider } from '../../providers/data.provider';
 import { ImageProvider, PictureSourceType } from '../../providers/image.provider';
 import { LogoutProvider } from '../../providers/logout.provider';
@@ -300,6 +301,8 @@ export class TabsPage implements OnInit, OnDestroy {
     }
     this.hold(
       this.cloud.push.onTokenRefresh((token) => {
+        // Switched off on the settings screen since: the token stays withdrawn.
+        if (chatNotificationsTurnedOff(this.localStore.get('isPushEnabled'))) return;
         this.storePushToken(uid, token).catch((err: unknown) => console.error('The refreshed token was not stored', err));
       }),
     );

@@ -3,9 +3,8 @@ import { IonButton, IonCol, IonContent, IonGrid, IonIcon, IonRow, ModalControlle
 import { addIcons } from 'ionicons';
 import { call, chatbubbles, removeCircle, videocam } from 'ionicons/icons';
 import type { UserCardAction, UserCardResult } from '../../models/friends';
+import { showFallbackPicture } from '../../providers/picture-fallback';
 import { cardFacts, type CardFacts, type CardUser } from './card-facts';
-
-export const CARD_DEFAULT_PICTURE = './assets/images/default-dp.png';
 
 /**
  * Shows a card page as a small card over a dimmed backdrop and resolves with
@@ -71,8 +70,7 @@ export class UserInfoModalPage implements OnInit {
   }
 
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(CARD_DEFAULT_PICTURE.slice(2))) img.src = CARD_DEFAULT_PICTURE;
+    showFallbackPicture(event);
   }
 
   private close(action: UserCardAction): void {

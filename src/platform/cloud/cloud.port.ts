@@ -39,6 +39,8 @@ export interface CloudAuth {
   /** Fires with the current state at once (once it is known) and after every change. */
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
   updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
+  /** Proves again that the signed-in user knows the password; "auth/wrong-password" or "auth/user-mismatch" when not. */
+  reauthenticateWithEmail(email: string, password: string): Promise<void>;
   updatePassword(newPassword: string): Promise<void>;
   /** A fresh signed token of the current user, for calls to our own services. */
   getIdToken(): Promise<string | null>;

@@ -17,6 +17,8 @@ export interface DevicePlatform {
   onBackButton(priority: number, handler: () => void): Unsubscribe;
   /** Sends the app to the background. */
   minimize(): void;
+  /** Closes the app. */
+  exitApp(): void;
 }
 
 export interface NetworkMonitor {

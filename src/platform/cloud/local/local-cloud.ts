@@ -146,7 +146,7 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
   }
 
   const push: CloudPush = {
-    hasPermission: async () => kept(PUSH_PERMISSION_KEY) === 'granted',
+    hasPermission: async () => kept(PUSH_PERMISSION_KEY) === 'granted' || browserNotificationsGranted(),
     // A browser standing in for a phone: the in-page banner needs no browser permission.
     grantPermission: async () => {
       keep(PUSH_PERMISSION_KEY, 'granted');
@@ -276,6 +276,15 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
     hook['pendingNotifications'] = () => cloud.pendingNotifications();
   }
   return cloud;
+}
+
+/** A browser whose user has allowed notifications for the app's origin counts as permitted. */
+function browserNotificationsGranted(): boolean {
+  try {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  } catch {
+    return false;
+  }
 }
 
 async function toBytes(data: UploadSource): Promise<Uint8Array> {

@@ -160,6 +160,11 @@ export class SessionAuth implements CloudAuth {
     }
   }
 
+  async reauthenticateWithEmail(email: string, password: string): Promise<void> {
+    const token = await this.requireToken();
+    await this.post<{ user: CloudUser }>('reauthenticate', { email, password }, token);
+  }
+
   async updatePassword(newPassword: string): Promise<void> {
     const token = await this.requireToken();
     await this.post('password', { password: newPassword }, token);

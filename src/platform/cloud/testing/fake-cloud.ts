@@ -42,7 +42,7 @@ export interface FakeFile {
 
 /** Which operations a planned failure hits: any when left out. */
 export interface FailureMatch {
-  op?: FakeCall['op'] | 'createUser' | 'signIn' | 'signOut' | 'updateProfile' | 'updatePassword' | 'getDownloadURL' | 'getToken';
+  op?: FakeCall['op'] | 'createUser' | 'signIn' | 'signOut' | 'updateProfile' | 'reauthenticate' | 'updatePassword' | 'getDownloadURL' | 'getToken';
   path?: string | RegExp;
   /** How many matching calls fail; 1 by default. */
   times?: number;
@@ -264,6 +264,12 @@ export function createFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
       if (current.email && identities.has(current.email)) identities.get(current.email)!.user = next;
       current = next;
     },
+    async reauthenticateWithEmail(email, password) {
+      authFailure('reauthenticate', email);
+      if (!current) throw new CloudError('auth/no-current-user');
+      if (!current.email || email?.toLowerCase() !== current.email) throw new CloudError('auth/user-mismatch');
+      if (identities.get(current.email)?.password !== password) throw new CloudError('auth/wrong-password');
+    },
     async updatePassword(newPassword) {
       authFailure('updatePassword');
       if (!current) throw new CloudError('auth/no-current-user');
@@ -436,5 +442,14 @@ export function createFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
 async function toBytes(data: UploadSource): Promise<Uint8Array> {
   if (data instanceof Uint8Array) return data.slice();
   if (data instanceof ArrayBuffer) return new Uint8Array(data.slice(0));
-  return new Uint8Array(await data.arrayBuffer());
+  if (typeof data.arrayBuffer === 'function') return new Uint8Array(await data.arrayBuffer());
+  // jsdom's Blob reads only through a FileReader.
+  return new Uint8Array(
+    await new Promise<ArrayBuffer>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.onerror = () => reject(reader.error);
+      reader.readAsArrayBuffer(data);
+    }),
+  );
 }

@@ -76,6 +76,11 @@ export class BrowserDevicePlatform implements DevicePlatform {
   minimize(): void {
     record('minimize');
   }
+
+  /** A page cannot close its browser: recorded for the tests. */
+  exitApp(): void {
+    record('exitApp');
+  }
 }
 
 export class BrowserNetworkMonitor implements NetworkMonitor {

@@ -30,6 +30,7 @@ export class FakeDevicePlatform implements DevicePlatform {
   private readonly resumeEvents = new Emitter();
   readonly backHandlers: { priority: number; handler: () => void }[] = [];
   minimized = 0;
+  exited = 0;
 
   constructor(readonly name: 'android' | 'ios' = 'android') {}
 
@@ -52,6 +53,9 @@ export class FakeDevicePlatform implements DevicePlatform {
   }
   minimize(): void {
     this.minimized += 1;
+  }
+  exitApp(): void {
+    this.exited += 1;
   }
 
   pause(): void {

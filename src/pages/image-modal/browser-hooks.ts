@@ -1,0 +1,23 @@
+import { ModalController } from '@ionic/angular/standalone';
+import { ImageProvider } from '../../providers/image.provider';
+import { ImageModalPage } from './image-modal.page';
+
+interface MediaHooks {
+  imageProvider?: ImageProvider;
+  openImageViewer?: (img: string) => Promise<void>;
+}
+
+/**
+ * Browser tests and benchmarks reach the media service and the image viewer
+ * here, for the roads whose screens come with other parts of the app:
+ * `window.__kestrova.imageProvider`, `window.__kestrova.openImageViewer(img)`.
+ */
+export function installMediaHooks(imageProvider: ImageProvider, modalCtrl: ModalController): void {
+  const host = window as unknown as { __kestrova?: MediaHooks };
+  host.__kestrova ??= {};
+  host.__kestrova.imageProvider = imageProvider;
+  host.__kestrova.openImageViewer = async (img) => {
+    const modal = await modalCtrl.create({ component: ImageModalPage, componentProps: { img } });
+    await modal.present();
+  };
+}

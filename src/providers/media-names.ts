@@ -1,0 +1,145 @@
+// Names of stored media files, their types, and the conversions the media service rests on.
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Year, padded month and day, then plain hours, minutes, seconds and milliseconds, run together. */
+export function getDate(now: Date = new Date()): string {
+  return (
+    String(now.getFullYear()) +
+    pad2(now.getMonth() + 1) +
+    pad2(now.getDate()) +
+    now.getHours() +
+    now.getMinutes() +
+    now.getSeconds() +
+    now.getMilliseconds()
+  );
+}
+
+/** "WedDec192001" and the locale's time with seconds, blanks and colons removed ("30405PM"). */
+export function dateTextStem(now: Date = new Date(), locale?: string): string {
+  const date = now.toDateString().replace(/ /g, '');
+  const time = now.toLocaleTimeString(locale).replace(/[\s:]/g, '');
+  return date + time;
+}
+
+/** The cloud name of a document or audio clip: the date-text stem, "." and the extension. */
+export function DateTextStamp(ext: string, now: Date = new Date(), locale?: string): string {
+  return `${dateTextStem(now, locale)}.${ext}`;
+}
+
+export function randomAlphanumeric(length: number, random: () => number = Math.random): string {
+  let text = '';
+  for (let i = 0; i < length; i++) text += ALPHANUMERIC.charAt(Math.floor(random() * ALPHANUMERIC.length));
+  return text;
+}
+
+/** Eight random letters and digits and ".jpg": the names of profile and group pictures. */
+export function generateFilename(random: () => number = Math.random): string {
+  return randomAlphanumeric(8, random) + '.jpg';
+}
+
+/**
+ * Stamps repeat (two calls in one millisecond; 1:11:01.005 and 11:01:01.005
+ * join to the same digits), so a cloud name gets a random tail after its
+ * stem: no upload replaces the file of another message.
+ */
+export function uniqueCloudName(stem: string, ext: string, random: () => number = Math.random): string {
+  return `${stem}-${randomAlphanumeric(6, random)}.${ext}`;
+}
+
+/** The text after the last "/" or "\", or the whole text. */
+export function getfilename(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+/** The text after the last ".", in its own case, or the whole text. */
+export function getfileext(path: string): string {
+  return path.slice(path.lastIndexOf('.') + 1);
+}
+
+/** The bytes of "data:<type>;base64,<text>", typed with that content type. */
+export function imgURItoBlob(dataURI: string): Blob {
+  const comma = dataURI.indexOf(',');
+  const head = dataURI.slice(0, comma);
+  const contentType = head.slice(head.indexOf(':') + 1, head.indexOf(';'));
+  const binary = atob(dataURI.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: contentType });
+}
+
+/** The stored file's name in a download address: between the last "%2F" and the last "?"; null when it names none. */
+export function nameFromDownloadUrl(url: string): string | null {
+  const start = url.lastIndexOf('%2F');
+  const end = url.lastIndexOf('?');
+  if (start < 0 || end < 0 || end <= start + 3) return null;
+  const name = url.slice(start + 3, end);
+  try {
+    const decoded = decodeURIComponent(name);
+    // A name that hides a folder step could reach a file outside the folder fixed by the deletion.
+    if (decoded === '.' || decoded === '..' || /[/\\\u0000]/.test(decoded)) return null;
+    return decoded;
+  } catch {
+    return null;
+  }
+}
+
+/** Content types of documents; an extension counts in lower case or all upper case only. */
+export const DOCUMENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  dwg: 'application/acad',
+  apk: 'application/vnd.android.package-archive',
+  htm: 'text/html',
+  html: 'text/html',
+  zip: 'application/zip',
+  txt: 'text/plain',
+});
+
+/** The extension in the letter case the lists know it by, or null for a mixed case such as "Pdf". */
+function listedCase(ext: string): string | null {
+  if (ext === ext.toLowerCase()) return ext;
+  if (ext === ext.toUpperCase()) return ext.toLowerCase();
+  return null;
+}
+
+/** The document's content type by extension, or null when it is not taken. */
+export function documentContentType(ext: string): string | null {
+  const key = listedCase(ext);
+  return key !== null && Object.prototype.hasOwnProperty.call(DOCUMENT_TYPES, key) ? DOCUMENT_TYPES[key] : null;
+}
+
+/** Extensions the document chooser takes (the upload step takes zip too). */
+export const PICKABLE_DOCUMENTS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'apk', 'htm', 'html', 'txt', 'dwg'];
+export const PICKABLE_AUDIO = ['mp3', 'aac'];
+
+export function isListed(ext: string, list: readonly string[]): boolean {
+  const key = listedCase(ext);
+  return key !== null && list.includes(key);
+}
+
+export const REFUSALS = {
+  chatDocumentPick: 'Supported file formats are only doc, docx, pdf, xls, xlsx, ppt, pptx, apk,txt, htm, html, dwg',
+  groupDocumentPick: 'Supported file formats are only doc, docx, pdf, xls, xlsx, ppt, pptx, apk,txt, htm, html,dwg',
+  chatDocumentUpload: 'Supported file formats are only doc, docx, pdf, xls, xlsx, ppt, pptx, apk,txt, htm, html, dwg,',
+  groupDocumentUpload: 'Supported file formats are only doc, docx, pdf, xls, xlsx, ppt, pptx, apk,txt, htm, html, dwg',
+  audioPick: 'Supported file formats are only mp3 and aac',
+} as const;
+
+export const FAILED_FILE_READ = 'Failed file read: ';
+
+/** Default pictures, which are asset paths and never stored or downloaded. */
+export const DEFAULT_PICTURES = {
+  male: './assets/images/default-dp.png',
+  female: './assets/images/default-dp-female.png',
+  group: './assets/images/default-group.png',
+} as const;
