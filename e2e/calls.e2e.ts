@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 import { test, expect } from './support/fixtures';
-import { HERE, makeFriends, NEARBY, phoneAt } from './support/friends';
-import { newUser, registerUser } from './support/users';
+import { twoFriends } from './support/friends';
 
 // Both phones get a camera and a microphone that chromium makes up, granted without asking.
 test.use({
@@ -55,12 +54,8 @@ test.describe('audio and video calls', () => {
     server,
   }) => {
     test.setTimeout(300_000);
-    const asha = await phoneAt(browser, HERE);
-    const ravi = await phoneAt(browser, NEARBY);
+    const { asha, ravi, close } = await twoFriends(browser, server);
     try {
-      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
-      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
-      await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
       // A new account is granted pushes by its first shell and takes its token at the next start.
       for (const page of [asha.page, ravi.page]) {
         await page.reload();
@@ -138,8 +133,7 @@ test.describe('audio and video calls', () => {
       await expect(audioScreen).toHaveCount(0);
       await expect(asha.page.locator('page-audio-calling')).toHaveCount(0, { timeout: 15_000 });
     } finally {
-      await asha.context.close();
-      await ravi.context.close();
+      await close();
     }
   });
 });
