@@ -54,25 +54,25 @@ test.describe('audio and video calls', () => {
     server,
   }) => {
     test.setTimeout(300_000);
-    const { asha, ravi, close } = await twoFriends(browser, server);
+    const { asha, ravi, close } = await twoFriends(browser, server, 'Meera Iyer', 'Kiran Rao');
     try {
       // A new account is granted pushes by its first shell and takes its token at the next start.
       for (const page of [asha.page, ravi.page]) {
         await page.reload();
-        await expect(listRow(page, page === asha.page ? 'Ravi Kumar' : 'Asha Verma')).toBeVisible();
+        await expect(listRow(page, page === asha.page ? 'Kiran Rao' : 'Meera Iyer')).toBeVisible();
         await expect.poll(() => page.evaluate(() => localStorage.getItem('isPushEnabled'))).toBe('true');
       }
 
       // Asha video-calls Ravi from the chat; her phone shows it connecting.
-      await listRow(asha.page, 'Ravi Kumar').click();
+      await listRow(asha.page, 'Kiran Rao').click();
       await asha.page.locator('page-message ion-button.video-call').click();
       await expect(asha.page.locator('page-video-calling')).toHaveCount(1);
       await expect(dialer(asha.page).getByText('Connecting')).toBeVisible();
-      await expect(dialer(asha.page).locator('.friend-name')).toHaveText(/ravi kumar/i);
+      await expect(dialer(asha.page).locator('.friend-name')).toHaveText(/kiran rao/i);
 
       // Ravi's phone rings with Asha's name.
       const raviDialer = dialer(ravi.page);
-      await expect(raviDialer.locator('.friend-name')).toHaveText(/asha verma/i, { timeout: 20_000 });
+      await expect(raviDialer.locator('.friend-name')).toHaveText(/meera iyer/i, { timeout: 20_000 });
       await expect(raviDialer.locator('ion-button.accept')).toBeVisible();
       await ravi.page.screenshot({ path: 'e2e/artifacts/calls-ringing.png' });
       await raviDialer.locator('ion-button.accept').click();
@@ -94,10 +94,10 @@ test.describe('audio and video calls', () => {
       await asha.page.locator('page-message ion-back-button').click();
       const ashaHistory = await openCallHistory(asha.page);
       await expect(ashaHistory.locator('ion-item.call')).toHaveCount(1);
-      await expect(ashaHistory.locator('ion-item.call[data-direction="dialed"][data-kind="video"] .name')).toHaveText(/ravi kumar/i);
+      await expect(ashaHistory.locator('ion-item.call[data-direction="dialed"][data-kind="video"] .name')).toHaveText(/kiran rao/i);
       const raviHistory = await openCallHistory(ravi.page);
       const received = raviHistory.locator('ion-item.call[data-direction="received"][data-kind="video"]');
-      await expect(received.locator('.name')).toHaveText(/asha verma/i);
+      await expect(received.locator('.name')).toHaveText(/meera iyer/i);
       await expect(received.locator('ion-button.audio')).toHaveCount(0);
       await expect(ravi.page.locator('ion-loading')).toHaveCount(0);
       await ravi.page.screenshot({ path: 'e2e/artifacts/calls-history.png' });
@@ -107,7 +107,7 @@ test.describe('audio and video calls', () => {
       await received.locator('ion-button.video').click();
       await expect(dialer(ravi.page).getByText('Connecting')).toBeVisible();
       const ashaDialer = dialer(asha.page);
-      await expect(ashaDialer.locator('.friend-name')).toHaveText(/ravi kumar/i, { timeout: 20_000 });
+      await expect(ashaDialer.locator('.friend-name')).toHaveText(/kiran rao/i, { timeout: 20_000 });
       await ashaDialer.locator('ion-button.reject').click();
       await expect(asha.page.locator('page-video-calling')).toHaveCount(0);
       await dialer(ravi.page).locator('ion-button.reject').click();
@@ -115,11 +115,11 @@ test.describe('audio and video calls', () => {
 
       // Ravi calls Asha by audio; she accepts and the two hear each other.
       await ravi.page.locator('page-call-history ion-back-button').click();
-      await listRow(ravi.page, 'Asha Verma').click();
+      await listRow(ravi.page, 'Meera Iyer').click();
       await ravi.page.locator('page-message ion-button.audio-call').click();
       const audioScreen = ravi.page.locator('page-audio-calling');
-      await expect(audioScreen.locator('.friend-name')).toHaveText(/asha verma/i);
-      await expect(ashaDialer.locator('.friend-name')).toHaveText(/ravi kumar/i, { timeout: 20_000 });
+      await expect(audioScreen.locator('.friend-name')).toHaveText(/meera iyer/i);
+      await expect(ashaDialer.locator('.friend-name')).toHaveText(/kiran rao/i, { timeout: 20_000 });
       await ashaDialer.locator('ion-button.accept').click();
       await closeHint(asha.page);
       await closeHint(ravi.page);
