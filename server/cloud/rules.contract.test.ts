@@ -82,6 +82,7 @@ afterAll(async () => {
 /** The stored documents every case starts from. */
 const FIXTURE: Record<string, Record<string, unknown>> = {
   'accounts/{A}': { userId: '{A}', name: 'Ann', friends: ['x'], isDisable: false },
+  'accounts/{B}': { userId: '{B}', name: 'Ben', friends: ['{A}'] },
   'accounts/{A}/conversations/{B}': { conversationId: 'ab', messagesRead: 3 },
   'requests/{A}': { friendRequests: ['x'], requestsSent: ['{B}', 'y'] },
   'conversations/ab': { users: ['{A}', '{B}'], dateCreated: new Date(1) },
@@ -118,6 +119,11 @@ const CASES: [Who, Op, boolean, string][] = [
   ['B', { op: 'set', path: 'accounts/{A}', data: { friends: ['x', '{B}'] } }, false, 'a whole replace of the account'],
   ['B', { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: true } }, true, 'a friend raises the galaxy badge'],
   ['B', { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: false } }, false, 'but does not lower it'],
+  ['C', { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: true } }, false, 'nor does a user whose friends list lacks the owner'],
+  ['B', { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: true, showOffersBadge: true } }, false, 'the galaxy badge with another field'],
+  ['B', { op: 'merge', path: 'accounts/{A}', data: { showOffersBadge: true } }, false, 'the offers badge is the operator\'s'],
+  ['A', { op: 'merge', path: 'accounts/{A}', data: { showOffersBadge: false, showGalaxyBadge: false } }, true, 'the owner clears both badges'],
+  ['A', { op: 'merge', path: 'accounts/{A}', data: { showOffersBadge: true } }, false, 'but does not raise the offers badge'],
   ['B', { op: 'merge', path: 'accounts/{A}', data: { pushToken: 'mine' } }, false, 'nor takes the push token field'],
   ['B', { op: 'delete', path: 'accounts/{A}' }, false, "nor deletes another's account"],
   ['B', { op: 'merge', path: 'accounts/{C}', data: { showGalaxyBadge: true } }, false, 'nor makes an account that does not exist'],
