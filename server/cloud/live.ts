@@ -100,6 +100,8 @@ export class LiveHub {
     private readonly auth: CloudAuthService,
     private readonly docs: DocumentTable,
     private readonly rules: AccessRules,
+    /** Told of every committed change, after the listeners. */
+    private readonly afterCommit: (changes: DocChange[]) => void = () => undefined,
   ) {
     this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
   }
@@ -363,6 +365,7 @@ export class LiveHub {
     // Committed: the listeners hear of it, then the writers, each connection in one send.
     this.corked(() => {
       this.publish(outcome.changes);
+      this.afterCommit(outcome.changes);
       outcome.results.forEach((r, i) => {
         const { conn, req } = batch[i];
         if (r.ok) this.send(conn, { op: 'ack', id: req.wid, path: r.path, data: r.data ? encodeData(r.data) : null });
