@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { KestrovaServer } from './server';
+import type { KestrovaServer } from './server.js';
 
 export interface TestUser {
   firstName: string;

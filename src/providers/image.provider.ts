@@ -213,16 +213,8 @@ export class ImageProvider {
       const root = inDocuments ? this.file.documentsDirectory : this.file.externalRootDirectory;
       const folder = await this.mediaFolder(root);
       const address = await this.file.writeFile(folder, await this.localName(folder, 'jpg'), imgURItoBlob(JPEG + data));
-      const preview = await this.imageResizer.resize({
-        uri: address,
-        folderName: MEDIA_FOLDER_NAME,
-        ...(inDocuments ? { fileName: await this.localName(this.file.externalRootDirectory + MEDIA_FOLDER_NAME + '/', 'jpg') } : {}),
-        quality: 10,
-        width: 200,
-        height: 200,
-        base64: true,
-      });
-      return [address, preview];
+      const fileName = inDocuments ? await this.localName(this.file.externalRootDirectory + MEDIA_FOLDER_NAME + '/', 'jpg') : undefined;
+      return [address, await this.preview(address, fileName)];
     } catch (err) {
       this.copyFailed('The photo could not be kept', err);
       return null;
@@ -294,15 +286,7 @@ export class ImageProvider {
   async uploadImageLocallyForCrossShareChat(nativePath: string): Promise<[string, string] | null> {
     try {
       const address = await this.copyIntoMediaFolder(nativePath, getfileext(nativePath));
-      const preview = await this.imageResizer.resize({
-        uri: address,
-        folderName: MEDIA_FOLDER_NAME,
-        quality: 10,
-        width: 200,
-        height: 200,
-        base64: true,
-      });
-      return [address, preview];
+      return [address, await this.preview(address)];
     } catch (err) {
       this.copyFailed('The shared picture could not be kept', err);
       void this.loadingProvider.hide();
@@ -549,6 +533,19 @@ export class ImageProvider {
     let name = `${stamp}.${ext}`;
     for (let n = 2; await this.file.exists(folder + name); n++) name = `${stamp}-${n}.${ext}`;
     return name;
+  }
+
+  /** The 200 by 200 preview of a picture, written into the media folder. */
+  private preview(address: string, fileName?: string): Promise<string> {
+    return this.imageResizer.resize({
+      uri: address,
+      folderName: MEDIA_FOLDER_NAME,
+      ...(fileName ? { fileName } : {}),
+      quality: 10,
+      width: 200,
+      height: 200,
+      base64: true,
+    });
   }
 
   private async copyIntoMediaFolder(source: string, ext: string): Promise<string> {

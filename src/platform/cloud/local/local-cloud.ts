@@ -192,7 +192,8 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
     const pathError = checkStoragePath(fullPath);
     if (pathError) throw new CloudError('storage/invalid-argument', pathError);
     const q = `path=${encodeURIComponent(fullPath)}`;
-    const upload = async (bytes: Uint8Array, contentType: string) => {
+    // A Blob goes out as it is: the browser streams it, where bytes are copied first.
+    const upload = async (bytes: Uint8Array | Blob, contentType: string) => {
       await callJson<FileMeta>(
         fetchFn,
         `${base}/cloud/storage/upload?${q}`,
@@ -204,7 +205,7 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
       fullPath,
       async put(data: UploadSource, metadata) {
         const type = metadata?.contentType ?? (data instanceof Blob && data.type ? data.type : 'application/octet-stream');
-        await upload(await toBytes(data), type);
+        await upload(typeof Blob !== 'undefined' && data instanceof Blob ? data : await toBytes(data), type);
       },
       async putString(data, format, metadata) {
         let parsed: { bytes: Uint8Array; contentType: string };
