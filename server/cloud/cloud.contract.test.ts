@@ -11,7 +11,7 @@ import { rawConnection, until } from './test-support.js';
 import { PANEL_PREFIX } from '../panel/index.js';
 import { OPERATOR_KEY_FILE, OPERATOR_KEY_HEADER } from '../operator/routes.js';
 import { signIdToken } from '../shared/tokens.js';
-import type { CloudError, DocumentSnapshot, QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
+import { FieldValue, type CloudError, type DocumentSnapshot, type QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../../src/platform/cloud/local/local-cloud.js';
 import type { KeyValueStorage } from '../../src/platform/cloud/local/session.js';
 
@@ -208,6 +208,102 @@ describe('documents', () => {
     write('firstwrite0001', 1);
     await conn.next((f) => f['op'] === 'ack' && f['id'] === 'firstwrite0001');
     expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ v: 2 });
+    conn.ws.close();
+  });
+});
+
+describe('field transforms', () => {
+  const { arrayUnion, arrayRemove, increment } = FieldValue;
+  let n = 0;
+  it.each([
+    ['adds only elements the list lacks', { list: ['a', 'b'] }, 'update', { list: arrayUnion('b', 'c', 'c') }, { list: ['a', 'b', 'c'] }],
+    ['adds to a missing list', { other: 1 }, 'update', { list: arrayUnion('a') }, { other: 1, list: ['a'] }],
+    ['compares maps and dates by value', { l: [{ u: 'x', at: new Date(5) }] }, 'update', { l: arrayUnion({ u: 'x', at: new Date(5) }) }, { l: [{ u: 'x', at: new Date(5) }] }],
+    ['removes every copy', { list: ['a', 'b', 'a', 'c'] }, 'update', { list: arrayRemove('a', 'z') }, { list: ['b', 'c'] }],
+    ['removes from a missing list, leaving an empty one', { other: 1 }, 'update', { list: arrayRemove('a') }, { other: 1, list: [] }],
+    ['increments a number, negative steps included', { n: 5 }, 'update', { n: increment(-2) }, { n: 3 }],
+    ['increments a missing or non-number field from zero', { n: 'text' }, 'update', { n: increment(4), m: increment(1) }, { n: 4, m: 1 }],
+    ['reaches into a map by field path', { counts: { a: 1, b: 1 } }, 'update', { 'counts.a': increment(1) }, { counts: { a: 2, b: 1 } }],
+    ['works in a map of a merged set', { c: { n: 1, keep: true } }, 'merge', { c: { n: increment(2) } }, { c: { n: 3, keep: true } }],
+    ['starts from nothing in a set that replaces', { n: 7, list: ['x'] }, 'set', { n: increment(1), list: arrayUnion('y') }, { n: 1, list: ['y'] }],
+  ])('%s', async (_what, stored, kind, write, expected) => {
+    const { cloud, uid } = await signedIn();
+    const path = `accounts/${uid}`;
+    server.cloud.adminSet(path, stored);
+    const ref = cloud.app().firestore.doc(path);
+    if (kind === 'update') await ref.update(write);
+    else await ref.set(write, { merge: kind === 'merge' });
+    expect(server.cloud.adminGet(path)).toEqual(expected);
+    expect((await ref.get()).data()).toEqual(expected);
+  });
+
+  it('keeps the changes of two users made from the same old copy', async () => {
+    const owner = await signedIn();
+    const a = await signedIn();
+    const b = await signedIn();
+    const path = `accounts/${owner.uid}`;
+    server.cloud.adminSet(path, { friends: ['x'], count: 0 });
+    const [fromA, fromB] = [a, b].map(({ cloud }) => cloud.app().firestore.doc(path));
+    await Promise.all([fromA.get(), fromB.get()]);
+    await Promise.all([fromA.update({ friends: arrayUnion(a.uid) }), fromB.update({ friends: arrayUnion(b.uid) })]);
+    const mine = owner.cloud.app().firestore.doc(path);
+    await Promise.all([mine.update({ friends: arrayRemove('x'), count: increment(1) }), mine.update({ count: increment(1) })]);
+    const after = server.cloud.adminGet(path)!;
+    expect([[...(after['friends'] as string[])].sort(), after['count']]).toEqual([[a.uid, b.uid].sort(), 2]);
+  });
+
+  it('applies offline at once, keeps the queue over a restart and applies each write once', async () => {
+    const device = newDevice();
+    const first = await signedIn(device);
+    const path = `accounts/${first.uid}`;
+    const ref = first.cloud.app().firestore.doc(path);
+    await ref.set({ n: 1, list: ['a'] });
+    first.cloud.setNetworkEnabled(false);
+    void ref.update({ n: increment(1), list: arrayUnion('b') });
+    void ref.update({ n: increment(1), list: arrayRemove('a') });
+    await until(async () => (await ref.firstSnapshot()).data()?.['n'] === 3, 'the local view');
+    expect((await ref.firstSnapshot()).data()).toEqual({ n: 3, list: ['b'] });
+    server.cloud.adminSet(path, { n: 10, list: ['a', 'c'] });
+    await first.cloud.close();
+
+    const again = client(device);
+    await until(() => server.cloud.adminGet(path)?.['n'] === 12, 'the queued transforms on the server');
+    expect(server.cloud.adminGet(path)).toEqual({ n: 12, list: ['c', 'b'] });
+    expect((await again.app().firestore.doc(path).get()).data()).toEqual({ n: 12, list: ['c', 'b'] });
+  });
+
+  it('applies a replayed transform once', async () => {
+    const { cloud, uid } = await signedIn();
+    const path = `accounts/${uid}`;
+    server.cloud.adminSet(path, { n: 0 });
+    const conn = await raw((await cloud.app().auth.getIdToken())!);
+    const frame = JSON.stringify({ op: 'write', id: 'increplay001', write: { kind: 'update', path, data: { n: { $transform: ['increment', 1] } } } });
+    conn.ws.send(frame);
+    conn.ws.send(frame);
+    await conn.next((f) => f['op'] === 'ack');
+    await conn.next((f) => f['op'] === 'ack');
+    expect(server.cloud.adminGet(path)).toEqual({ n: 1 });
+    conn.ws.close();
+  });
+
+  it('stores a map that uses the marker key as a plain map', async () => {
+    const { cloud, uid } = await signedIn();
+    await cloud.app().firestore.doc(`accounts/${uid}`).set({ m: { $transform: ['increment', 1] } });
+    expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ m: { $transform: ['increment', 1] } });
+  });
+
+  it.each([
+    ['inside a list', { l: [increment(1)] }, /may not stand/],
+    ['as a list element of a union', { l: arrayUnion(arrayUnion('a')) }, /may not stand/],
+    ['with a step that is no number', { n: FieldValue.increment(Number.NaN) }, /finite number/],
+  ])('refuses a transform %s, in the binding and on the server', async (_what, data, message) => {
+    const { cloud, uid } = await signedIn();
+    const path = `accounts/${uid}`;
+    await expect(cloud.app().firestore.doc(path).set(data)).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
+    const conn = await raw((await cloud.app().auth.getIdToken())!);
+    conn.ws.send(JSON.stringify({ op: 'write', id: `badtransform${++n}`, write: { kind: 'set', path, data: { n: { $transform: ['increment', 'one'] } } } }));
+    expect(await conn.next((f) => f['op'] === 'rejected' || f['op'] === 'error')).toMatchObject({ code: 'invalid-argument' });
+    expect(server.cloud.adminGet(path)).toBeUndefined();
     conn.ws.close();
   });
 });

@@ -16,6 +16,7 @@ import {
   checkWrite,
   decodeData,
   decodeValue,
+  decodeWrite,
   encodeData,
   matchesQuery,
   parentPath,
@@ -418,13 +419,6 @@ export class LiveHub {
     for (const conn of this.connections) conn.socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
-}
-
-function decodeWrite(raw: unknown): WriteOp | string {
-  if (!raw || typeof raw !== 'object') return 'A write must be an object';
-  const w = raw as Record<string, unknown>;
-  if ('data' in w && w['data'] && typeof w['data'] === 'object') return { ...w, data: decodeData(w['data']) } as unknown as WriteOp;
-  return w as unknown as WriteOp;
 }
 
 function decodeTarget(raw: unknown): ListenTarget | string {

@@ -87,19 +87,50 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
   'conversations/ab': { users: ['{A}', '{B}'], dateCreated: new Date(1) },
   'conversations/bc': { users: ['{B}', '{C}'], dateCreated: new Date(1) },
   'conversations/ab/messages/m1': { sender: '{A}', type: 'text', message: 'hi', messageId: 'abcdefghij', date: new Date(2) },
+  'accounts/{B}': { userId: '{B}', name: 'Bob', friends: ['{A}'] },
+  'conversations/ab/messages/m7': { sender: '{A}', type: 'text', message: 'gone', messageId: 'bcdefghijk', date: new Date(2), isDeletedBy: '{B},', deletedFor: ['{B}'] },
   'groups/g1': { members: ['{A}', '{B}'], admin: ['{A}'], name: 'G' },
   'groups/g1/messages/n1': { sender: '{A}', type: 'notice', message: 'made', date: new Date(3) },
+  'groups/g1/messages/p1': { sender: '{A}', type: 'image', message: 'https://x/p.jpg', messageId: 'p1p1p1p1p1', downloadedBy: ['x'], recURLObject: { x: 'file:///x' } },
+  'accounts/{A}/groups/g1': { messagesRead: 1 },
+  'accounts/{B}/groups/g1': { messagesRead: 0 },
   'settings/settings': { AudioVideoCallingApiKey: 'k' },
 };
 
 function resetFixture(): void {
   for (const [path, data] of Object.entries(FIXTURE)) server.cloud.adminSet(fill(path), fill(data));
-  for (const extra of ['accounts/{A}/conversations/{C}', 'requests/{C}', 'conversations/new1', 'conversations/new2'])
+  for (const extra of [
+    'accounts/{A}/conversations/{C}',
+    'requests/{C}',
+    'conversations/new1',
+    'conversations/new2',
+    'groups/gnew',
+    'groups/gnew/messages/n0',
+    'accounts/{B}/groups/gnew',
+    'accounts/{A}/groups/gnew',
+    'accounts/{C}/groups/g1',
+    'groups/g1/messages/x1',
+  ])
     if (server.cloud.adminGet(fill(extra))) server.cloud.adminDelete(fill(extra));
 }
 
+/** A field transform in the stand-in's wire form. */
+const union = (...ids: string[]) => ({ $transform: ['arrayUnion', ids] });
+
 const opening = { date: new Date(5), type: 'first', message: 'Start your chat', messageId: 'first' };
 const pointer = (cid: string, messagesRead = 0) => ({ conversationId: cid, messagesRead });
+const newGroup = (members: string[], extra: Record<string, unknown> = {}) => ({
+  name: 'Trip',
+  description: 'Plans',
+  img: './assets/images/default-group.png',
+  dateCreated: new Date(7),
+  members,
+  admin: [members[0]],
+  ...extra,
+});
+const remove = (...ids: string[]) => ({ $transform: ['arrayRemove', ids] });
+const said = (sender: string, extra: Record<string, unknown> = {}) => ({ sender, type: 'text', message: 'yo', messageId: 'abcdefghij', ...extra });
+const notice = (sender: string, extra: Record<string, unknown> = {}) => ({ date: new Date(8), sender, type: 'system', message: 'This group has been created.', icon: 'md-chatbubbles', ...extra });
 
 // [who, operation, allowed, what it shows]
 const CASES: [Who, Op, boolean, string][] = [
@@ -175,7 +206,15 @@ const CASES: [Who, Op, boolean, string][] = [
   ['B', { op: 'set', path: 'conversations/ab/messages/m5', data: opening }, true, 'the opening message has no sender'],
   ['B', { op: 'set', path: 'conversations/ab/messages/m6', data: { ...opening, message: 'Pay here' } }, false, 'but holds its own text only'],
   ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},' } }, true, 'a participant marks a message deleted for himself'],
-  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x' } }, true, 'and downloaded'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},', deletedFor: union('{B}') } }, true, 'with the list mark too'],
+  ['A', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{A},', deletedFor: union('{A}') } }, true, 'the sender hides his own message for himself'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{A},' } }, false, 'but nobody hides it for the other'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},', deletedFor: union('{A}') } }, false, 'not in the list either'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m7', data: { deletedFor: { $transform: ['arrayRemove', ['{B}']] } } }, false, 'and a mark is not taken back'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x' } }, true, 'the receiver marks it downloaded'],
+  ['A', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x' } }, false, 'the sender does not'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: false, recURL: 'file:///x' } }, false, 'nor does a mark unfetch it'],
+  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x', isDeletedBy: '{B},' } }, false, 'the two marks go one at a time'],
   ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { message: 'changed' } }, false, 'but changes nothing else'],
   ['C', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{C},' } }, false, 'an outsider marks nothing'],
   ['A', { op: 'delete', path: 'conversations/ab/messages/m1' }, false, 'messages are not deleted'],
@@ -184,6 +223,46 @@ const CASES: [Who, Op, boolean, string][] = [
   ['C', { op: 'get', path: 'groups/g1' }, false, 'an outsider does not'],
   ['B', { op: 'query', path: 'groups/g1/messages' }, true, "a member reads the group's messages"],
   ['C', { op: 'query', path: 'groups/g1/messages' }, false, 'an outsider does not'],
+  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}']) }, true, 'a user makes a group of himself and his friends'],
+  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{C}']) }, false, 'not with someone who is not his friend'],
+  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{A}', '{B}']) }, false, 'not with another user first and administrator'],
+  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}'], { admin: ['{A}'] }) }, false, 'not with another administrator'],
+  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}', '{A}']) }, false, 'not with a member twice'],
+  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}'], { owner: '{B}' }) }, false, 'not with other fields'],
+  ['B', { op: 'update', path: 'groups/g1', data: { name: 'New name', img: 'https://x/y.jpg' } }, true, 'any member renames and pictures the group'],
+  ['C', { op: 'update', path: 'groups/g1', data: { name: 'Mine' } }, false, 'an outsider does not'],
+  ['A', { op: 'update', path: 'groups/g1', data: { members: union('{C}') } }, true, 'the administrator adds a member through a list transform'],
+  ['B', { op: 'update', path: 'groups/g1', data: { members: union('{C}') } }, false, 'a member who is not the administrator adds nobody'],
+  ['B', { op: 'update', path: 'groups/g1', data: { members: remove('{B}') } }, true, 'a member leaves'],
+  ['B', { op: 'update', path: 'groups/g1', data: { members: ['{B}'] } }, false, 'but removes nobody else'],
+  ['B', { op: 'update', path: 'groups/g1', data: { admin: ['{B}'] } }, false, 'nor takes the administrator role'],
+  ['A', { op: 'update', path: 'groups/g1', data: { members: ['{B}'], admin: ['{B}'] } }, true, 'the administrator hands the role over and leaves'],
+  ['A', { op: 'update', path: 'groups/g1', data: { admin: ['{C}'] } }, false, 'but only to a member'],
+  ['B', { op: 'delete', path: 'groups/g1' }, false, 'a member who is not the administrator does not delete the group'],
+  ['A', { op: 'delete', path: 'groups/g1' }, true, 'the administrator does'],
+  ['B', { op: 'set', path: 'groups/g1/messages/x1', data: said('{B}') }, true, 'a member writes as himself'],
+  ['B', { op: 'set', path: 'groups/g1/messages/x1', data: said('{A}') }, false, 'not as another member'],
+  ['C', { op: 'set', path: 'groups/g1/messages/x1', data: said('{C}') }, false, 'an outsider writes nothing'],
+  ['B', { op: 'set', path: 'groups/g1/messages/x1', data: notice('{B}') }, true, 'a member writes a notice of his own change'],
+  ['B', { op: 'set', path: 'groups/g1/messages/x1', data: notice('{B}', { messageId: 'abcdefghij' }) }, false, 'a notice has its five fields only'],
+  ['A', { op: 'delete', path: 'groups/g1/messages/p1' }, true, 'the administrator deletes a message for all'],
+  ['B', { op: 'delete', path: 'groups/g1/messages/p1' }, false, 'delete for all is refused to a member who is not the administrator'],
+  ['B', { op: 'update', path: 'groups/g1/messages/p1', data: { downloadedBy: union('{B}'), 'recURLObject.{B}': 'file:///b', recURL: 'file:///b' } }, true, 'a member marks his download'],
+  ['B', { op: 'update', path: 'groups/g1/messages/p1', data: { downloadedBy: ['{B}'] } }, false, "but drops nobody else's mark"],
+  ['B', { op: 'update', path: 'groups/g1/messages/p1', data: { 'recURLObject.x': 'file:///mine' } }, false, "nor changes another's copy"],
+  ['B', { op: 'update', path: 'groups/g1/messages/p1', data: { message: 'changed' } }, false, 'nor anything else of a message'],
+  ['A', { op: 'query', path: 'accounts/{A}/groups' }, true, 'the owner lists his group entries'],
+  ['B', { op: 'query', path: 'accounts/{A}/groups' }, false, 'nobody else does'],
+  ['B', { op: 'update', path: 'accounts/{B}/groups/g1', data: { messagesRead: 12 } }, true, 'a member records what he has read'],
+  ['B', { op: 'update', path: 'accounts/{B}/groups/g1', data: { messagesRead: 1.5 } }, false, 'as a whole number'],
+  ['B', { op: 'merge', path: 'accounts/{B}/groups/g1', data: { messagesRead: 3, muted: true } }, false, 'and nothing else'],
+  ['A', { op: 'set', path: 'accounts/{B}/groups/g1', data: { messagesRead: 0 } }, true, 'the administrator enters a member at 0'],
+  ['A', { op: 'set', path: 'accounts/{B}/groups/g1', data: { messagesRead: 5 } }, false, 'at 0 only'],
+  ['B', { op: 'set', path: 'accounts/{A}/groups/g1', data: { messagesRead: 0 } }, false, "a plain member writes nobody else's entry"],
+  ['A', { op: 'set', path: 'accounts/{C}/groups/g1', data: { messagesRead: 0 } }, false, 'nor is an entry made for someone outside the group'],
+  ['C', { op: 'set', path: 'accounts/{C}/groups/g1', data: { messagesRead: 0 } }, false, 'an outsider makes himself no entry'],
+  ['B', { op: 'delete', path: 'accounts/{B}/groups/g1' }, true, 'a member deletes his own entry'],
+  ['A', { op: 'delete', path: 'accounts/{B}/groups/g1' }, false, "the administrator deletes no member's entry while he is in the group"],
   ['C', { op: 'get', path: 'settings/settings' }, true, 'every user reads the settings'],
   ['A', { op: 'merge', path: 'settings/settings', data: { AudioVideoCallingApiKey: 'mine' } }, false, 'nobody writes them'],
   ['A', { op: 'set', path: 'anything/else', data: { x: 1 } }, false, 'a path without a rule is written by nobody'],
@@ -213,6 +292,20 @@ describe('access rules', () => {
     server.cloud.adminSet('groups/g2', { members: [uid.A], secret: 'new plans' });
     const f = await conn.C.next((f) => f['id'] === id);
     expect(f).toMatchObject({ op: 'listenError', code: 'permission-denied' });
+  });
+
+  it('accepts a new group with its notice and every pointer sent together, and refuses the pointers without the group', async () => {
+    resetFixture();
+    const send = (wid: string, path: string, data: unknown) => conn.B.ws.send(JSON.stringify({ op: 'write', id: wid, write: { kind: 'set', path, data } }));
+    const group = { ...newGroup([uid.B, uid.A]), dateCreated: { $date: 7 } };
+    send('ptrfirst0001', `accounts/${uid.A}/groups/gnew`, { messagesRead: 0 });
+    expect(await conn.B.next((f) => f['id'] === 'ptrfirst0001')).toMatchObject({ op: 'rejected', code: 'permission-denied' });
+    send('newgroup0001', 'groups/gnew', group);
+    send('newnotice001', 'groups/gnew/messages/n0', { ...notice(uid.B), date: { $date: 8 } });
+    send('newptr000001', `accounts/${uid.B}/groups/gnew`, { messagesRead: 1 });
+    send('newptr000002', `accounts/${uid.A}/groups/gnew`, { messagesRead: 0 });
+    for (const wid of ['newgroup0001', 'newnotice001', 'newptr000001', 'newptr000002'])
+      expect(await conn.B.next((f) => f['id'] === wid)).toMatchObject({ op: 'ack' });
   });
 
   it('judges a write on the document as the earlier writes of the same batch left it', async () => {

@@ -144,9 +144,15 @@ export const DOCUMENT_RULES: PathRules[] = [
     delete: owner('uid'),
   },
   {
+    // A member's own read count; the administrator (the creator at first) enters the others at 0.
     pattern: 'accounts/{uid}/groups/{gid}',
     read: owner('uid'),
     list: (c) => c.params['uid'] === c.uid,
+    create: (c) => groupPointerWrite(c),
+    update: (c) => groupPointerWrite(c),
+    // Leaving deletes one's own; the administrator deletes the pointer of a member he removed.
+    delete: (c) =>
+      owner('uid')(c) || (isGroupAdmin(c, c.params['gid']) && !listHolds(c.get(`groups/${c.params['gid']}`)?.['members'], c.params['uid'])),
   },
   {
     // Read whole and written back whole by the sender of a request, so others read them too.
@@ -184,17 +190,31 @@ export const DOCUMENT_RULES: PathRules[] = [
         // The opening message of a new conversation carries no sender.
         (onlyFieldsIn(c.after, ['date', ...Object.keys(OPENING_MESSAGE)]) &&
           Object.entries(OPENING_MESSAGE).every(([k, v]) => c.after?.[k] === v))),
-    // The receiver's download mark and either user's delete-for-me mark.
-    update: (c) => inConversation(c, c.params['cid']) && onlyChanges(c, 'isRead', 'recURL', 'isDeletedBy'),
+    update: (c) => inConversation(c, c.params['cid']) && (downloadMark(c) || deletedForMeMark(c)),
   },
   {
     pattern: 'groups/{gid}',
     read: (c) => listHolds(c.before?.['members'], c.uid),
+    create: (c) => newGroup(c),
+    update: (c) => listHolds(c.before?.['members'], c.uid) && groupChange(c),
+    delete: (c) => firstAdmin(c.before) === c.uid,
   },
   {
     pattern: 'groups/{gid}/messages/{mid}',
     read: (c) => inGroup(c, c.params['gid']),
     list: (c) => inGroup(c, c.params['gid']),
+    create: (c) =>
+      inGroup(c, c.params['gid']) &&
+      c.after?.['sender'] === c.uid &&
+      (c.after?.['type'] !== 'system' || onlyFieldsIn(c.after, ['date', 'sender', 'type', 'message', 'icon'])),
+    // A member's own download mark and nothing else.
+    update: (c) =>
+      inGroup(c, c.params['gid']) &&
+      onlyChanges(c, 'downloadedBy', 'recURLObject', 'recURL') &&
+      ownIdIn(c, 'downloadedBy', 'add') &&
+      onlyOwnKey(c, 'recURLObject'),
+    // Deleting for every member is the administrator's.
+    delete: (c) => isGroupAdmin(c, c.params['gid']),
   },
   {
     // The operator's: read by every signed-in user, written by no client.
@@ -202,6 +222,81 @@ export const DOCUMENT_RULES: PathRules[] = [
     read: signedIn,
   },
 ];
+
+// ------------------------------------------------------------------ groups
+
+const GROUP_FIELDS = ['name', 'description', 'img', 'dateCreated', 'members', 'admin'];
+
+const firstAdmin = (group: Data | null): unknown => (Array.isArray(group?.['admin']) ? (group['admin'] as unknown[])[0] : undefined);
+
+const isGroupAdmin = (c: RuleContext, gid: string): boolean => firstAdmin(c.get(`groups/${gid}`)) === c.uid;
+
+const distinctTexts = (v: unknown): v is string[] =>
+  Array.isArray(v) && v.every((x) => typeof x === 'string' && x !== '') && new Set(v).size === v.length;
+
+/** The creator first and administrator, the others his friends. */
+function newGroup(c: RuleContext): boolean {
+  const members = c.after?.['members'];
+  const admin = c.after?.['admin'];
+  if (!onlyFieldsIn(c.after, GROUP_FIELDS) || !distinctTexts(members) || members[0] !== c.uid) return false;
+  if (!Array.isArray(admin) || admin.length !== 1 || admin[0] !== c.uid) return false;
+  const friends = c.get(`accounts/${c.uid}`)?.['friends'];
+  return members.slice(1).every((m) => listHolds(friends, m));
+}
+
+/**
+ * Any member renames, describes and pictures the group. Membership: the administrator adds
+ * and removes members and hands his role to a member; any other member only takes himself out.
+ */
+function groupChange(c: RuleContext): boolean {
+  if (onlyChanges(c, 'name', 'description', 'img')) return true;
+  if (!onlyChanges(c, 'name', 'description', 'img', 'members', 'admin')) return false;
+  const members = c.after?.['members'];
+  const admin = c.after?.['admin'];
+  if (!distinctTexts(members) || !Array.isArray(admin) || admin.length !== 1) return false;
+  if (firstAdmin(c.before) === c.uid) return listHolds(members, admin[0]);
+  return unchanged(c, 'admin') && ownIdIn(c, 'members', 'remove') && !listHolds(members, c.uid);
+}
+
+/** Only `messagesRead`, a whole number: the member's own while in the group, or 0 entered by the administrator. */
+function groupPointerWrite(c: RuleContext): boolean {
+  const read = c.after?.['messagesRead'];
+  if (!onlyFieldsIn(c.after, ['messagesRead']) || !Number.isInteger(read)) return false;
+  const gid = c.params['gid'];
+  const member = listHolds(c.get(`groups/${gid}`)?.['members'], c.params['uid']);
+  if (!member) return false;
+  return owner('uid')(c) || (read === 0 && isGroupAdmin(c, gid));
+}
+
+/** The map `field` changes at most in the entry keyed by the uid. */
+function onlyOwnKey(c: RuleContext, field: string): boolean {
+  const before = c.before?.[field] ?? {};
+  const after = c.after?.[field] ?? {};
+  if (!isPlain(before) || !isPlain(after)) return false;
+  return changedFields(before, after).every((k) => k === c.uid);
+}
+
+/** The receiver marks a file fetched: `isRead` true and the address of his copy, nothing else. */
+function downloadMark(c: RuleContext): boolean {
+  return (
+    onlyChanges(c, 'isRead', 'recURL') &&
+    c.before?.['sender'] !== c.uid &&
+    c.after?.['isRead'] === true &&
+    typeof c.after?.['recURL'] === 'string'
+  );
+}
+
+/**
+ * A participant hides a message for himself: his own id appended to the text mark and
+ * added to the list mark. The text is written from a value read before, so it may lose
+ * the other user's id to a concurrent mark; the list, changed by the store, keeps it.
+ */
+function deletedForMeMark(c: RuleContext): boolean {
+  if (!onlyChanges(c, 'isDeletedBy', 'deletedFor') || !ownIdIn(c, 'deletedFor', 'add')) return false;
+  if (unchanged(c, 'isDeletedBy')) return true;
+  const text = c.after?.['isDeletedBy'];
+  return typeof text === 'string' && text.endsWith(`${c.uid},`);
+}
 
 function onlyFieldsIn(doc: Data | null, allowed: string[]): boolean {
   return !!doc && Object.keys(doc).every((k) => allowed.includes(k));

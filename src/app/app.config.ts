@@ -35,6 +35,8 @@ import { BrowserFilePath } from '../platform/device/local/browser-file-path';
 import { BrowserGeolocation } from '../platform/device/local/browser-position';
 import { BrowserShareIntents } from '../platform/device/local/browser-share-intents';
 import { BrowserSystemBrowser } from '../platform/device/local/browser-system-browser';
+import { CLIPBOARD } from '../platform/device/clipboard.port';
+import { BrowserClipboard } from '../platform/device/local/browser-clipboard';
 import { CAMERA } from '../platform/device/camera.port';
 import { FILE_CHOOSER } from '../platform/device/file-chooser.port';
 import { FILE_OPENER } from '../platform/device/file-opener.port';
@@ -105,6 +107,7 @@ export function appConfig(): ApplicationConfig {
       { provide: SHARE_INTENTS, useFactory: () => new BrowserShareIntents() },
       { provide: FILE_PATH, useClass: BrowserFilePath },
       { provide: CONTACTS, useClass: BrowserContacts },
+      { provide: CLIPBOARD, useClass: BrowserClipboard },
       { provide: FILE_SERVICE, useClass: BrowserFileService },
       { provide: FILE_TRANSFER, useFactory: (files: BrowserFileService) => new BrowserFileTransfer(files), deps: [FILE_SERVICE] },
       { provide: CAMERA, useFactory: (files: BrowserFileService) => new BrowserCamera(files), deps: [FILE_SERVICE] },

@@ -49,4 +49,13 @@ describe('messages deleted for one user', () => {
   ])('isDeletedBy %j hides the message for "me": %s', (deletedBy, hidden) => {
     expect(isDeletedFor({ isDeletedBy: deletedBy }, 'me')).toBe(hidden);
   });
+
+  it.each([
+    ['friend,', ['friend', 'me'], true],
+    [undefined, ['me'], true],
+    ['friend,', ['friend'], false],
+    [undefined, 'me', false],
+  ])('isDeletedBy %j with deletedFor %j hides it for "me": %s', (deletedBy, deletedFor, hidden) => {
+    expect(isDeletedFor({ isDeletedBy: deletedBy, deletedFor }, 'me')).toBe(hidden);
+  });
 });

@@ -11,6 +11,8 @@ interface MessageBase {
   sender?: string;
   /** User ids, each followed by ",", of the users who deleted it for themselves. */
   isDeletedBy?: string;
+  /** The same ids as a list the store adds to, so that no mark is lost to a concurrent one. */
+  deletedFor?: string[];
 }
 
 export interface TextMessage extends MessageBase {
@@ -129,6 +131,7 @@ export function tickFor(position: number, readMessagesCount: number | undefined)
 }
 
 /** The user deleted the message for themselves: it is hidden but keeps its place. */
-export function isDeletedFor(message: { isDeletedBy?: string }, userId: string): boolean {
-  return typeof message.isDeletedBy === 'string' && message.isDeletedBy.split(',').includes(userId);
+export function isDeletedFor(message: { isDeletedBy?: unknown; deletedFor?: unknown }, userId: string): boolean {
+  if (typeof message.isDeletedBy === 'string' && message.isDeletedBy.split(',').includes(userId)) return true;
+  return Array.isArray(message.deletedFor) && message.deletedFor.includes(userId);
 }

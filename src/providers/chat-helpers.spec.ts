@@ -4,6 +4,7 @@ import {
   firstPageStart,
   getRandomId,
   getURLFromMessage,
+  linkPlainText,
   linkSegments,
   locationText,
   messagePreview,
@@ -38,10 +39,26 @@ describe('the link rules', () => {
     expect(getURLFromMessage(typed)).toBe(url);
   });
 
-  it('escapes what the user typed around and inside the addresses', () => {
-    expect(urlify('<b>hi</b> & http://a.example/?q=<x>')).toBe(
-      '&lt;b&gt;hi&lt;/b&gt; &amp; <a>http://a.example/?q=&lt;x&gt;</a>',
-    );
+  it('stores what the user typed unescaped, for every client that reads it', () => {
+    expect(urlify('<b>hi</b> & http://a.example/?q=<x>')).toBe('<b>hi</b> & <a>http://a.example/?q=<x></a>');
+  });
+
+  it.each([
+    ['a record stored escaped', '&lt;b&gt; Tom &amp; Jerry&#39;s <a>http://a.example/?a=1&amp;b=2</a>'],
+    ['a record stored as typed', "<b> Tom & Jerry's <a>http://a.example/?a=1&b=2</a>"],
+  ])('draw %s as the typed text', (_, stored) => {
+    expect(linkSegments(stored)).toEqual([
+      { text: "<b> Tom & Jerry's ", isAddress: false },
+      { text: 'http://a.example/?a=1&b=2', isAddress: true },
+    ]);
+  });
+
+  it.each([
+    ['&amp; typed next to a raw & stays as typed', 'a &amp; & <a>http://x.example</a>', 'a &amp; & http://x.example'],
+    ['an old escaped marker stays text, not a marker', '&lt;a&gt;x&lt;/a&gt; <a>http://x.example</a>', '<a>x</a> http://x.example'],
+    ['a plain link', 'see <a>http://a.example</a> and <a>http://b.example</a>', 'see http://a.example and http://b.example'],
+  ])('read back as typed: %s', (_, stored, typed) => {
+    expect(linkPlainText(stored)).toBe(typed);
   });
 
   it('draws the stretches between the markers as addresses and all else as the typed text', () => {
@@ -76,9 +93,9 @@ describe('location and contact texts', () => {
     );
   });
 
-  it('escape a contact that carries markup or quotes', () => {
-    expect(contactText("<script>x</script>", "1' onclick='y")).toBe(
-      "<b>Name:</b> &lt;script&gt;x&lt;/script&gt;<br><b>Mobile:</b> <a href='tel:1&#39; onclick=&#39;y'>1&#39; onclick=&#39;y</a>",
+  it('keep a contact as picked, for the clients that read the text', () => {
+    expect(contactText('Tom & Jerry', '+91 98765')).toBe(
+      "<b>Name:</b> Tom & Jerry<br><b>Mobile:</b> <a href='tel:+91 98765'>+91 98765</a>",
     );
   });
 });

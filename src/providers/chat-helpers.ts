@@ -1,5 +1,4 @@
 import type { ChatMessageType } from '../models/chat-message';
-import { escapeHtml } from './markup';
 
 const ID_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -8,6 +7,18 @@ export function getRandomId(random: () => number = Math.random): string {
   let id = '';
   for (let i = 0; i < 10; i++) id += ID_CHARACTERS.charAt(Math.floor(random() * ID_CHARACTERS.length));
   return id;
+}
+
+const ENTITY = /&(?:lt|gt|quot|#39|amp);/g;
+
+/**
+ * Link texts were once stored escaped. Such a text holds entities and none of
+ * the characters escaping replaces; a text typed since holds them raw.
+ */
+export function isLegacyEscaped(message: string): boolean {
+  const bare = message.replace(/<\/?a>/g, '');
+  if (!bare.match(ENTITY)) return false;
+  return !/[&<>"']/.test(bare.replace(ENTITY, ''));
 }
 
 function unescapeHtml(text: string): string {
@@ -22,17 +33,18 @@ function unescapeHtml(text: string): string {
 const ADDRESS = /(?:https?:\/\/|www\.)\S*/g;
 
 /**
- * The text of a link message: every address wrapped in "<a>" and "</a>". The
- * typed text is escaped, since the field is markup to whoever draws it.
+ * The text of a link message: every address wrapped in "<a>" and "</a>", the
+ * rest as typed. Other clients read the stored text, so it is not escaped:
+ * whoever draws it does that.
  */
 export function urlify(text: string): string {
   let out = '';
   let last = 0;
   for (const match of text.matchAll(ADDRESS)) {
-    out += escapeHtml(text.slice(last, match.index)) + '<a>' + escapeHtml(match[0]) + '</a>';
+    out += text.slice(last, match.index) + '<a>' + match[0] + '</a>';
     last = match.index + match[0].length;
   }
-  return out + escapeHtml(text.slice(last));
+  return out + text.slice(last);
 }
 
 /** From the last "http" to the first blank after it; line breaks do not end it. */
@@ -54,8 +66,9 @@ export interface TextSegment {
  */
 export function linkSegments(message: string): TextSegment[] {
   const segments: TextSegment[] = [];
+  const legacy = isLegacyEscaped(message);
   const push = (text: string, isAddress: boolean) => {
-    if (text) segments.push({ text: unescapeHtml(text), isAddress });
+    if (text) segments.push({ text: legacy ? unescapeHtml(text) : text, isAddress });
   };
   let rest = message;
   for (;;) {
@@ -70,18 +83,20 @@ export function linkSegments(message: string): TextSegment[] {
   return segments;
 }
 
-/** The body of a location message. */
+/** The body of a location message, in the form other clients read; nothing draws it as markup here. */
 export function locationText(latitude: number, longitude: number, mapSearchURL: string): string {
-  return (
-    'Would you like to share your location<br>' +
-    "<a href='" + escapeHtml(mapSearchURL + latitude + ',' + longitude) + "'>View on Map</a>"
-  );
+  return "Would you like to share your location<br><a href='" + mapSearchURL + latitude + ',' + longitude + "'>View on Map</a>";
 }
 
-/** The body of a contact message; name and number come from the phone's contacts. */
+/** The body of a contact message, in the form other clients read; nothing draws it as markup here. */
 export function contactText(name: string, number: string): string {
-  const n = escapeHtml(number);
-  return `<b>Name:</b> ${escapeHtml(name)}<br><b>Mobile:</b> <a href='tel:${n}'>${n}</a>`;
+  return `<b>Name:</b> ${name}<br><b>Mobile:</b> <a href='tel:${number}'>${number}</a>`;
+}
+
+/** A link text as typed: the address markers dropped, an old escaped record read back. */
+export function linkPlainText(message: string): string {
+  const bare = message.replace(/<\/?a>/g, '');
+  return isLegacyEscaped(message) ? unescapeHtml(bare) : bare;
 }
 
 /** Where a location opens: the map's search page for the two coordinates. */

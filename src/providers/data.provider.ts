@@ -68,6 +68,11 @@ export class DataProvider {
     return this.ownAccount('getGroups').collection('groups');
   }
 
+  /** The groups; a new group is added here under an id the store makes. */
+  getGroupsCollection(): CollectionReference {
+    return this.orvanest.firestore.collection('groups');
+  }
+
   getGroup(groupId: string): DocumentReference {
     return this.orvanest.firestore.collection('groups').doc(segment(groupId));
   }

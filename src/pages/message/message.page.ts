@@ -7,22 +7,19 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonTextarea,
   IonTitle,
   IonToolbar,
   PopoverController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { attach, call, checkmark, checkmarkDone, ellipsisVertical, locate, person, send, videocam } from 'ionicons/icons';
+import { call, checkmark, checkmarkDone, ellipsisVertical, locate, person, videocam } from 'ionicons/icons';
 import { Environment } from '../../app/environment';
 import { RootNav } from '../../app/root-nav';
 import type { Account } from '../../models/account';
 import { openCallerScreen, type CallOpener } from '../../models/call-screen-params';
 import {
-  CONTACT_PICTURE,
   LOCATION_PICTURE,
   isDeletedFor,
   tickFor,
@@ -36,28 +33,25 @@ import { CONTACTS, type Contacts } from '../../platform/device/contacts.port';
 import { GEOLOCATION, type Geolocation } from '../../platform/device/position.port';
 import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
 import {
-  contactName,
-  contactText,
-  firstPageStart,
   getRandomId,
   getURLFromMessage,
   locationText,
   mapAddress,
-  previousPageStart,
   urlify,
 } from '../../providers/chat-helpers';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
+import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
+import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, pickContactMessage, receiveMessages, stepBack, toggleSelection } from '../chat-shared/chat-window';
 import { ChatMenuPopoverPage } from '../chat-menu-popover/chat-menu-popover.page';
 import { UserInfoPage } from '../user-info/user-info.page';
 import { VideoCallingPage } from '../video-calling/video-calling.page';
 import { LinkSegmentsPipe } from './link-segments.pipe';
 import { LongPressDirective } from './long-press.directive';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE, PAGING_DELAY_MS };
 export const RE_DATING_MS = 60000;
-export const PAGING_DELAY_MS = 1000;
 export const POSITION_TIMEOUT_MS = 5000;
 
 type SharedFields = { contact1?: unknown; contact2?: unknown; contact3?: string };
@@ -77,8 +71,7 @@ type SharedFields = { contact1?: unknown; contact2?: unknown; contact3?: string 
     IonButton,
     IonIcon,
     IonContent,
-    IonFooter,
-    IonTextarea,
+    ChatComposerComponent,
     FixedDatePipe,
     LinkSegmentsPipe,
     LongPressDirective,
@@ -133,7 +126,7 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     @Inject(CONTACTS) private readonly contacts: Contacts,
     @Inject(SYSTEM_BROWSER) private readonly systemBrowser: SystemBrowser,
   ) {
-    addIcons({ attach, call, checkmark, checkmarkDone, ellipsisVertical, locate, person, send, videocam });
+    addIcons({ call, checkmark, checkmarkDone, ellipsisVertical, locate, person, videocam });
   }
 
   ngOnInit(): void {
@@ -202,24 +195,15 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
       return;
     }
     this.heldList = undefined;
-    if (!this.messages) {
-      this.messages = list;
-      if (this.startIndex === -1) this.startIndex = firstPageStart(list.length, this.numberOfMessages);
-      this.messagesToShow = list.slice(this.startIndex);
-      this.totalNumberOfMessages = list.length;
+    this.totalNumberOfMessages = list.length;
+    const delivery = receiveMessages(this, list);
+    if (delivery === 'first') {
       this.listenToTicks();
       this.setMessagesRead();
       void this.loadingProvider.hide();
-      return;
-    }
-    this.totalNumberOfMessages = list.length;
-    if (list.length > this.messages.length) {
-      this.messages = list;
-      this.messagesToShow = list.slice(this.startIndex);
+    } else if (delivery === 'grew') {
       this.setMessagesRead();
       this.scrollBottom();
-    } else {
-      this.messages = list;
     }
   }
 
@@ -309,11 +293,9 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   loadPreviousMessages(): void {
     void this.loadingProvider.show();
     this.later(PAGING_DELAY_MS, () => {
-      this.startIndex = previousPageStart(this.startIndex, this.numberOfMessages);
+      stepBack(this);
       this.messagesListener?.();
       this.messagesListener = undefined;
-      this.messages = undefined;
-      this.messagesToShow = undefined;
       this.scrollTop();
       this.open();
     });
@@ -420,18 +402,10 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   async shareContact(): Promise<void> {
-    let picked;
-    try {
-      picked = await this.contacts.pickContact();
-    } catch (err) {
-      console.error('No contact was picked', err);
-      return;
-    }
-    const number = picked?.phoneNumbers?.[0]?.value;
-    if (!picked || !number) return;
-    const name = contactName(picked);
-    this.message = contactText(name, number);
-    this.send('contact', { contact1: name, contact2: number, contact3: CONTACT_PICTURE });
+    const contact = await pickContactMessage(this.contacts);
+    if (!contact) return;
+    this.message = contact.message;
+    this.send('contact', contact.fields);
   }
 
   private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
@@ -471,9 +445,7 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
 
   /** A long press: the first selects the message, the next one ends the selection. */
   enableForward(message: ChatMessage, position: number): void {
-    this.forwardEnable = !this.forwardEnable;
-    this.messageToForward = message;
-    this.enableForwardIndex = position;
+    toggleSelection(this, message, position);
   }
 
   /** A tap anywhere on a link or location bubble opens it. */
@@ -504,6 +476,6 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   isSelected(message: ChatMessage): boolean {
-    return this.forwardEnable && message.messageId === this.messageToForward?.messageId;
+    return isSelectedMessage(this, message);
   }
 }

@@ -7,6 +7,8 @@ import { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { WebPanelProvider } from '../../providers/web-panel.provider';
 import { FriendsPage } from '../friends/friends.page';
+import { GroupInfoPage } from '../group-info/group-info.page';
+import { GroupPage } from '../group/group.page';
 import { MessagePage } from '../message/message.page';
 import type { MainTabs } from '../tabs/main-tabs';
 import { GALAXY_TAB } from '../tabs/tabs-duties';
@@ -207,6 +209,26 @@ describe('group rows', () => {
     });
     expect(page.groups?.map((g) => [g.key, g.unreadMessagesCount, g.messages.map((m) => m.key)])).toEqual([['g1', 1, ['n0']]]);
     expect(page.totalUnreadGroupsCount).toBe(1);
+  });
+
+  it.each([
+    [['chat', 'g1'], GroupPage],
+    [['info', 'g1'], GroupInfoPage],
+    [undefined, undefined],
+  ])('open from the card with %j, the card showing the local picture while offline', async (result, opened) => {
+    const { page, pushed, cardResult, cards, network } = await openList((cloud) => seedGroup(cloud, 'g1', 0, 1));
+    network.disconnect!();
+    cardResult.value = result;
+    await page.viewGroupInModal(page.groups![0]);
+    expect(cards[0].props).toMatchObject({ group: { key: 'g1', img: 'file:///storage/emulated/0/Kestrova/g1.jpg', members: [ME, 'ravi'] } });
+    expect(pushed).toEqual(opened ? [{ page: opened, params: { groupId: 'g1' } }] : []);
+  });
+
+  it('open the group chat from a row', async () => {
+    const { page, pushed } = await openList((cloud) => seedGroup(cloud, 'g1', 0, 1));
+    page.viewGroup('g1');
+    await settle();
+    expect(pushed).toEqual([{ page: GroupPage, params: { groupId: 'g1' } }]);
   });
 
   it('drop the row of a group the user left, and it does not come back', async () => {

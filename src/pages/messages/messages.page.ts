@@ -36,6 +36,8 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
 import { FriendsPage } from '../friends/friends.page';
+import { actOnGroupCard, openGroupCard } from '../group-info-modal/group-info-modal.page';
+import { GroupPage } from '../group/group.page';
 import { MessagePage } from '../message/message.page';
 import { MainTabs } from '../tabs/main-tabs';
 import { GALAXY_TAB } from '../tabs/tabs-duties';
@@ -367,6 +369,16 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   message(userId: string): void {
     void this.rootNav.push(MessagePage, { userId });
+  }
+
+  viewGroup(groupId: string): void {
+    void this.rootNav.push(GroupPage, { groupId });
+  }
+
+  /** The group card, with the picture the row shows (the local copy while offline). */
+  async viewGroupInModal(row: GroupRow): Promise<void> {
+    const result = await openGroupCard(this.modalCtrl, { ...row, img: this.groupPicture(row) });
+    if (result) await actOnGroupCard(this.rootNav, result);
   }
 
   async viewUserInModal(friend: Account): Promise<void> {

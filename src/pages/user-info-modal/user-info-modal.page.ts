@@ -10,15 +10,25 @@ import { cardFacts, type CardFacts, type CardUser } from './card-facts';
  * Shows a card page as a small card over a dimmed backdrop and resolves with
  * what it closed with; a tap on the backdrop or the back button gives undefined.
  */
-export async function presentCard<R>(
+export function presentCard<R>(
   modalCtrl: ModalController,
   component: Type<unknown>,
   user: unknown,
   height = '40%',
 ): Promise<R | undefined> {
+  return presentCardWith<R>(modalCtrl, component, { user }, height);
+}
+
+/** The same with the card's own parameters. */
+export async function presentCardWith<R>(
+  modalCtrl: ModalController,
+  component: Type<unknown>,
+  componentProps: Record<string, unknown>,
+  height: string,
+): Promise<R | undefined> {
   const modal = await modalCtrl.create({
     component,
-    componentProps: { user },
+    componentProps,
     cssClass: 'user-card-modal',
     showBackdrop: true,
     backdropDismiss: true,

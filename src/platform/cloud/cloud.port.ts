@@ -170,3 +170,8 @@ export interface Cloud {
 export const CLOUD = new InjectionToken<Cloud>('Cloud');
 export const DEFAULT_APP = '[DEFAULT]';
 export const ORVANEST_APP = 'Orvanest';
+
+// ---------------------------------------------------------------- field transforms
+
+/** Values of set and update that the store works out from what it holds: `FieldValue.arrayUnion(uid)`, … */
+export { FieldValue, FieldTransform } from './local/values.js';

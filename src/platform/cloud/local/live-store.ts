@@ -7,8 +7,9 @@ import {
   applyWrite,
   compareRows,
   decodeData,
-  encodeData,
+  decodeWrite,
   encodeValue,
+  encodeWrite,
   matchesQuery,
   newId,
   parentPath,
@@ -23,6 +24,15 @@ import {
   insertionIndex,
   type RowChange,
 } from './values.js';
+
+/** A queued write as kept in the browser's store; `op` is the older, unencoded form. */
+interface StoredWrite {
+  wid: string;
+  seq: number;
+  uid: string;
+  wire?: WriteOp;
+  op?: WriteOp;
+}
 
 interface PendingWrite {
   wid: string;
@@ -368,8 +378,7 @@ export class LiveStore implements DocEngine {
 
   private sendWrite(p: PendingWrite): void {
     p.sentEpoch = this.epoch;
-    const write = p.op.kind === 'delete' ? p.op : { ...p.op, data: encodeData(p.op.data) };
-    this.send({ op: 'write', id: p.wid, write: write as WriteOp });
+    this.send({ op: 'write', id: p.wid, write: encodeWrite(p.op) });
   }
 
   private settle(wid: string): PendingWrite | undefined {
@@ -675,10 +684,13 @@ export class LiveStore implements DocEngine {
       this.touch(path);
     });
     const inMemory = new Set(this.pending.map((p) => p.wid));
-    const stored = (writes as Omit<PendingWrite, 'sentEpoch'>[])
+    const stored = (writes as StoredWrite[])
       .filter((w) => !inMemory.has(w.wid))
       .sort((a, b) => a.seq - b.seq)
-      .map((w) => ({ ...w, sentEpoch: -1 }));
+      .flatMap(({ wire, op, ...w }) => {
+        const decoded = wire ? decodeWrite(wire) : op!;
+        return typeof decoded === 'string' ? [] : [{ ...w, op: decoded, sentEpoch: -1 }];
+      });
     for (const w of stored) this.lastSeq = Math.max(this.lastSeq, w.seq);
     this.pending = [...stored, ...this.pending];
     this.pendingByPath.clear();
@@ -701,7 +713,8 @@ export class LiveStore implements DocEngine {
   private persistWrite(p: PendingWrite): void {
     if (!this.db) return;
     const { wid, seq, uid, op } = p;
-    this.track(this.db.put('writes', { wid, seq, uid, op }));
+    // Stored in wire form: a field transform would lose its kind in the browser's clone.
+    this.track(this.db.put('writes', { wid, seq, uid, wire: encodeWrite(op) }));
   }
 
   private unpersistWrite(wid: string): void {

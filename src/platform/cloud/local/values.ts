@@ -71,6 +71,61 @@ export function newId(): string {
   return id;
 }
 
+// ------------------------------------------------------------------ field transforms
+
+export type TransformKind = 'arrayUnion' | 'arrayRemove' | 'increment';
+
+/**
+ * A field value worked out by the store inside the commit from what is stored, so that
+ * members changing one list or count at the same time never drop each other's change.
+ */
+export class FieldTransform {
+  private constructor(
+    readonly kind: TransformKind,
+    readonly operand: unknown[] | number,
+  ) {
+    Object.freeze(this);
+  }
+  static make(kind: TransformKind, operand: unknown[] | number): FieldTransform {
+    return new FieldTransform(kind, operand);
+  }
+}
+
+export const FieldValue = {
+  /** Adds each element the list does not hold yet; a missing or non-list field becomes the elements. */
+  arrayUnion: (...elements: unknown[]): FieldTransform => FieldTransform.make('arrayUnion', elements),
+  /** Removes every copy of each element; a missing or non-list field becomes an empty list. */
+  arrayRemove: (...elements: unknown[]): FieldTransform => FieldTransform.make('arrayRemove', elements),
+  /** Adds `n` to the number stored; a missing or non-number field becomes `n`. */
+  increment: (n: number): FieldTransform => FieldTransform.make('increment', n),
+};
+
+export function isTransform(v: unknown): v is FieldTransform {
+  return v instanceof FieldTransform;
+}
+
+function applyTransform(old: unknown, t: FieldTransform): unknown {
+  if (t.kind === 'increment') return typeof old === 'number' ? old + (t.operand as number) : t.operand;
+  const elements = t.operand as unknown[];
+  if (t.kind === 'arrayRemove')
+    return Array.isArray(old) ? old.filter((x) => !elements.some((e) => valuesEqual(x, e))).map(clone) : [];
+  const out = Array.isArray(old) ? old.map(clone) : [];
+  for (const e of elements) if (!out.some((x) => valuesEqual(x, e))) out.push(clone(e));
+  return out;
+}
+
+function checkTransform(t: FieldTransform, at: string, depth: number): string | null {
+  if (t.kind === 'increment')
+    return typeof t.operand === 'number' && Number.isFinite(t.operand) ? null : `An increment at "${at}" needs a finite number`;
+  if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove') return `Unknown field transform at "${at}"`;
+  if (!Array.isArray(t.operand)) return `A list transform at "${at}" needs a list of elements`;
+  for (let i = 0; i < t.operand.length; i++) {
+    const err = checkValue(t.operand[i], `${at}[${i}]`, depth + 1, false);
+    if (err) return err;
+  }
+  return null;
+}
+
 // ------------------------------------------------------------------ values
 
 function isPlainObject(v: unknown): v is Data {
@@ -82,17 +137,19 @@ function isPlainObject(v: unknown): v is Data {
 /** An explanation when `data` holds something a document cannot store (undefined, functions, class instances, NaN dates…). */
 export function checkData(data: unknown): string | null {
   if (!isPlainObject(data)) return 'Document data must be a plain object';
-  return checkValue(data, '', 0);
+  return checkValue(data, '', 0, true);
 }
 
-function checkValue(v: unknown, at: string, depth: number): string | null {
+/** `transforms`: whether a field transform may stand here (a field of a written map, not a list element or filter). */
+function checkValue(v: unknown, at: string, depth: number, transforms: boolean): string | null {
   if (depth > MAX_DEPTH) return `Value at "${at}" is nested too deeply`;
+  if (isTransform(v)) return transforms ? checkTransform(v, at, depth) : `A field transform may not stand at "${at}"`;
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return null;
   if (typeof v === 'number') return null;
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? `Invalid date at "${at}"` : null;
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {
-      const err = checkValue(v[i], `${at}[${i}]`, depth + 1);
+      const err = checkValue(v[i], `${at}[${i}]`, depth + 1, false);
       if (err) return err;
     }
     return null;
@@ -100,7 +157,7 @@ function checkValue(v: unknown, at: string, depth: number): string | null {
   if (isPlainObject(v)) {
     for (const [k, x] of Object.entries(v)) {
       if (k === '') return `Empty field name at "${at}"`;
-      const err = checkValue(x, at ? `${at}.${k}` : k, depth + 1);
+      const err = checkValue(x, at ? `${at}.${k}` : k, depth + 1, transforms);
       if (err) return err;
     }
     return null;
@@ -119,15 +176,17 @@ export function clone<T>(v: T): T {
   return v;
 }
 
-// Over the wire and in the server's rows a date is {"$date": ms}; a map that
-// happens to use one of the two marker keys is wrapped so it cannot be mistaken.
+// Over the wire and in the server's rows a date is {"$date": ms} and a field transform
+// {"$transform": [kind, operand]}; a map that happens to use one of the marker keys is
+// wrapped so it cannot be mistaken.
 export function encodeValue(v: unknown): unknown {
   if (v instanceof Date) return { $date: v.getTime() };
+  if (isTransform(v)) return { $transform: [v.kind, encodeValue(v.operand)] };
   if (Array.isArray(v)) return v.map(encodeValue);
   if (isPlainObject(v)) {
     const out: Data = {};
     for (const [k, x] of Object.entries(v)) out[k] = encodeValue(x);
-    return '$date' in v || '$map' in v ? { $map: out } : out;
+    return '$date' in v || '$map' in v || '$transform' in v ? { $map: out } : out;
   }
   return v;
 }
@@ -138,6 +197,11 @@ export function decodeValue(v: unknown): unknown {
     const o = v as Data;
     const keys = Object.keys(o);
     if (keys.length === 1 && keys[0] === '$date' && typeof o['$date'] === 'number') return new Date(o['$date']);
+    if (keys.length === 1 && keys[0] === '$transform' && Array.isArray(o['$transform']) && o['$transform'].length === 2) {
+      const [kind, operand] = o['$transform'] as [TransformKind, unknown];
+      // A malformed operand is kept as it came, for checkWrite to refuse.
+      return FieldTransform.make(kind, decodeValue(operand) as unknown[] | number);
+    }
     const inner = keys.length === 1 && keys[0] === '$map' && isPlainObject(o['$map']) ? (o['$map'] as Data) : o;
     const out: Data = {};
     for (const [k, x] of Object.entries(inner)) out[k] = decodeValue(x);
@@ -220,15 +284,19 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
 
 // ------------------------------------------------------------------ writes
 
-/** Maps of `patch` merged into `base` at every depth; everything else in `patch` replaces. */
+/** Maps of `patch` merged into `base` at every depth; transforms work on what is there; everything else replaces. */
 export function mergeDeep(base: Data, patch: Data): Data {
   const out: Data = clone(base);
-  for (const [k, v] of Object.entries(patch)) {
-    const old = out[k];
-    out[k] = isPlainObject(v) && isPlainObject(old) ? mergeDeep(old, v) : clone(v);
-  }
+  for (const [k, v] of Object.entries(patch)) out[k] = mergeValue(out[k], v);
   return out;
 }
+
+function mergeValue(old: unknown, v: unknown): unknown {
+  if (isTransform(v)) return applyTransform(old, v);
+  if (isPlainObject(v)) return mergeDeep(isPlainObject(old) ? old : {}, v);
+  return clone(v);
+}
+
 
 /** Update semantics: each key is a field path ("a.b" reaches into map a), whose value replaces what is there. */
 export function applyUpdate(base: Data, patch: Data): Data {
@@ -241,7 +309,9 @@ export function applyUpdate(base: Data, patch: Data): Data {
       if (!isPlainObject(next)) node[part] = {};
       node = node[part] as Data;
     }
-    node[parts[parts.length - 1]] = clone(v);
+    const last = parts[parts.length - 1];
+    // A map given here replaces the field; only a transform works on what is there.
+    node[last] = isTransform(v) ? applyTransform(node[last], v) : mergeValue(undefined, v);
   }
   return out;
 }
@@ -252,13 +322,25 @@ export type WriteOutcome = { ok: true; data: Data | null } | { ok: false; code: 
 export function applyWrite(current: Data | null, op: WriteOp): WriteOutcome {
   switch (op.kind) {
     case 'set':
-      return { ok: true, data: op.merge && current ? mergeDeep(current, op.data) : clone(op.data) };
+      return { ok: true, data: mergeDeep(op.merge && current ? current : {}, op.data) };
     case 'update':
       if (!current) return { ok: false, code: 'not-found', message: `No document to update: ${op.path}` };
       return { ok: true, data: applyUpdate(current, op.data) };
     case 'delete':
       return { ok: true, data: null };
   }
+}
+
+/** A write in wire form, for the connection and the stored queue. */
+export function encodeWrite(op: WriteOp): WriteOp {
+  return op.kind === 'delete' ? op : { ...op, data: encodeData(op.data) };
+}
+
+export function decodeWrite(raw: unknown): WriteOp | string {
+  if (!raw || typeof raw !== 'object') return 'A write must be an object';
+  const w = raw as Record<string, unknown>;
+  if ('data' in w && w['data'] && typeof w['data'] === 'object') return { ...w, data: decodeData(w['data']) } as unknown as WriteOp;
+  return w as unknown as WriteOp;
 }
 
 /** An explanation when `op` is not a well-formed write. */
@@ -338,7 +420,7 @@ export function checkTarget(t: unknown): string | null {
   if (!Array.isArray(x.where) || !Array.isArray(x.orderBy)) return 'A query needs "where" and "orderBy" lists';
   for (const w of x.where) {
     if (!Array.isArray(w) || w.length !== 2 || typeof w[0] !== 'string' || !w[0]) return 'Each filter is [field, value]';
-    const e = checkValue(w[1], w[0], 0);
+    const e = checkValue(w[1], w[0], 0, false);
     if (e) return e;
   }
   for (const o of x.orderBy) {

@@ -1,4 +1,4 @@
-import { CloudError, ORVANEST_APP, type QuerySnapshot } from '../cloud.port';
+import { CloudError, FieldValue, ORVANEST_APP, type QuerySnapshot } from '../cloud.port';
 import { createFakeCloud } from './fake-cloud';
 
 describe('createFakeCloud documents', () => {
@@ -11,6 +11,18 @@ describe('createFakeCloud documents', () => {
     await db.doc('accounts/a').set({ other: true });
     expect(cloud.read('accounts/a')).toEqual({ other: true });
     await expect(db.doc('accounts/missing').update({ a: 1 })).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('applies field transforms to what it holds, also while offline', async () => {
+    const cloud = createFakeCloud();
+    const db = cloud.app().firestore;
+    cloud.seed('groups/g', { members: ['a', 'b'], unread: 2 });
+    cloud.setOffline(true);
+    void db.doc('groups/g').update({ members: FieldValue.arrayUnion('c', 'a'), unread: FieldValue.increment(3) });
+    void db.doc('groups/g').update({ members: FieldValue.arrayRemove('b') });
+    await cloud.flush();
+    expect(cloud.read('groups/g')).toEqual({ members: ['a', 'c'], unread: 5 });
+    await expect(db.doc('groups/g').update({ l: [FieldValue.increment(1)] })).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it('keeps dates as dates and hands out copies', async () => {
