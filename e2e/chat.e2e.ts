@@ -1,47 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
+import { chat, listRow, longPress } from './support/chat';
 import { test, expect } from './support/fixtures';
-import { goBack, HERE, makeFriends, NEARBY, phoneAt } from './support/friends';
-import { newUser, registerUser } from './support/users';
-
-function chat(page: Page) {
-  const screen = page.locator('page-message');
-  return {
-    screen,
-    bubbles: screen.locator('.bubble'),
-    async send(text: string) {
-      await screen.locator('ion-textarea textarea').fill(text);
-      await screen.locator('ion-button.send').click();
-      await expect(screen.locator('.bubble.sent', { hasText: text.split('\n')[0] }).last()).toBeVisible();
-    },
-    async attach(entry: 'Location' | 'Contact') {
-      await screen.locator('ion-button.attach').click();
-      const sheet = page.locator('ion-action-sheet');
-      await expect(sheet.locator('.action-sheet-title')).toHaveText('Choose attachments');
-      await sheet.getByRole('button', { name: entry, exact: true }).click();
-      await expect(sheet).toHaveCount(0);
-    },
-  };
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
-const listRow = (page: Page, name: string) => page.locator('page-messages ion-item.conversation', { hasText: name });
+import { goBack, twoFriends } from './support/friends';
 
 test.describe('one-to-one chat', () => {
   test('two friends talk: previews, unread marks, ticks, location, contact and paging', async ({ browser, server }) => {
     test.setTimeout(240_000);
-    const asha = await phoneAt(browser, HERE);
-    const ravi = await phoneAt(browser, NEARBY);
+    const { asha, ravi, close } = await twoFriends(browser, server);
     try {
-      await registerUser(asha.page, server, newUser({ firstName: 'Asha', lastName: 'Verma', gender: 'Female' }));
-      await registerUser(ravi.page, server, newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' }));
-      await makeFriends(asha.page, ravi.page, 'Ravi Kumar', 'Asha Verma');
 
       // The requester's list shows the new friend with the opening message unread.
       await expect(listRow(asha.page, 'Ravi Kumar').locator('.count')).toHaveText('1');
@@ -132,8 +97,7 @@ test.describe('one-to-one chat', () => {
       await expect(ashaChat.screen.getByText('Hello Ravi')).toBeVisible();
       await asha.page.screenshot({ path: 'e2e/artifacts/chat.png' });
     } finally {
-      await asha.context.close();
-      await ravi.context.close();
+      await close();
     }
   });
 });

@@ -1,3 +1,5 @@
+import { DOCUMENT_TYPES } from '../providers/media-names';
+
 // What a document message's `docType` means to the screens that draw and open it.
 // Every lookup ignores letter case: a file named REPORT.PDF is a "pdf".
 
@@ -30,22 +32,6 @@ const PICTURES: Record<string, string> = {
   dwg: DWG_PICTURE,
 };
 
-/** The type under which the file opener receives a document. */
-const OPENER_TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  txt: 'text/plain',
-  apk: 'application/vnd.android.package-archive',
-  htm: 'text/html',
-  html: 'text/html',
-  dwg: 'application/acad',
-};
-
 /** The type audio clips are opened as, whatever their form. */
 export const AUDIO_OPENER_TYPE = 'audio/mpeg';
 
@@ -66,8 +52,11 @@ export function docTypePicture(docType: unknown): string | undefined {
   return key && PICTURES[key];
 }
 
-/** The content type a document is opened under; none for a type outside the table, which then opens nothing. */
+/**
+ * The content type a document is opened under, the one it was uploaded with;
+ * none for a type outside the table (a "zip" too), which then opens nothing.
+ */
 export function openerContentType(docType: unknown): string | undefined {
   const key = known(docType);
-  return key && OPENER_TYPES[key];
+  return key && DOCUMENT_TYPES[key];
 }

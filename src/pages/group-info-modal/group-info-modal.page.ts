@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbles, informationCircle } from 'ionicons/icons';
 import { DEFAULT_GROUP_PICTURE, type GroupRecord } from '../../models/group';
 import type { RootNav } from '../../app/root-nav';
-import { MediaSrcPipe } from '../../pipes/media-src.pipe';
+import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { DataProvider } from '../../providers/data.provider';
 import { GroupInfoPage } from '../group-info/group-info.page';
 import { GroupPage } from '../group/group.page';
@@ -35,7 +35,7 @@ export function actOnGroupCard(rootNav: RootNav, [action, groupId]: GroupCardRes
   selector: 'page-group-info-modal',
   templateUrl: './group-info-modal.page.html',
   styleUrls: ['../user-info-modal/user-info-modal.page.scss', './group-info-modal.page.scss'],
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, AsyncPipe, MediaSrcPipe],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, AsyncPipe, LocalSrcPipe],
 })
 export class GroupInfoModalPage implements OnInit {
   @Input() group?: GroupRecord;

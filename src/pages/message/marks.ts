@@ -41,3 +41,15 @@ export async function clearChat(messages: CollectionReference, userId: string): 
   for (const doc of snapshot.docs) writeMark(doc.ref, doc.data()?.['isDeletedBy'], userId);
   return snapshot.size;
 }
+
+/**
+ * After the user's own download or deletion mark, the next delivery puts the
+ * changed message into the shown page at its place, so that exactly that
+ * bubble turns fetched or hidden without a reload.
+ */
+export function applyOwnMark<T>(window: { messagesToShow: T[] | undefined; startIndex: number }, list: T[], position: number): void {
+  const place = position - window.startIndex;
+  const shown = window.messagesToShow;
+  if (!shown || place < 0 || place >= shown.length || position >= list.length) return;
+  shown[place] = list[position];
+}

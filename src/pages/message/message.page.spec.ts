@@ -1,18 +1,32 @@
 import type { ActionSheetController, AlertController, PopoverController } from '@ionic/angular/standalone';
 import type { RootNav } from '../../app/root-nav';
 import type { ChatMessage } from '../../models/chat-message';
-import { createFakeCloud, type FakeCloud } from '../../platform/cloud/testing/fake-cloud';
+import type { FakeCloud } from '../../platform/cloud/testing/fake-cloud';
+import { FakeDatabaseOpener } from '../../platform/database/testing/fake-database';
 import type { Geolocation } from '../../platform/device/position.port';
+import { FakeClipboard } from '../../platform/device/testing/fake-clipboard';
 import { FakeContacts } from '../../platform/device/testing/fake-contacts';
-import { DataProvider } from '../../providers/data.provider';
+import { FakeNetworkMonitor } from '../../platform/device/testing/fake-device';
 import type { LoadingProvider } from '../../providers/loading.provider';
+import type { WebPanelProvider } from '../../providers/web-panel.provider';
+import { fakeOverlays } from '../../testing/fake-overlays';
+import { createMediaWorld, type MediaWorld } from '../../testing/media-world';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
+import { ImageModalPage } from '../image-modal/image-modal.page';
+import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
+import { ChatFiles } from './chat-files';
 import { MessagePage } from './message.page';
+import { PendingUploads } from './pending-uploads';
 
-type AlertOptions = { header?: string; message?: string; buttons?: (string | { text: string; handler?: () => void })[] };
+type AlertOptions = {
+  header?: string;
+  message?: string;
+  buttons?: (string | { text: string; role?: string; handler?: () => void })[];
+};
 
 const ME = 'me';
+const PICKED_PDF = 'file:///cache/a.pdf';
 const FRIEND = 'friend';
 const CONVERSATION = 'c1';
 
@@ -29,18 +43,26 @@ interface Fixture {
   position: { fail: boolean };
   opened: string[];
   loading: { shown: number; hidden: number };
+  world: MediaWorld;
+  network: FakeNetworkMonitor;
+  clipboard: FakeClipboard;
+  online: { value: boolean };
+  popped: number[];
+  sheets: { header?: string; buttons: { text: string; icon?: string; role?: string; handler?: () => void }[] }[];
+  modals: ReturnType<typeof fakeOverlays>['modals'];
 }
 
 /** A chat between "me" and "friend"; `messages` seeds conversation c1, null leaves the pair without one. */
-async function openChat(messages: number | null, friendRead?: number): Promise<Fixture> {
-  const cloud = createFakeCloud();
-  cloud.signIn({ uid: ME });
+async function openChat(messages: number | null, friendRead?: number, extra: Record<string, Record<string, unknown>> = {}): Promise<Fixture> {
+  const world = createMediaWorld({ uid: ME, nativePaths: { [PICKED_PDF]: PICKED_PDF } });
+  const cloud = world.cloud;
   cloud.seed(`accounts/${ME}`, { userId: ME, name: 'me myself', img: 'me.png' });
   cloud.seed(`accounts/${FRIEND}`, { userId: FRIEND, name: 'ravi kumar', img: 'ravi.png', online: true });
   if (messages !== null) {
     cloud.seed(`accounts/${ME}/conversations/${FRIEND}`, { conversationId: CONVERSATION, messagesRead: 0 });
     if (friendRead !== undefined) cloud.seed(`accounts/${FRIEND}/conversations/${ME}`, { conversationId: CONVERSATION, messagesRead: friendRead });
     for (let i = 0; i < messages; i++) cloud.seed(`conversations/${CONVERSATION}/messages/${messageAt(i).messageId}`, { ...messageAt(i) });
+    for (const [id, fields] of Object.entries(extra)) cloud.seed(`conversations/${CONVERSATION}/messages/${id}`, fields);
   }
   const alerts: AlertOptions[] = [];
   const pushed: Fixture['pushed'] = [];
@@ -48,12 +70,22 @@ async function openChat(messages: number | null, friendRead?: number): Promise<F
   const position = { fail: false };
   const opened: string[] = [];
   const loading = { shown: 0, hidden: 0 };
+  const loadingProvider = { show: async () => void loading.shown++, hide: async () => void loading.hidden++ } as unknown as LoadingProvider;
+  const network = new FakeNetworkMonitor();
+  const clipboard = new FakeClipboard();
+  const online = { value: true };
+  const popped: number[] = [];
+  const sheets: Fixture['sheets'] = [];
+  const overlays = fakeOverlays();
   const page = new MessagePage(
-    new DataProvider(cloud),
-    { show: async () => void loading.shown++, hide: async () => void loading.hidden++ } as unknown as LoadingProvider,
-    { push: async (p: unknown, params: unknown) => void pushed.push({ page: p, params }) } as unknown as RootNav,
+    world.dataProvider,
+    loadingProvider,
+    {
+      push: async (p: unknown, params: unknown) => void pushed.push({ page: p, params }),
+      pop: async () => void popped.push(1),
+    } as unknown as RootNav,
     { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) } as unknown as AlertController,
-    { create: async () => ({ present: async () => undefined }) } as unknown as ActionSheetController,
+    { create: async (o: Fixture['sheets'][0]) => (sheets.push(o), { present: async () => undefined }) } as unknown as ActionSheetController,
     { create: async () => ({ present: async () => undefined }) } as unknown as PopoverController,
     cloud,
     {
@@ -64,11 +96,16 @@ async function openChat(messages: number | null, friendRead?: number): Promise<F
     } satisfies Geolocation,
     contacts,
     { open: (url: string) => void opened.push(url) },
+    new PendingUploads(world.imageProvider, { checkInternet: async () => online.value } as WebPanelProvider, new FakeDatabaseOpener()),
+    new ChatFiles(loadingProvider, overlays.modalCtrl, world.files, world.transfer, world.opener, world.player),
+    network,
+    clipboard,
   );
   page.userId = FRIEND;
   page.ngOnInit();
   await settle();
-  return { cloud, page, alerts, pushed, contacts, position, opened, loading };
+  const modals = overlays.modals;
+  return { cloud, page, alerts, pushed, contacts, position, opened, loading, world, network, clipboard, online, popped, sheets, modals };
 }
 
 async function settle(ms = 0): Promise<void> {
@@ -383,5 +420,184 @@ describe('header and selection', () => {
     page.openURL('http://a.example\nmore');
     page.openWebpage(18.5, 73.8);
     expect(opened).toEqual(['http://a.example\nmore', 'https://www.openstreetmap.org/search?query=18.5,73.8']);
+  });
+});
+
+describe('attachments', () => {
+  it('offers every entry in its order', async () => {
+    const { page, sheets } = await openChat(1);
+    page.attach();
+    await settle();
+    expect(sheets[0].header).toBe('Choose attachments');
+    expect(sheets[0].buttons.map((b) => [b.text, b.icon])).toEqual([
+      ['Camera', 'camera'],
+      ['Image', 'images'],
+      ['Video', 'videocam'],
+      ['Document', 'document'],
+      ['Audio', 'headset'],
+      ['Location', 'locate'],
+      ['Contact', 'person'],
+      ['Cancel', undefined],
+    ]);
+  });
+
+  it('shows a photo attached offline as a waiting row, and a lost connection turns running rows into waiting ones', async () => {
+    const { page, world, online, network } = await openChat(1);
+    online.value = false;
+    world.camera.willReturn(btoa('picture'));
+    await page.attachMedia('gallery');
+    await settle();
+    expect(page.offlineMessages).toEqual([expect.objectContaining({ type: 'image', connection: 'false', conversationId: CONVERSATION })]);
+    online.value = true;
+    vi.spyOn(world.imageProvider, 'uploadDocumentToServer').mockReturnValue(new Promise(() => undefined));
+    world.files.put(PICKED_PDF, 'pdf');
+    world.chooser.willChoose(PICKED_PDF);
+    void page.attachMedia('document');
+    await settle();
+    expect(page.offlineMessages.map((r) => r.connection)).toEqual(['false', 'true']);
+    network.disconnect();
+    await settle();
+    expect(page.offlineMessages.map((r) => r.connection)).toEqual(['false', 'false']);
+  });
+
+  it('refuses media in a chat that has no conversation yet', async () => {
+    const { page, alerts, world } = await openChat(null);
+    await page.attachMedia('camera');
+    expect(alerts).toEqual([{ message: 'This chat has not started yet. Send a text message first.', buttons: ['OK'] }]);
+    expect(world.camera.requests).toEqual([]);
+  });
+});
+
+describe('received files', () => {
+  const picture = {
+    date: new Date(2026, 0, 1, 10),
+    type: 'image',
+    messageId: 'picture001',
+    sender: FRIEND,
+    message: 'https://files.example/p.jpg',
+    thumbnailImg: 'https://files.example/t.jpg',
+    senderURL: 'file:///their/copy.jpg',
+    isRead: false,
+  };
+
+  it('are fetched into the media folder, and the bubble turns fetched without a reload', async () => {
+    const { page, cloud, world } = await openChat(2, undefined, { picture001: picture });
+    world.transfer.web.set(picture.message, new Blob(['jpg']));
+    const shown = page.messagesToShow![2];
+    await page.downloadImageToReceiver(shown, 2);
+    await settle();
+    const marked = cloud.read(`conversations/${CONVERSATION}/messages/picture001`)!;
+    expect(marked['isRead']).toBe(true);
+    expect(marked['recURL']).toMatch(/^file:\/\/\/storage\/emulated\/0\/Kestrova\/\d+\.jpg$/);
+    expect(page.messagesToShow![2]).toMatchObject({ isRead: true, recURL: marked['recURL'] });
+  });
+
+  it('keep their download button when the download fails', async () => {
+    const { page, cloud } = await openChat(2, undefined, { picture001: picture });
+    await page.downloadImageToReceiver(page.messagesToShow![2], 2);
+    await settle();
+    expect(cloud.read(`conversations/${CONVERSATION}/messages/picture001`)).toMatchObject({ isRead: false });
+    expect(cloud.writes().some((w) => w.path.endsWith('picture001'))).toBe(false);
+  });
+
+  it.each([
+    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['PDF', 'application/pdf'],
+    ['zip', undefined],
+  ])('a document of type %s opens as %s', async (docType, contentType) => {
+    const { page, world } = await openChat(1);
+    const doc = { ...picture, type: 'document', docType, senderURL: 'file:///mine.x', recURL: 'file:///theirs.x' } as unknown as ChatMessage;
+    page.openSenderDocFile(doc, 'sender');
+    page.openSenderDocFile(doc, 'receiver');
+    expect(world.opener.opened).toEqual(
+      contentType
+        ? [
+            { address: 'file:///mine.x', contentType },
+            { address: 'file:///theirs.x', contentType },
+          ]
+        : [],
+    );
+  });
+
+  it('play and show: audio as "audio/mpeg", videos in the player, pictures in the viewer', async () => {
+    const { page, world, modals } = await openChat(1);
+    page.playAudio('file:///a.mp3');
+    page.playVideo('file:///v.mp4');
+    await page.enlargeImage('file:///p.jpg');
+    expect(world.opener.opened).toEqual([{ address: 'file:///a.mp3', contentType: 'audio/mpeg' }]);
+    expect(world.player.played).toEqual([{ address: 'file:///v.mp4', kind: 'video' }]);
+    expect(modals.map((m) => m.options)).toEqual([{ component: ImageModalPage, componentProps: { img: 'file:///p.jpg' } }]);
+  });
+});
+
+describe('selection actions', () => {
+  const received = (type: string, isRead: boolean, hour = 10) => ({
+    date: new Date(2026, 0, 1, hour),
+    type,
+    messageId: `${type}000001`.slice(0, 10),
+    sender: FRIEND,
+    message: 'https://files.example/f',
+    senderURL: 'file:///theirs',
+    isRead,
+  });
+
+  it('forwards a fetched file with its side, and asks for the download of one not fetched', async () => {
+    const { page, pushed, alerts } = await openChat(1, undefined, { v1: received('video', false, 10), d1: received('document', true, 11) });
+    const [, video, document] = page.messagesToShow!;
+    page.enableForward(video, 1);
+    page.forwardMessage();
+    expect(alerts).toEqual([{ message: 'Please download file first', buttons: ['OK'] }]);
+    expect(page.forwardEnable).toBe(false);
+    page.enableForward(document, 2);
+    page.forwardMessage();
+    await settle();
+    expect(pushed).toEqual([{ page: ShareListPage, params: { message: document, source: 'chat', sourceType: 'receiver' } }]);
+  });
+
+  it('forwards a text alone', async () => {
+    const { page, pushed } = await openChat(1);
+    page.enableForward(page.messagesToShow![0], 0);
+    page.forwardMessage();
+    await settle();
+    expect(pushed).toEqual([{ page: ShareListPage, params: { message: page.messagesToShow![0] } }]);
+  });
+
+  it('copies a link without its markers, and offers copy for texts and links only', async () => {
+    const { page, clipboard } = await openChat(1, undefined, {
+      l1: { date: new Date(2026, 0, 1, 11), type: 'link', messageId: 'link000001', sender: ME, message: 'a <a>http://x.example</a> b', url: 'http://x.example' },
+      i1: received('image', true),
+    });
+    const [text, picture, link] = page.messagesToShow!;
+    for (const [message, copies] of [
+      [text, true],
+      [picture, false],
+      [link, true],
+    ] as const) {
+      page.forwardEnable = false;
+      page.enableForward(message, 0);
+      expect(page.canCopy()).toBe(copies);
+    }
+    await page.copyMessage();
+    expect(clipboard.copied).toEqual(['a http://x.example b']);
+    expect(page.forwardEnable).toBe(false);
+  });
+
+  it('deletes for the user only, and that message disappears at once', async () => {
+    const { page, cloud } = await openChat(3);
+    page.enableForward(page.messagesToShow![1], 1);
+    await page.deleteMessage();
+    await settle();
+    expect(page.isHidden(page.messagesToShow![1])).toBe(true);
+    expect(page.messagesToShow!.map((m) => page.isHidden(m))).toEqual([false, true, false]);
+    expect(cloud.read(`conversations/${CONVERSATION}/messages/m0001`)).toMatchObject({ isDeletedBy: `${ME},`, deletedFor: [ME] });
+    expect(page.forwardEnable).toBe(false);
+  });
+
+  it('clears a chat of 30 messages with 30 marks, then closes it', async () => {
+    const { page, cloud, popped } = await openChat(30);
+    await page.clearChat();
+    await settle();
+    expect(cloud.writes().filter((w) => w.path.includes('/messages/') && w.data?.['isDeletedBy'] === `${ME},`)).toHaveLength(30);
+    expect(popped).toEqual([1]);
   });
 });

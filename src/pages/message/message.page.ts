@@ -14,7 +14,22 @@ import {
   PopoverController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { call, checkmark, checkmarkDone, ellipsisVertical, locate, person, videocam } from 'ionicons/icons';
+import {
+  call,
+  camera,
+  checkmark,
+  checkmarkDone,
+  copy,
+  document as documentIcon,
+  ellipsisVertical,
+  headset,
+  images,
+  locate,
+  person,
+  shareSocial,
+  trash,
+  videocam,
+} from 'ionicons/icons';
 import { Environment } from '../../app/environment';
 import { RootNav } from '../../app/root-nav';
 import type { Account } from '../../models/account';
@@ -29,7 +44,9 @@ import {
 import { createConversation, type ConversationPointer } from '../../models/conversation';
 import { FixedDatePipe } from '../../pipes/date-formats';
 import { CLOUD, type Cloud, type DocumentData, type Unsubscribe } from '../../platform/cloud/cloud.port';
+import { CLIPBOARD, type Clipboard } from '../../platform/device/clipboard.port';
 import { CONTACTS, type Contacts } from '../../platform/device/contacts.port';
+import { NETWORK, type NetworkMonitor, type Unsubscribe as Unsubscribed } from '../../platform/device/device.port';
 import { GEOLOCATION, type Geolocation } from '../../platform/device/position.port';
 import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
 import {
@@ -45,10 +62,19 @@ import { AudioCallingPage } from '../audio-calling/audio-calling.page';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
 import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, pickContactMessage, receiveMessages, stepBack, toggleSelection } from '../chat-shared/chat-window';
 import { ChatMenuPopoverPage } from '../chat-menu-popover/chat-menu-popover.page';
+import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
 import { VideoCallingPage } from '../video-calling/video-calling.page';
 import { LinkSegmentsPipe } from './link-segments.pipe';
 import { LongPressDirective } from './long-press.directive';
+import { ChatFiles } from './chat-files';
+import type { MediaType } from './downloads';
+import { applyOwnMark, clearChat, deleteForMe } from './marks';
+import { getBackground } from './media-background';
+import { MediaBubbleComponent } from './media-bubble.component';
+import { PendingUploadRowComponent } from './pending-upload-row.component';
+import { PendingUploads, type PendingUploadTable, type AttachKind, type ChatContext, type PendingUpload } from './pending-uploads';
+import { canCopy, copyText, forwardDecision } from './selection-actions';
 
 export { PAGE_SIZE, PAGING_DELAY_MS };
 export const RE_DATING_MS = 60000;
@@ -75,6 +101,8 @@ type SharedFields = { contact1?: unknown; contact2?: unknown; contact3?: string 
     FixedDatePipe,
     LinkSegmentsPipe,
     LongPressDirective,
+    MediaBubbleComponent,
+    PendingUploadRowComponent,
   ],
 })
 export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
@@ -100,6 +128,9 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   forwardEnable = false;
   messageToForward: ChatMessage | undefined;
   enableForwardIndex = -1;
+  /** The conversation's media messages not yet on the server, drawn below the messages. */
+  offlineMessages: PendingUpload[] = [];
+  readonly getBackground = getBackground;
 
   @ViewChild(IonContent) private content?: IonContent;
   private friendListener: Unsubscribe | undefined;
@@ -113,6 +144,10 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   private heldList: ChatMessage[] | undefined;
   private creatingConversation = false;
   private destroyed = false;
+  private table: PendingUploadTable | null = null;
+  private disconnects: Unsubscribed | undefined;
+  /** Position of the message the user's own download or deletion just marked; the next delivery shows it. */
+  private ownMark: number | undefined;
 
   constructor(
     private readonly dataProvider: DataProvider,
@@ -125,12 +160,19 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     @Inject(GEOLOCATION) private readonly geolocation: Geolocation,
     @Inject(CONTACTS) private readonly contacts: Contacts,
     @Inject(SYSTEM_BROWSER) private readonly systemBrowser: SystemBrowser,
+    private readonly pendingUploads: PendingUploads,
+    private readonly chatFiles: ChatFiles,
+    @Inject(NETWORK) private readonly network: NetworkMonitor,
+    @Inject(CLIPBOARD) private readonly clipboard: Clipboard,
   ) {
-    addIcons({ call, checkmark, checkmarkDone, ellipsisVertical, locate, person, videocam });
+    addIcons({ call, camera, checkmark, checkmarkDone, copy, document: documentIcon, ellipsisVertical, headset, images, locate, person, shareSocial, trash, videocam });
   }
 
   ngOnInit(): void {
     this.open();
+    void this.openPendingUploads();
+    // One subscription for the page's life, however often paging reopens it.
+    this.disconnects = this.network.onDisconnect(() => void this.pendingUploads.markAllWaiting(this.chat()));
   }
 
   // ------------------------------------------------------------ opening and listeners
@@ -197,6 +239,10 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     this.heldList = undefined;
     this.totalNumberOfMessages = list.length;
     const delivery = receiveMessages(this, list);
+    if (this.ownMark !== undefined) {
+      applyOwnMark(this, list, this.ownMark);
+      this.ownMark = undefined;
+    }
     if (delivery === 'first') {
       this.listenToTicks();
       this.setMessagesRead();
@@ -283,6 +329,7 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     this.friendListener?.();
     this.messagesListener?.();
     this.ticksListener?.();
+    this.disconnects?.();
     if (this.reDatingTimer !== undefined) clearInterval(this.reDatingTimer);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -364,12 +411,161 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
       .create({
         header: 'Choose attachments',
         buttons: [
+          { text: 'Camera', icon: 'camera', handler: () => void this.attachMedia('camera') },
+          { text: 'Image', icon: 'images', handler: () => void this.attachMedia('gallery') },
+          { text: 'Video', icon: 'videocam', handler: () => void this.attachMedia('video') },
+          { text: 'Document', icon: 'document', handler: () => void this.attachMedia('document') },
+          { text: 'Audio', icon: 'headset', handler: () => void this.attachMedia('audio') },
           { text: 'Location', icon: 'locate', handler: () => void this.shareLocation() },
           { text: 'Contact', icon: 'person', handler: () => void this.shareContact() },
           { text: 'Cancel', role: 'cancel' },
         ],
       })
       .then((sheet) => sheet.present());
+  }
+
+  // ------------------------------------------------------------ media and pending uploads
+
+  /** A media entry of the attachment sheet: copied, recorded, and uploaded at once when online. */
+  attachMedia(kind: AttachKind): Promise<void> {
+    // The first text of a new conversation is still being written: its id is not known yet.
+    if (this.creatingConversation) return Promise.resolve();
+    return this.pendingUploads.attach(this.chat(), kind);
+  }
+
+  retryUploadImageToServer(row: PendingUpload): Promise<void> {
+    return this.pendingUploads.retry(this.chat(), row);
+  }
+
+  retryUploadVideoToServer(row: PendingUpload): Promise<void> {
+    return this.pendingUploads.retry(this.chat(), row);
+  }
+
+  retryUploadDocumentToServer(row: PendingUpload): Promise<void> {
+    return this.pendingUploads.retry(this.chat(), row);
+  }
+
+  retryUploadAudioToServer(row: PendingUpload): Promise<void> {
+    return this.pendingUploads.retry(this.chat(), row);
+  }
+
+  private async openPendingUploads(): Promise<void> {
+    this.table = await this.pendingUploads.openTable();
+    if (this.table) await this.getData();
+  }
+
+  /** Reads the conversation's pending rows; before the conversation is known, through the user's entry once. */
+  async getData(): Promise<void> {
+    let conversationId = this.conversationId;
+    if (!conversationId) {
+      try {
+        const pointer = await this.dataProvider.getConversations().doc(this.userId).get();
+        conversationId = (pointer.data() as ConversationPointer | undefined)?.conversationId;
+      } catch (err) {
+        console.log('The conversation entry could not be read', err);
+      }
+    }
+    await this.pendingUploads.refresh(this.chat(conversationId));
+  }
+
+  private chat(conversationId = this.conversationId): ChatContext {
+    return {
+      table: this.table,
+      conversationId,
+      userId: this.loggedInUserId,
+      messages: (id) => this.dataProvider.getMessagesCollection(id),
+      showRows: (rows) => {
+        if (!this.destroyed) this.offlineMessages = rows;
+      },
+      scrollBottom: () => this.scrollBottom(),
+      alert: (message) => void this.showAlert({ message, buttons: ['OK'] }),
+    };
+  }
+
+  // ------------------------------------------------------------ downloads and files
+
+  downloadImageToReceiver(message: ChatMessage, _position?: number): Promise<void> {
+    return this.download('image', message);
+  }
+
+  downloadVideoToReceiver(message: ChatMessage, _position?: number): Promise<void> {
+    return this.download('video', message);
+  }
+
+  downloadDocumentToReceiver(message: ChatMessage, _position?: number): Promise<void> {
+    return this.download('document', message);
+  }
+
+  downloadAudioToReceiver(message: ChatMessage, _position?: number): Promise<void> {
+    return this.download('audio', message);
+  }
+
+  private async download(type: MediaType, message: ChatMessage): Promise<void> {
+    if (!this.conversationId) return;
+    const messages = this.dataProvider.getMessagesCollection(this.conversationId);
+    await this.chatFiles
+      .downloadToReceiver(messages, this.loggedInUserId, type, message, (position) => (this.ownMark = position))
+      .catch((err: unknown) => console.log('The messages could not be read for the download', err));
+  }
+
+  enlargeImage(address: string): Promise<void> {
+    return this.chatFiles.enlargeImage(address);
+  }
+
+  playVideo(address: string): void {
+    this.chatFiles.playVideo(address);
+  }
+
+  playAudio(address: string): void {
+    this.chatFiles.playAudio(address);
+  }
+
+  openSenderDocFile(message: ChatMessage, side: 'sender' | 'receiver'): void {
+    const fields = message as { senderURL?: string; recURL?: string; docType?: string };
+    this.chatFiles.openDocument((side === 'sender' ? fields.senderURL : fields.recURL) ?? '', fields.docType);
+  }
+
+  // ------------------------------------------------------------ selection and the chat menu
+
+  canCopy(): boolean {
+    return canCopy(this.messageToForward);
+  }
+
+  async copyMessage(): Promise<void> {
+    this.forwardEnable = false;
+    const selected = this.messageToForward;
+    if (!selected) return;
+    await this.clipboard.copy(copyText(selected)).catch((err: unknown) => console.log('The text could not be copied', err));
+  }
+
+  forwardMessage(): void {
+    this.forwardEnable = false;
+    const selected = this.messageToForward;
+    if (!selected) return;
+    const decision = forwardDecision(selected, this.loggedInUserId);
+    if (decision.kind === 'share') void this.rootNav.push(ShareListPage, decision.params);
+    else void this.showAlert({ message: 'Please download file first', buttons: ['OK'] });
+  }
+
+  async deleteMessage(): Promise<void> {
+    this.forwardEnable = false;
+    const selected = this.messageToForward;
+    const conversationId = this.conversationId;
+    if (!selected || !conversationId) return;
+    await deleteForMe(this.dataProvider.getMessagesCollection(conversationId), selected.messageId, this.loggedInUserId, (position) => {
+      this.ownMark = position;
+    }).catch((err: unknown) => console.log('The messages could not be read for the deletion', err));
+  }
+
+  /** "Clear Chat" of the chat menu: every message hidden for the user, then the chat closes. */
+  async clearChat(): Promise<void> {
+    const conversationId = this.conversationId;
+    if (conversationId) {
+      await clearChat(this.dataProvider.getMessagesCollection(conversationId), this.loggedInUserId).catch((err: unknown) =>
+        console.log('The messages could not be read for clearing', err),
+      );
+    }
+    await this.rootNav.pop();
   }
 
   async shareLocation(): Promise<void> {
@@ -408,7 +604,7 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     this.send('contact', contact.fields);
   }
 
-  private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
+  private async showAlert(options: NonNullable<Parameters<AlertController['create']>[0]>): Promise<void> {
     const alert = await this.alertCtrl.create(options);
     await alert.present();
   }

@@ -1,7 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import type { CollectionReference, DocumentData } from '../../platform/cloud/cloud.port';
-import type { LocalDatabase, SqlValue } from '../../platform/database/database.port';
+import { APP_DATABASE_NAME, LOCAL_DATABASE, type LocalDatabase, type LocalDatabaseOpener, type SqlValue } from '../../platform/database/database.port';
+import { MediaType } from '../../platform/device/camera.port';
 import { getRandomId } from '../../providers/chat-helpers';
+import { ImageProvider, PictureSourceType } from '../../providers/image.provider';
+import { WebPanelProvider } from '../../providers/web-panel.provider';
 
 export type PendingType = 'image' | 'video' | 'document' | 'audio';
 /** The media entries of the attachment sheet. */
@@ -123,6 +126,43 @@ export interface ChatContext {
   alert(message: string): void;
 }
 
+/** The chat's two steps through the media service. */
+export function mediaStepsOf(imageProvider: ImageProvider): MediaSteps {
+  const pair = (p: [string, string] | null): LocalCopy | null => (p ? { fileUrl: p[0], thumbUrl: p[1] } : null);
+  const one = (fileUrl: string | null): LocalCopy | null => (fileUrl ? { fileUrl } : null);
+  const uploaded = (r: [{ downloadURL: string }, { downloadURL: string }] | null): Uploaded | null =>
+    r ? { fileURL: r[0].downloadURL, thumbURL: r[1].downloadURL } : null;
+  const single = (fileURL: string | null): Uploaded | null => (fileURL ? { fileURL } : null);
+  return {
+    copy: async (kind, id) => {
+      switch (kind) {
+        case 'camera':
+          return pair(await imageProvider.uploadPhotoLocally(id, PictureSourceType.CAMERA));
+        case 'gallery':
+          return pair(await imageProvider.uploadPhotoLocally(id, PictureSourceType.PHOTOLIBRARY));
+        case 'video':
+          return pair(await imageProvider.uploadVideoLocally(id, MediaType.VIDEO));
+        case 'document':
+          return one(await imageProvider.uploadDocumentLocally(id));
+        case 'audio':
+          return one(await imageProvider.uploadAudioLocally(id));
+      }
+    },
+    upload: async (type, id, fileUrl, thumbUrl) => {
+      switch (type) {
+        case 'image':
+          return uploaded(await imageProvider.uploadImageAndThumbnailToServer(id, fileUrl, thumbUrl));
+        case 'video':
+          return uploaded(await imageProvider.uploadVideoAndThumbnailToServer(id, fileUrl, thumbUrl));
+        case 'document':
+          return single(await imageProvider.uploadDocumentToServer(id, fileUrl));
+        case 'audio':
+          return single(await imageProvider.uploadAudioToServer(id, fileUrl));
+      }
+    },
+  };
+}
+
 const KIND_TYPES: Record<AttachKind, PendingType> = {
   camera: 'image',
   gallery: 'image',
@@ -170,8 +210,30 @@ export function mediaMessage(row: Pick<PendingUpload, 'type' | 'messageId' | 'fi
 export class PendingUploads {
   /** Rows whose upload runs now: a retry never starts a second one. */
   private readonly running = new Set<string>();
-  media: MediaSteps | undefined;
-  checkInternet: () => Promise<boolean> = async () => false;
+  private readonly media: MediaSteps;
+
+  constructor(
+    imageProvider: ImageProvider,
+    private readonly webPanel: WebPanelProvider,
+    @Inject(LOCAL_DATABASE) private readonly databases: LocalDatabaseOpener,
+  ) {
+    this.media = mediaStepsOf(imageProvider);
+  }
+
+  /** "my.db" with its `messages` table; null, and a line on the console, when it cannot be opened. */
+  async openTable(): Promise<PendingUploadTable | null> {
+    try {
+      return await PendingUploadTable.open(await this.databases.open(APP_DATABASE_NAME));
+    } catch (err) {
+      console.log('Open database ERROR: ', err);
+      return null;
+    }
+  }
+
+  /** The internet check, with the web panel call's time limit. */
+  private checkInternet(): Promise<boolean> {
+    return this.webPanel.checkInternet();
+  }
 
   isRunning(messageId: string): boolean {
     return this.running.has(messageId);
@@ -186,7 +248,7 @@ export class PendingUploads {
       return;
     }
     const table = chat.table;
-    if (!table || !this.media) return;
+    if (!table) return;
     const copy = await this.media.copy(kind, conversationId);
     if (!copy) return;
     const type = KIND_TYPES[kind];
@@ -261,7 +323,7 @@ export class PendingUploads {
   private async upload(chat: ChatContext, table: PendingUploadTable, row: PendingUpload): Promise<void> {
     let uploaded: Uploaded | null = null;
     try {
-      uploaded = (await this.media?.upload(row.type, row.conversationId, row.fileUrl, row.thumbUrl)) ?? null;
+      uploaded = await this.media.upload(row.type, row.conversationId, row.fileUrl, row.thumbUrl);
     } catch (err) {
       console.log('The upload did not finish', err);
     }

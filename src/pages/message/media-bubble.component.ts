@@ -1,0 +1,58 @@
+import { AsyncPipe } from '@angular/common';
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { cloudDownload, play } from 'ionicons/icons';
+import type { ChatMessage } from '../../models/chat-message';
+import { AUDIO_PICTURE, AUDIO_WAVE_PICTURE, NO_IMAGE_PICTURE, docTypePicture } from '../../models/doc-types';
+import { LocalSrcPipe } from '../../pipes/local-src.pipe';
+import { getBackground } from './media-background';
+
+/** The content of a picture, video, document or audio bubble, own or received, fetched or not. */
+@Component({
+  selector: 'chat-media-bubble',
+  imports: [AsyncPipe, IonIcon, LocalSrcPipe],
+  templateUrl: './media-bubble.component.html',
+  styleUrls: ['./media-bubble.component.scss'],
+})
+export class MediaBubbleComponent {
+  @Input({ required: true }) message!: ChatMessage;
+  /** The user sent it: the bubble shows the sender's own copy. */
+  @Input() sent = false;
+  @Output() readonly download = new EventEmitter<void>();
+  @Output() readonly enlarge = new EventEmitter<string>();
+  @Output() readonly playVideo = new EventEmitter<string>();
+  @Output() readonly playAudio = new EventEmitter<string>();
+  @Output() readonly openDocument = new EventEmitter<'sender' | 'receiver'>();
+
+  readonly audioPicture = AUDIO_PICTURE;
+  readonly wavePicture = AUDIO_WAVE_PICTURE;
+  readonly noImage = NO_IMAGE_PICTURE;
+  readonly background = getBackground;
+
+  constructor() {
+    addIcons({ cloudDownload, play });
+  }
+
+  /** A received file: "fetched" once downloaded, "waiting" before; a message without the mark shows neither. */
+  get state(): 'own' | 'fetched' | 'waiting' | 'none' {
+    if (this.sent) return 'own';
+    const isRead = (this.message as { isRead?: unknown }).isRead;
+    return isRead === true ? 'fetched' : isRead === false ? 'waiting' : 'none';
+  }
+
+  field(name: string): string {
+    const value = (this.message as unknown as Record<string, unknown>)[name];
+    return typeof value === 'string' ? value : '';
+  }
+
+  docPicture(): string | undefined {
+    return docTypePicture(this.field('docType'));
+  }
+
+  /** A picture that fails to load shows the "no image" picture instead, once. */
+  fallBack(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(NO_IMAGE_PICTURE.slice(1))) img.src = NO_IMAGE_PICTURE;
+  }
+}
