@@ -1,9 +1,176 @@
-import { Component } from '@angular/core';
-import { PENDING_PAGE_IMPORTS } from '../pending/pending-page';
+import { Component, Inject, Input, type OnDestroy, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { RootNav } from '../../app/root-nav';
+import { UserSearchPipe } from '../../pipes/user-search.pipe';
+import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
+import { SYSTEM_DIALOGS, type SystemDialogs } from '../../platform/device/device.port';
+import { getRandomId } from '../../providers/chat-helpers';
+import { DataProvider } from '../../providers/data.provider';
+import { ImageProvider } from '../../providers/image.provider';
+import { LoadingProvider } from '../../providers/loading.provider';
+import { deliverToEach, deliverToFriend } from '../share-list/deliveries';
+import { FriendSelection, putRow, type FriendRow } from '../share-list/friend-selection';
+import { DEFAULT_PICTURE } from '../share-list/share-list.page';
 
+export const PHOTO_NOT_SENT_TEXT = 'The photo could not be sent. Please check your connection and try again.';
+
+/** Sends the camera tab's fresh photo to chosen friends. */
 @Component({
   selector: 'page-camera-list',
-  imports: PENDING_PAGE_IMPORTS,
-  templateUrl: '../pending/pending.page.html',
+  templateUrl: './camera-list.page.html',
+  styleUrls: ['../share-list/share-list.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonSearchbar,
+    UserSearchPipe,
+  ],
 })
-export class CameraListPage {}
+export class CameraListPage implements OnInit, OnDestroy {
+  @Input() localUrl = '';
+  @Input() localThumbUrl = '';
+  loggedInUserId = '';
+  friends: FriendRow[] | undefined;
+  searchFriend = '';
+  readonly selection = new FriendSelection();
+
+  private accountListener: Unsubscribe | undefined;
+  /** One listener per friend, opened the first time the friend is listed. */
+  private readonly friendListeners = new Map<string, Unsubscribe>();
+  private sent = false;
+
+  constructor(
+    private readonly dataProvider: DataProvider,
+    private readonly imageProvider: ImageProvider,
+    private readonly loadingProvider: LoadingProvider,
+    private readonly rootNav: RootNav,
+    @Inject(CLOUD) private readonly cloud: Cloud,
+    @Inject(SYSTEM_DIALOGS) private readonly dialogs: SystemDialogs,
+  ) {}
+
+  get groupMembers(): FriendRow[] | undefined {
+    return this.selection.groupMembers;
+  }
+
+  ngOnInit(): void {
+    this.loggedInUserId = this.cloud.app().auth.currentUser?.uid ?? '';
+    this.accountListener = this.dataProvider.getCurrentUser().onSnapshot(
+      (snapshot) => {
+        const account = snapshot.data();
+        if (!account) return;
+        this.selection.start({ ...account, $key: snapshot.id });
+        const ids = Array.isArray(account.friends) ? account.friends : [];
+        if (ids.length === 0) this.friends ??= [];
+        for (const id of ids) this.listenToFriend(id);
+      },
+      (err) => console.error('The own account could not be followed', err),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.accountListener?.();
+    for (const stop of this.friendListeners.values()) stop();
+    this.friendListeners.clear();
+  }
+
+  private listenToFriend(id: string): void {
+    if (this.friendListeners.has(id)) return;
+    this.friendListeners.set(
+      id,
+      this.dataProvider.getUser(id).onSnapshot(
+        (snapshot) => {
+          const data = snapshot.data();
+          if (data) this.addOrUpdateFriend({ ...data, $key: snapshot.id });
+        },
+        (err) => console.error("A friend's account could not be followed", err),
+      ),
+    );
+  }
+
+  addOrUpdateFriend(account: FriendRow): void {
+    this.friends = putRow(this.friends, account, (f) => f.$key);
+  }
+
+  inGroup(friend: FriendRow): boolean {
+    return this.selection.inGroup(friend);
+  }
+
+  addToGroup(friend: FriendRow): void {
+    this.selection.addToGroup(friend);
+  }
+
+  removeFromGroup(friend: FriendRow): void {
+    this.selection.removeFromGroup(friend);
+  }
+
+  addOrRemoveFromGroup(friend: FriendRow): void {
+    this.selection.addOrRemoveFromGroup(friend);
+  }
+
+  /** Uploads the photo once and sends it to every chosen friend, behind the tabs shell. */
+  async donee(): Promise<void> {
+    if (this.sent) return;
+    this.sent = true;
+    const chosen = this.selection.chosen();
+    void this.loadingProvider.show();
+    const upload = this.imageProvider.uploadImageAndThumbnailToServer('cameraShare', this.localUrl, this.localThumbUrl);
+    this.rootNav.pop().catch((err: unknown) => console.error('The camera list could not be closed', err));
+    const uploaded = await upload.catch(() => null);
+    if (!uploaded) {
+      void this.loadingProvider.hide();
+      this.dialogs.alert(PHOTO_NOT_SENT_TEXT);
+      return;
+    }
+    const record = {
+      date: new Date(),
+      isRead: false,
+      message: uploaded[0].downloadURL,
+      messageId: this.getRandomMessageId(),
+      sender: this.loggedInUserId,
+      senderURL: this.localUrl,
+      thumbnailImg: uploaded[1].downloadURL,
+      type: 'image',
+    };
+    deliverToEach(
+      chosen,
+      (id) => deliverToFriend(this.cloud, this.dataProvider, this.loggedInUserId, id, record, { raiseOwnRead: false }),
+      'The photo',
+    );
+    void this.loadingProvider.hide();
+  }
+
+  getRandomMessageId(): string {
+    return getRandomId();
+  }
+
+  pictureFailed(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(DEFAULT_PICTURE.slice(1))) img.src = DEFAULT_PICTURE;
+  }
+}
