@@ -118,6 +118,9 @@ const inGroup = (c: { uid: string; get(path: string): Data | null }, gid: string
 /** Fields of an account that only the operator sets. */
 const OPERATOR_ACCOUNT_FIELDS = ['isDisable'];
 
+/** The offers badge goes up only when the operator adds an offer; its owner only clears it. */
+const raisesOffersBadge = (c: RuleContext): boolean => c.after?.['showOffersBadge'] === true && c.before?.['showOffersBadge'] !== true;
+
 const OPENING_MESSAGE = { type: 'first', message: 'Start your chat', messageId: 'first' };
 
 export const DOCUMENT_RULES: PathRules[] = [
@@ -125,13 +128,16 @@ export const DOCUMENT_RULES: PathRules[] = [
     // Names and pictures of non-friends are shown too: every signed-in user reads accounts.
     pattern: 'accounts/{uid}',
     read: signedIn,
-    create: (c) => owner('uid')(c) && OPERATOR_ACCOUNT_FIELDS.every((f) => unchanged(c, f)),
+    create: (c) => owner('uid')(c) && OPERATOR_ACCOUNT_FIELDS.every((f) => unchanged(c, f)) && !raisesOffersBadge(c),
     update: (c) =>
       owner('uid')(c)
-        ? OPERATOR_ACCOUNT_FIELDS.every((f) => unchanged(c, f))
-        : // Another user: his own id appended to `friends` (acceptance), or the galaxy badge raised.
+        ? OPERATOR_ACCOUNT_FIELDS.every((f) => unchanged(c, f)) && !raisesOffersBadge(c)
+        : // Another user: his own id appended to `friends` (acceptance), or, after his post,
+          // the galaxy badge of someone in his own friends list raised.
           (onlyChanges(c, 'friends') && ownIdIn(c, 'friends', 'add')) ||
-          (onlyChanges(c, 'showGalaxyBadge') && c.after?.['showGalaxyBadge'] === true),
+          (onlyChanges(c, 'showGalaxyBadge') &&
+            c.after?.['showGalaxyBadge'] === true &&
+            listHolds(c.get(`accounts/${c.uid}`)?.['friends'], c.params['uid'])),
   },
   {
     // The owner's entry for another user; that user reads it (the read count) and, when a

@@ -40,8 +40,8 @@ import { BrowserClipboard } from '../platform/device/local/browser-clipboard';
 import { CAMERA } from '../platform/device/camera.port';
 import { FILE_CHOOSER } from '../platform/device/file-chooser.port';
 import { FILE_OPENER } from '../platform/device/file-opener.port';
-import { FILE_SERVICE } from '../platform/device/file.port';
-import { FILE_TRANSFER } from '../platform/device/file-transfer.port';
+import { FILE_SERVICE, type FileService } from '../platform/device/file.port';
+import { FILE_TRANSFER, type FileTransfer } from '../platform/device/file-transfer.port';
 import { IMAGE_RESIZER } from '../platform/device/image-resizer.port';
 import { MEDIA_PLAYER } from '../platform/device/media-player.port';
 import { VIDEO_THUMBNAILER } from '../platform/device/video-thumbnail.port';
@@ -52,7 +52,8 @@ import { BrowserFileOpener } from '../platform/device/local/browser-file-opener'
 import { BrowserImageResizer } from '../platform/device/local/browser-image-resizer';
 import { BrowserMediaPlayer } from '../platform/device/local/browser-media-player';
 import { BrowserVideoThumbnailer } from '../platform/device/local/browser-video-thumbnail';
-import { LOCAL_DATABASE } from '../platform/database/database.port';
+import { LOCAL_DATABASE, type LocalDatabaseOpener } from '../platform/database/database.port';
+import { AppDatabaseRunner, MediaFolderPictures, OFFLINE_DB, OFFLINE_PICTURES } from '../pages/galaxy/offline-copies';
 import { BrowserDatabaseOpener } from '../platform/database/local/browser-database';
 import { installMediaHooks } from '../pages/image-modal/browser-hooks';
 import { ImageProvider } from '../providers/image.provider';
@@ -117,6 +118,12 @@ export function appConfig(): ApplicationConfig {
       { provide: FILE_OPENER, useFactory: (files: BrowserFileService) => new BrowserFileOpener(files), deps: [FILE_SERVICE] },
       { provide: MEDIA_PLAYER, useFactory: (files: BrowserFileService) => new BrowserMediaPlayer(files), deps: [FILE_SERVICE] },
       { provide: LOCAL_DATABASE, useClass: BrowserDatabaseOpener },
+      { provide: OFFLINE_DB, useFactory: (opener: LocalDatabaseOpener) => new AppDatabaseRunner(opener), deps: [LOCAL_DATABASE] },
+      {
+        provide: OFFLINE_PICTURES,
+        useFactory: (files: FileService, transfer: FileTransfer) => new MediaFolderPictures(files, transfer),
+        deps: [FILE_SERVICE, FILE_TRANSFER],
+      },
       provideAppInitializer(() => installMediaHooks(inject(ImageProvider), inject(ModalController))),
     ],
   };

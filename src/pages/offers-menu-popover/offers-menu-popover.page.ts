@@ -8,7 +8,7 @@ import { OffersManagementPage } from '../offers-management/offers-management.pag
   template: `
     <ion-content>
       <ion-list lines="none">
-        <ion-item button [detail]="false" (click)="openOffersManagement()"><ion-label>Offers Management</ion-label></ion-item>
+        <ion-item button [detail]="false" (click)="offerManagement()"><ion-label>Offers Management</ion-label></ion-item>
       </ion-list>
     </ion-content>
   `,
@@ -20,7 +20,7 @@ export class OffersMenuPopoverPage {
     private readonly popoverCtrl: PopoverController,
   ) {}
 
-  async openOffersManagement(): Promise<void> {
+  async offerManagement(): Promise<void> {
     this.rootNav.push(OffersManagementPage).catch((err: unknown) => console.error('The page could not be opened', err));
     await this.popoverCtrl.dismiss().catch(() => undefined);
   }

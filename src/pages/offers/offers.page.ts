@@ -1,21 +1,216 @@
-import { Component, Optional } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, Inject, ViewChild, Optional, type OnDestroy, type OnInit } from '@angular/core';
+import { IonCard, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { pricetagsOutline } from 'ionicons/icons';
+import { Environment } from '../../app/environment';
+import { panelPictureUrl, PAGE_LIMIT } from '../../models/galaxy';
+import type { OfferRecord } from '../../models/offer';
+import { hasStatus, type PanelResponse } from '../../models/panel';
+import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
+import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
+import { DataProvider } from '../../providers/data.provider';
+import { LoadingProvider } from '../../providers/loading.provider';
+import { WebPanelProvider } from '../../providers/web-panel.provider';
+import { OFFLINE_DB, OFFLINE_PICTURES, PictureFetcher, syncStep, type PictureFolder, type SqlRunner } from '../galaxy/offline-copies';
+import { leavesRoom, PagedList, type ScrollStep } from '../galaxy/paged-list';
 import { MainTabs } from '../tabs/main-tabs';
 import { TabSwipe, type SwipeDirection } from '../tabs/tab-swipe';
 import { GALAXY_TAB } from '../tabs/tabs-duties';
+import { OffersTable } from './offers-table';
+
+export const OFFLINE_EMPTY_TEXT = 'Offline data is not available for this user';
+
+export type ShownOffer = OfferRecord & { shownUrl: string };
 
 @Component({
   selector: 'page-offers',
-  imports: [IonContent],
-  template: `<ion-content (pointerdown)="swipe.started($event)" (pointerup)="swipe.ended($event)"></ion-content>`,
+  templateUrl: './offers.page.html',
+  styleUrls: ['./offers.page.scss'],
+  imports: [IonContent, IonCard, IonIcon, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent],
 })
-export class OffersPage {
+export class OffersPage implements OnInit, OnDestroy {
+  offerList: ShownOffer[] = [];
+  isOnline: boolean | undefined;
+  loaded = false;
+  messageFromServer = '';
+  imageServerURL = '';
+  loggedInUser = '';
+  readonly paging = new PagedList();
+  @ViewChild(IonContent) private content?: IonContent;
   readonly swipe = new TabSwipe((direction) => this.swipeEvent({ direction }));
 
-  constructor(@Optional() private readonly mainTabs: MainTabs | null) {}
+  private readonly table: OffersTable | null;
+  private readonly fetcher: PictureFetcher | null;
+  private closeAccount: Unsubscribe | undefined;
+  private receivedIds: string[] = [];
 
-  /** OFFERS is the last tab: only a swipe back towards GALAXY moves. */
+  constructor(
+    private readonly dataProvider: DataProvider,
+    private readonly webPanel: WebPanelProvider,
+    private readonly loadingProvider: LoadingProvider,
+    @Inject(CLOUD) private readonly cloud: Cloud,
+    @Inject(SYSTEM_BROWSER) private readonly systemBrowser: SystemBrowser,
+    @Optional() private readonly mainTabs: MainTabs | null,
+    @Optional() @Inject(OFFLINE_DB) db: SqlRunner | null,
+    @Optional() @Inject(OFFLINE_PICTURES) private readonly pictures: PictureFolder | null,
+  ) {
+    addIcons({ pricetagsOutline });
+    this.table = db ? new OffersTable(db) : null;
+    this.fetcher = pictures ? new PictureFetcher(pictures) : null;
+  }
+
+  get pageNumber(): number {
+    return this.paging.pageNumber;
+  }
+
+  ngOnInit(): void {
+    this.loggedInUser = this.cloud.app().auth.currentUser?.uid ?? '';
+    this.offerList = [];
+    this.imageServerURL = Environment.imgServerURL;
+    void this.getOffersList();
+    this.closeAccount = this.dataProvider.getUser(this.loggedInUser).onSnapshot(
+      (snapshot) => {
+        if (snapshot.data()?.showOffersBadge === true) this.reload();
+      },
+      (err) => console.error('The account listener failed', err),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.closeAccount?.();
+  }
+
+  ionViewWillEnter(): void {
+    this.clearBadge();
+  }
+
+  ionViewWillLeave(): void {
+    this.clearBadge();
+  }
+
+  async getOffersList(event?: ScrollStep): Promise<void> {
+    if (this.paging.pageNumber === 0) void this.loadingProvider.show();
+    const outcome = await this.paging.load(
+      (pageNumber): Promise<PanelResponse> =>
+        this.webPanel.post('getOffers/', { pageNumber, limit: PAGE_LIMIT, docId: this.loggedInUser }),
+      event,
+    );
+    if (outcome.kind === 'dropped') return;
+    void this.loadingProvider.hide();
+    if (outcome.kind === 'failed') {
+      console.error('The offers could not be loaded', outcome.error);
+      return this.showStored();
+    }
+    this.isOnline = true;
+    const reply = outcome.reply;
+    if (hasStatus(reply, 200)) {
+      this.paging.advance();
+      const items = (Array.isArray(reply.body) ? reply.body : []) as OfferRecord[];
+      for (const offer of items) {
+        this.receivedIds.push(String(offer.offers_id));
+        this.offerList.push({ ...offer, shownUrl: this.pictureUrl(offer.offers_image) });
+        void this.syncOfferEntry(offer);
+      }
+      if (!items.length) {
+        this.paging.disabled = true;
+        this.messageFromServer = typeof reply.msg === 'string' ? reply.msg : '';
+        void this.dropGone();
+      } else {
+        void this.fillArea();
+      }
+    } else if (hasStatus(reply, 400)) {
+      this.paging.disabled = true;
+      this.messageFromServer = typeof reply.msg === 'string' ? reply.msg : '';
+    }
+  }
+
+  openWithSystemBrowser(offersUrl: unknown): void {
+    this.systemBrowser.open(String(offersUrl));
+  }
+
   swipeEvent(event: { direction: SwipeDirection }): void {
     if (event.direction === 'right') this.mainTabs?.select(GALAXY_TAB);
+  }
+
+  showPicture(): void {
+    this.loaded = true;
+  }
+
+  pictureUrl(name: string): string {
+    return panelPictureUrl(this.imageServerURL, 'offers', name);
+  }
+
+  /** The badge reload: from page 0 again, dropping what earlier requests still bring. */
+  reload(): void {
+    this.paging.reset();
+    this.receivedIds = [];
+    this.offerList = [];
+    void this.getOffersList();
+  }
+
+  async syncOfferEntry(offer: OfferRecord): Promise<void> {
+    if (!this.table || !this.fetcher) return;
+    try {
+      await this.table.createOffersListTable();
+      const { row } = await this.table.checkEntry(offer.offers_id);
+      const step = syncStep(row as never, 'offers_id', offer as never, 'offers_image');
+      if (step === 'update' || step === 'keep') return await this.table.updateFriendEntry(offer);
+      const { localUrl, first } = await this.fetcher.fetch(this.pictureUrl(offer.offers_image), offer.offers_image);
+      if (!first) return;
+      if (step === 'insert') return await this.table.addFriendEntry(offer, localUrl);
+      // A new picture replaces the old copy.
+      await this.table.updateFriendEntry(offer, localUrl);
+      if (row && row.offers_image !== offer.offers_image) await this.fetcher.discard(row.offers_image);
+    } catch (err) {
+      console.error('The offer was not stored', err);
+    }
+  }
+
+  /** Asks for the next page while the offers do not fill the screen. */
+  private async fillArea(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    if (!this.paging.disabled && (await leavesRoom(this.content))) await this.getOffersList();
+  }
+
+  private clearBadge(): void {
+    this.dataProvider
+      .getUser(this.loggedInUser)
+      .update({ showOffersBadge: false })
+      .catch((err: unknown) => console.error('The offers badge was not cleared', err));
+  }
+
+  private async showStored(): Promise<void> {
+    this.paging.disabled = true;
+    this.offerList = [];
+    this.isOnline = false;
+    try {
+      if (!this.table) throw new Error('No local database');
+      await this.table.createOffersListTable();
+      const rows = await this.table.getData();
+      this.offerList = await Promise.all(rows.map(async (row) => ({ ...row, shownUrl: await this.localShown(row.localUrl) })));
+    } catch (err) {
+      console.error('The stored offers could not be read', err);
+    }
+    if (!this.offerList.length) this.messageFromServer = OFFLINE_EMPTY_TEXT;
+  }
+
+  /** The list ran to its end from page 0: stored offers it no longer holds are gone. */
+  private async dropGone(): Promise<void> {
+    if (!this.table) return;
+    try {
+      await this.table.createOffersListTable();
+      for (const row of await this.table.getData()) {
+        if (this.receivedIds.includes(String(row.offers_id))) continue;
+        await this.table.removeEntry(row.offers_id);
+        await this.fetcher?.discard(row.offers_image);
+      }
+    } catch (err) {
+      console.error('The stored offers could not be pruned', err);
+    }
+  }
+
+  private async localShown(localUrl: unknown): Promise<string> {
+    if (!this.pictures || typeof localUrl !== 'string' || !localUrl) return '';
+    return this.pictures.show(localUrl).catch(() => '');
   }
 }

@@ -1,0 +1,37 @@
+import { Component, Input, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonFooter, IonIcon, IonTextarea, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { send } from 'ionicons/icons';
+import type { GalaxyUploadRequest } from '../../models/galaxy';
+
+/** Shows the picked picture and takes the galaxy's description. */
+@Component({
+  selector: 'page-galaxy-image-upload',
+  templateUrl: './galaxy-image-upload.page.html',
+  styleUrls: ['./galaxy-image-upload.page.scss'],
+  imports: [FormsModule, IonContent, IonFooter, IonToolbar, IonTextarea, IonButton, IonIcon],
+})
+export class GalaxyImageUploadPage implements OnInit {
+  @Input() data!: GalaxyUploadRequest;
+  postData!: GalaxyUploadRequest;
+  image = '';
+
+  constructor(private readonly modalCtrl: ModalController) {
+    addIcons({ send });
+  }
+
+  ngOnInit(): void {
+    this.postData = this.data;
+    this.postData.message = '# ';
+    this.image = 'data:image/jpeg;base64,' + this.postData.imgData;
+  }
+
+  send(): void {
+    void this.modalCtrl.dismiss(this.postData);
+  }
+
+  close(): void {
+    void this.modalCtrl.dismiss();
+  }
+}
