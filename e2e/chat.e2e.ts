@@ -5,17 +5,17 @@ import { goBack, twoFriends } from './support/friends';
 test.describe('one-to-one chat', () => {
   test('two friends talk: previews, unread marks, ticks, location, contact and paging', async ({ browser, server }) => {
     test.setTimeout(240_000);
-    const { asha, ravi, close } = await twoFriends(browser, server);
+    const { asha, ravi, close } = await twoFriends(browser, server, 'Kavya Menon', 'Arun Pillai');
     try {
 
       // The requester's list shows the new friend with the opening message unread.
-      await expect(listRow(asha.page, 'Ravi Kumar').locator('.count')).toHaveText('1');
-      await expect(listRow(ravi.page, 'Asha Verma').locator('.count')).toHaveCount(0);
+      await expect(listRow(asha.page, 'Arun Pillai').locator('.count')).toHaveText('1');
+      await expect(listRow(ravi.page, 'Kavya Menon').locator('.count')).toHaveCount(0);
 
       // Asha writes a text and a link.
-      await listRow(asha.page, 'Ravi Kumar').click();
+      await listRow(asha.page, 'Arun Pillai').click();
       const ashaChat = chat(asha.page);
-      await expect(ashaChat.screen.locator('.friend-name')).toHaveText('Ravi Kumar');
+      await expect(ashaChat.screen.locator('.friend-name')).toHaveText('Arun Pillai');
       await ashaChat.send('Hello Ravi <b>not bold</b>');
       await ashaChat.send('see https://example.com/x now');
       const link = ashaChat.screen.locator('.bubble.sent[data-type="link"]');
@@ -39,7 +39,7 @@ test.describe('one-to-one chat', () => {
       await expect(ashaChat.screen.locator('.bubble.sent .tick.single')).toHaveCount(2);
 
       // Ravi's list: the preview, the time and the unread count.
-      const raviRow = listRow(ravi.page, 'Asha Verma');
+      const raviRow = listRow(ravi.page, 'Kavya Menon');
       await expect(raviRow.locator('.preview')).toHaveText('has shared a link.');
       await expect(raviRow.locator('.count')).toHaveText('2');
       await expect(raviRow.locator('.time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
@@ -88,7 +88,7 @@ test.describe('one-to-one chat', () => {
       // More than ten messages: a fresh chat shows the last ten, older ones on request.
       for (let i = 1; i <= 8; i++) await ashaChat.send(`number ${i}`);
       await goBack(asha.page);
-      await listRow(asha.page, 'Ravi Kumar').click();
+      await listRow(asha.page, 'Arun Pillai').click();
       await expect(ashaChat.bubbles).toHaveCount(10);
       await expect(ashaChat.screen.getByText('Hello Ravi')).toHaveCount(0);
       await ashaChat.screen.getByText('Load previous messages').click();

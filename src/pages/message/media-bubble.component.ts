@@ -28,7 +28,7 @@ export class MediaBubbleComponent {
   readonly audioPicture = AUDIO_PICTURE;
   readonly wavePicture = AUDIO_WAVE_PICTURE;
   readonly noImage = NO_IMAGE_PICTURE;
-  readonly background = getBackground;
+  readonly getBackground = getBackground;
 
   constructor() {
     addIcons({ cloudDownload, play });

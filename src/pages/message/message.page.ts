@@ -46,7 +46,7 @@ import { FixedDatePipe } from '../../pipes/date-formats';
 import { CLOUD, type Cloud, type DocumentData, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { CLIPBOARD, type Clipboard } from '../../platform/device/clipboard.port';
 import { CONTACTS, type Contacts } from '../../platform/device/contacts.port';
-import { NETWORK, type NetworkMonitor, type Unsubscribe as Unsubscribed } from '../../platform/device/device.port';
+import { NETWORK, type NetworkMonitor } from '../../platform/device/device.port';
 import { GEOLOCATION, type Geolocation } from '../../platform/device/position.port';
 import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
 import {
@@ -70,7 +70,6 @@ import { LongPressDirective } from './long-press.directive';
 import { ChatFiles } from './chat-files';
 import type { MediaType } from './downloads';
 import { applyOwnMark, clearChat, deleteForMe } from './marks';
-import { getBackground } from './media-background';
 import { MediaBubbleComponent } from './media-bubble.component';
 import { PendingUploadRowComponent } from './pending-upload-row.component';
 import { PendingUploads, type PendingUploadTable, type AttachKind, type ChatContext, type PendingUpload } from './pending-uploads';
@@ -130,7 +129,6 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   enableForwardIndex = -1;
   /** The conversation's media messages not yet on the server, drawn below the messages. */
   offlineMessages: PendingUpload[] = [];
-  readonly getBackground = getBackground;
 
   @ViewChild(IonContent) private content?: IonContent;
   private friendListener: Unsubscribe | undefined;
@@ -145,7 +143,7 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   private creatingConversation = false;
   private destroyed = false;
   private table: PendingUploadTable | null = null;
-  private disconnects: Unsubscribed | undefined;
+  private disconnects: Unsubscribe | undefined;
   /** Position of the message the user's own download or deletion just marked; the next delivery shows it. */
   private ownMark: number | undefined;
 

@@ -31,7 +31,7 @@ export interface PendingRowView {
                 <ion-spinner name="crescent"></ion-spinner>
               </div>
             } @else {
-              <div class="media box" [style.background-image]="background((row.fileUrl | localSrc | async) ?? '')">
+              <div class="media box" [style.background-image]="getBackground((row.fileUrl | localSrc | async) ?? '')">
                 <button class="retry" type="button" (click)="retry.emit()"><ion-icon name="cloud-upload"></ion-icon></button>
               </div>
             }
@@ -73,7 +73,7 @@ export class PendingUploadRowComponent {
 
   readonly audioPicture = AUDIO_PICTURE;
   readonly noImage = NO_IMAGE_PICTURE;
-  readonly background = getBackground;
+  readonly getBackground = getBackground;
 
   constructor() {
     addIcons({ cloudUpload });

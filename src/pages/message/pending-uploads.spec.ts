@@ -155,6 +155,20 @@ describe('attaching media', () => {
     expect(uploadedFiles(p)).toEqual([]);
   });
 
+  it.each([
+    [true, 1, []],
+    [false, 0, [NO_CONNECTION_TEXT]],
+  ])('without a database, online %s: %i message sent, alerts %j', async (online, messages, alerts) => {
+    const p = phone();
+    p.network.online = online;
+    willPick(p, 'document');
+    await p.uploads.attach({ ...(await p.chat()), table: null }, 'document');
+    await p.world.settle();
+    expect(p.stored()).toHaveLength(messages);
+    expect(p.alerts).toEqual(alerts);
+    expect(p.shown).toEqual([]);
+  });
+
   it('offers a retry when the upload fails for another reason than the connection', async () => {
     const p = phone();
     vi.spyOn(p.world.imageProvider, 'uploadAudioToServer').mockResolvedValue(null);

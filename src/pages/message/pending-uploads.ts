@@ -115,7 +115,7 @@ export interface MediaSteps {
 
 /** The open chat as the flows see it. */
 export interface ChatContext {
-  /** Null while the page has no database; then nothing is recorded and nothing is attached. */
+  /** Null when "my.db" could not be opened: media then go out only online, and nothing waits. */
   table: PendingUploadTable | null;
   conversationId: string | undefined;
   userId: string;
@@ -248,7 +248,6 @@ export class PendingUploads {
       return;
     }
     const table = chat.table;
-    if (!table) return;
     const copy = await this.media.copy(kind, conversationId);
     if (!copy) return;
     const type = KIND_TYPES[kind];
@@ -264,8 +263,13 @@ export class PendingUploads {
       docType: type === 'document' ? extensionOf(copy.fileUrl) : '',
       userId: chat.userId,
     };
+    if (!online && !table) {
+      // Nowhere to keep it for a retry.
+      chat.alert(NO_CONNECTION_TEXT);
+      return;
+    }
     if (online) this.running.add(row.messageId);
-    await table.add(row);
+    await table?.add(row);
     await this.refresh(chat);
     chat.scrollBottom();
     if (online) await this.upload(chat, table, row);
@@ -320,7 +324,7 @@ export class PendingUploads {
     chat.showRows(rows);
   }
 
-  private async upload(chat: ChatContext, table: PendingUploadTable, row: PendingUpload): Promise<void> {
+  private async upload(chat: ChatContext, table: PendingUploadTable | null, row: PendingUpload): Promise<void> {
     let uploaded: Uploaded | null = null;
     try {
       uploaded = await this.media.upload(row.type, row.conversationId, row.fileUrl, row.thumbUrl);
@@ -330,11 +334,11 @@ export class PendingUploads {
     this.running.delete(row.messageId);
     if (!uploaded) {
       // Whatever stopped it, the row offers a retry instead of spinning on.
-      await table.setConnection(row.messageId, 'false');
+      await table?.setConnection(row.messageId, 'false');
       await this.refresh(chat);
       return;
     }
-    await table.delete(row.messageId);
+    await table?.delete(row.messageId);
     this.pushMessageToServer(chat, row, uploaded);
     await this.refresh(chat);
   }
