@@ -1,22 +1,19 @@
 import { Component, Inject, Input, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  IonAvatar,
   IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
   IonList,
   IonListHeader,
   IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { FriendRowsComponent } from '../share-list/friend-rows.component';
 import { RootNav } from '../../app/root-nav';
-import { UserSearchPipe } from '../../pipes/user-search.pipe';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { SYSTEM_DIALOGS, type SystemDialogs } from '../../platform/device/device.port';
 import { getRandomId } from '../../providers/chat-helpers';
@@ -24,8 +21,7 @@ import { DataProvider } from '../../providers/data.provider';
 import { ImageProvider } from '../../providers/image.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { deliverToEach, deliverToFriend } from '../share-list/deliveries';
-import { FriendSelection, putRow, type FriendRow } from '../share-list/friend-selection';
-import { DEFAULT_PICTURE } from '../share-list/share-list.page';
+import { FriendAccountListeners, FriendPicker, putRow, type FriendRow } from '../share-list/friend-selection';
 
 export const PHOTO_NOT_SENT_TEXT = 'The photo could not be sent. Please check your connection and try again.';
 
@@ -45,24 +41,19 @@ export const PHOTO_NOT_SENT_TEXT = 'The photo could not be sent. Please check yo
     IonContent,
     IonList,
     IonListHeader,
-    IonItem,
-    IonAvatar,
-    IonLabel,
     IonSearchbar,
-    UserSearchPipe,
+    FriendRowsComponent,
   ],
 })
-export class CameraListPage implements OnInit, OnDestroy {
+export class CameraListPage extends FriendPicker implements OnInit, OnDestroy {
   @Input() localUrl = '';
   @Input() localThumbUrl = '';
   loggedInUserId = '';
   friends: FriendRow[] | undefined;
   searchFriend = '';
-  readonly selection = new FriendSelection();
 
   private accountListener: Unsubscribe | undefined;
-  /** One listener per friend, opened the first time the friend is listed. */
-  private readonly friendListeners = new Map<string, Unsubscribe>();
+  private readonly friendListeners: FriendAccountListeners;
   private sent = false;
 
   constructor(
@@ -72,10 +63,9 @@ export class CameraListPage implements OnInit, OnDestroy {
     private readonly rootNav: RootNav,
     @Inject(CLOUD) private readonly cloud: Cloud,
     @Inject(SYSTEM_DIALOGS) private readonly dialogs: SystemDialogs,
-  ) {}
-
-  get groupMembers(): FriendRow[] | undefined {
-    return this.selection.groupMembers;
+  ) {
+    super();
+    this.friendListeners = new FriendAccountListeners(dataProvider, (id, account) => this.addOrUpdateFriend({ ...account, $key: id }));
   }
 
   ngOnInit(): void {
@@ -87,7 +77,7 @@ export class CameraListPage implements OnInit, OnDestroy {
         this.selection.start({ ...account, $key: snapshot.id });
         const ids = Array.isArray(account.friends) ? account.friends : [];
         if (ids.length === 0) this.friends ??= [];
-        for (const id of ids) this.listenToFriend(id);
+        this.friendListeners.follow(ids);
       },
       (err) => console.error('The own account could not be followed', err),
     );
@@ -95,42 +85,11 @@ export class CameraListPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.accountListener?.();
-    for (const stop of this.friendListeners.values()) stop();
-    this.friendListeners.clear();
-  }
-
-  private listenToFriend(id: string): void {
-    if (this.friendListeners.has(id)) return;
-    this.friendListeners.set(
-      id,
-      this.dataProvider.getUser(id).onSnapshot(
-        (snapshot) => {
-          const data = snapshot.data();
-          if (data) this.addOrUpdateFriend({ ...data, $key: snapshot.id });
-        },
-        (err) => console.error("A friend's account could not be followed", err),
-      ),
-    );
+    this.friendListeners.close();
   }
 
   addOrUpdateFriend(account: FriendRow): void {
     this.friends = putRow(this.friends, account, (f) => f.$key);
-  }
-
-  inGroup(friend: FriendRow): boolean {
-    return this.selection.inGroup(friend);
-  }
-
-  addToGroup(friend: FriendRow): void {
-    this.selection.addToGroup(friend);
-  }
-
-  removeFromGroup(friend: FriendRow): void {
-    this.selection.removeFromGroup(friend);
-  }
-
-  addOrRemoveFromGroup(friend: FriendRow): void {
-    this.selection.addOrRemoveFromGroup(friend);
   }
 
   /** Uploads the photo once and sends it to every chosen friend, behind the tabs shell. */
@@ -167,10 +126,5 @@ export class CameraListPage implements OnInit, OnDestroy {
 
   getRandomMessageId(): string {
     return getRandomId();
-  }
-
-  pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(DEFAULT_PICTURE.slice(1))) img.src = DEFAULT_PICTURE;
   }
 }

@@ -16,11 +16,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { FriendRowsComponent } from './friend-rows.component';
+import { SelectToggleComponent } from './select-toggle.component';
 import { RootNav } from '../../app/root-nav';
 import type { GroupPointer, GroupRecord } from '../../models/group';
 import type { ShareListParams } from '../../models/share-list-params';
 import { GroupSearchPipe } from '../../pipes/group-search.pipe';
-import { UserSearchPipe } from '../../pipes/user-search.pipe';
 import { CLOUD, type Cloud, type DocumentData, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { SYSTEM_DIALOGS, type SystemDialogs } from '../../platform/device/device.port';
 import type { ShareIntent } from '../../platform/device/share-intents.port';
@@ -31,7 +32,7 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import { GroupPage } from '../group/group.page';
 import { MessagePage } from '../message/message.page';
 import { deliverToEach, deliverToFriend, deliverToGroup } from './deliveries';
-import { FriendSelection, putRow, type FriendRow } from './friend-selection';
+import { FriendPicker, putRow, type FriendRow } from './friend-selection';
 import {
   doneAction,
   friendForwardRecord,
@@ -44,7 +45,6 @@ import {
   type SharedMedia,
 } from './share-records';
 
-export const DEFAULT_PICTURE = './assets/images/default-dp.png';
 export const UNKNOWN_KIND_TEXT = 'This kind of file cannot be shared.';
 export const UPLOAD_FAILED_TEXT = 'The file could not be sent. Please check your connection and try again.';
 
@@ -78,11 +78,12 @@ export type ShareGroupRow = GroupRecord & { messagesRead?: number };
     IonAvatar,
     IonLabel,
     IonSearchbar,
-    UserSearchPipe,
+    SelectToggleComponent,
+    FriendRowsComponent,
     GroupSearchPipe,
   ],
 })
-export class ShareListPage implements OnInit, OnDestroy {
+export class ShareListPage extends FriendPicker implements OnInit, OnDestroy {
   @Input() message?: ShareListParams['message'];
   @Input() source?: ShareListParams['source'];
   @Input() sourceType?: ShareListParams['sourceType'];
@@ -99,7 +100,6 @@ export class ShareListPage implements OnInit, OnDestroy {
   tab: ShareTab = 'individual';
   searchFriend = '';
   searchGroup = '';
-  readonly selection = new FriendSelection();
 
   /** Every friend read, blocked or not; `friends` is what of it may be offered. */
   private friendsRead: FriendRow[] | undefined;
@@ -116,10 +116,8 @@ export class ShareListPage implements OnInit, OnDestroy {
     private readonly rootNav: RootNav,
     @Inject(CLOUD) private readonly cloud: Cloud,
     @Inject(SYSTEM_DIALOGS) private readonly dialogs: SystemDialogs,
-  ) {}
-
-  get groupMembers(): FriendRow[] | undefined {
-    return this.selection.groupMembers;
+  ) {
+    super();
   }
 
   ngOnInit(): void {
@@ -236,22 +234,6 @@ export class ShareListPage implements OnInit, OnDestroy {
   }
 
   // ------------------------------------------------------------ selections
-
-  inGroup(friend: FriendRow): boolean {
-    return this.selection.inGroup(friend);
-  }
-
-  addToGroup(friend: FriendRow): void {
-    this.selection.addToGroup(friend);
-  }
-
-  removeFromGroup(friend: FriendRow): void {
-    this.selection.removeFromGroup(friend);
-  }
-
-  addOrRemoveFromGroup(friend: FriendRow): void {
-    this.selection.addOrRemoveFromGroup(friend);
-  }
 
   inTeam(group: ShareGroupRow): boolean {
     return this.selectedGroups.some((g) => g.key === group.key);
@@ -436,10 +418,5 @@ export class ShareListPage implements OnInit, OnDestroy {
     } catch (err) {
       console.error('The chat could not be opened after sharing', err);
     }
-  }
-
-  pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(DEFAULT_PICTURE.slice(1))) img.src = DEFAULT_PICTURE;
   }
 }

@@ -31,6 +31,19 @@ function copied(message: Fields, keys: string[]): Fields {
   return out;
 }
 
+/** What a forward of a message without a file carries beyond the common fields, to a friend or a group alike. */
+function plainForwardFields(message: Fields): Fields {
+  switch (message['type']) {
+    case 'contact':
+    case 'location':
+      return copied(message, ['contact1', 'contact2', 'contact3']);
+    case 'link':
+      return { url: message['url'] };
+    default:
+      return {};
+  }
+}
+
 function forwardBase(message: Fields, userId: string, now: Date, random?: () => number): Fields {
   return {
     date: now,
@@ -70,13 +83,8 @@ function buildFriendForward(message: Fields, ctx: ForwardContext): Fields {
     case 'audio':
     case 'document':
       return { ...record, isRead: false, senderURL: senderURL(), docType: message['docType'] };
-    case 'contact':
-    case 'location':
-      return { ...record, ...copied(message, ['contact1', 'contact2', 'contact3']) };
-    case 'link':
-      return { ...record, url: message['url'] };
     default:
-      return record;
+      return { ...record, ...plainForwardFields(message) };
   }
 }
 
@@ -112,13 +120,8 @@ function buildGroupForward(message: Fields, ctx: ForwardContext, author: Author)
     case 'audio':
     case 'document':
       return { ...record, senderURL: senderURL(), docType: message['docType'] };
-    case 'contact':
-    case 'location':
-      return { ...record, ...copied(message, ['contact1', 'contact2', 'contact3']) };
-    case 'link':
-      return { ...record, url: message['url'] };
     default:
-      return record;
+      return { ...record, ...plainForwardFields(message) };
   }
 }
 
