@@ -2,9 +2,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export type AttachEntry = 'Camera' | 'Image' | 'Video' | 'Document' | 'Audio' | 'Location' | 'Contact';
 
-/** The chat screen of one phone. */
-export function chat(page: Page) {
-  const screen = page.locator('page-message');
+/** The chat screen of one phone: the one-to-one chat, or the group chat with 'page-group'. */
+export function chat(page: Page, selector: 'page-message' | 'page-group' = 'page-message') {
+  const screen = page.locator(selector);
   const api = {
     screen,
     bubbles: screen.locator('.bubble'),

@@ -90,6 +90,7 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
   'conversations/ab/messages/m1': { sender: '{A}', type: 'text', message: 'hi', messageId: 'abcdefghij', date: new Date(2) },
   'conversations/ab/messages/m7': { sender: '{A}', type: 'text', message: 'gone', messageId: 'bcdefghijk', date: new Date(2), isDeletedBy: '{B},', deletedFor: ['{B}'] },
   'groups/g1': { members: ['{A}', '{B}'], admin: ['{A}'], name: 'G' },
+  'groups/g3': { members: ['{A}'], admin: ['{A}'], name: 'Alone' },
   'groups/g1/messages/n1': { sender: '{A}', type: 'notice', message: 'made', date: new Date(3) },
   'groups/g1/messages/p1': { sender: '{A}', type: 'image', message: 'https://x/p.jpg', messageId: 'p1p1p1p1p1', downloadedBy: ['x'], recURLObject: { x: 'file:///x' } },
   'accounts/{A}/groups/g1': { messagesRead: 1 },
@@ -244,7 +245,14 @@ const CASES: [Who, Op, boolean, string][] = [
   ['A', { op: 'update', path: 'groups/g1', data: { members: ['{B}'], admin: ['{B}'] } }, true, 'the administrator hands the role over and leaves'],
   ['A', { op: 'update', path: 'groups/g1', data: { admin: ['{C}'] } }, false, 'but only to a member'],
   ['B', { op: 'delete', path: 'groups/g1' }, false, 'a member who is not the administrator does not delete the group'],
-  ['A', { op: 'delete', path: 'groups/g1' }, true, 'the administrator does'],
+  ['A', { op: 'delete', path: 'groups/g1' }, false, 'nor does the administrator while another member is in it'],
+  ['A', { op: 'delete', path: 'groups/g3' }, true, 'the administrator deletes the group once he is alone in it'],
+  ['B', { op: 'update', path: 'groups/g1', data: { members: remove('{A}'), admin: ['{B}'] } }, false, 'a member does not hand the role to himself'],
+  ['A', { op: 'update', path: 'groups/g1', data: { members: remove('{A}') } }, false, 'the administrator does not leave without a successor'],
+  ['A', { op: 'update', path: 'groups/g1', data: { members: remove('{A}'), admin: ['{B}'] } }, true, 'he leaves in one update that names the successor'],
+  ['A', { op: 'update', path: 'groups/g1', data: { members: remove('{B}') } }, true, 'the administrator removes a member'],
+  ['C', { op: 'update', path: 'groups/g1', data: { members: remove('{B}') } }, false, 'an outsider removes nobody'],
+  ['B', { op: 'update', path: 'groups/g1', data: { description: '' } }, true, 'a member empties the description'],
   ['B', { op: 'set', path: 'groups/g1/messages/x1', data: said('{B}') }, true, 'a member writes as himself'],
   ['B', { op: 'set', path: 'groups/g1/messages/x1', data: said('{A}') }, false, 'not as another member'],
   ['C', { op: 'set', path: 'groups/g1/messages/x1', data: said('{C}') }, false, 'an outsider writes nothing'],
@@ -311,6 +319,22 @@ describe('access rules', () => {
     send('newptr000002', `accounts/${uid.A}/groups/gnew`, { messagesRead: 0 });
     for (const wid of ['newgroup0001', 'newnotice001', 'newptr000001', 'newptr000002'])
       expect(await conn.B.next((f) => f['id'] === wid)).toMatchObject({ op: 'ack' });
+  });
+
+  it("takes a new member's entry only behind the growth of members, and a removed member's entry from the administrator once he is out", async () => {
+    resetFixture();
+    const send = (wid: string, write: unknown) => conn.A.ws.send(JSON.stringify({ op: 'write', id: wid, write }));
+    const entryOfC = `accounts/${uid.C}/groups/g1`;
+    send('addentry0001', { kind: 'set', path: entryOfC, data: { messagesRead: 0 }, merge: true });
+    expect(await conn.A.next((f) => f['id'] === 'addentry0001')).toMatchObject({ op: 'rejected', code: 'permission-denied' });
+    send('addgrow00001', { kind: 'update', path: 'groups/g1', data: { members: union(uid.C) } });
+    send('addentry0002', { kind: 'set', path: entryOfC, data: { messagesRead: 0 }, merge: true });
+    for (const wid of ['addgrow00001', 'addentry0002']) expect(await conn.A.next((f) => f['id'] === wid)).toMatchObject({ op: 'ack' });
+    send('rmentry00001', { kind: 'delete', path: entryOfC });
+    expect(await conn.A.next((f) => f['id'] === 'rmentry00001')).toMatchObject({ op: 'rejected', code: 'permission-denied' });
+    send('rmshrink0001', { kind: 'update', path: 'groups/g1', data: { members: remove(uid.C) } });
+    send('rmentry00002', { kind: 'delete', path: entryOfC });
+    for (const wid of ['rmshrink0001', 'rmentry00002']) expect(await conn.A.next((f) => f['id'] === wid)).toMatchObject({ op: 'ack' });
   });
 
   it('judges a write on the document as the earlier writes of the same batch left it', async () => {

@@ -8,6 +8,12 @@ import { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
+import { FakeDatabaseOpener } from '../../platform/database/testing/fake-database';
+import { FakeNetworkMonitor } from '../../platform/device/testing/fake-device';
+import type { ImageProvider } from '../../providers/image.provider';
+import type { WebPanelProvider } from '../../providers/web-panel.provider';
+import type { ChatFiles } from '../message/chat-files';
+import { PendingUploads } from '../message/pending-uploads';
 import { GroupPage } from './group.page';
 
 type AlertOptions = { header?: string; message?: string; buttons?: (string | { text: string; handler?: () => void })[] };
@@ -53,6 +59,9 @@ async function openGroup(count: number, { me = 'me', admin = 'me' } = {}) {
     new FakeContacts(),
     { open: (url: string) => void opened.push(url) },
     clipboard,
+    new PendingUploads({} as ImageProvider, { checkInternet: async () => true } as WebPanelProvider, new FakeDatabaseOpener()),
+    {} as ChatFiles,
+    new FakeNetworkMonitor(),
   );
   page.groupId = GROUP;
   page.ngOnInit();

@@ -19,13 +19,17 @@ import {
   clipboard as clipboardIcon,
   copy,
   create,
+  document as documentIcon,
   ellipsisVertical,
+  headset,
+  images,
   locate,
   logOut,
   people,
   person,
   share,
   trash,
+  videocam,
 } from 'ionicons/icons';
 import { Environment } from '../../app/environment';
 import { RootNav } from '../../app/root-nav';
@@ -36,11 +40,13 @@ import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { CLOUD, type Cloud, type DocumentData, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { CLIPBOARD, type Clipboard } from '../../platform/device/clipboard.port';
 import { CONTACTS, type Contacts } from '../../platform/device/contacts.port';
+import { NETWORK, type NetworkMonitor, type Unsubscribe as Unsubscribed } from '../../platform/device/device.port';
 import { GEOLOCATION, type Geolocation } from '../../platform/device/position.port';
 import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
 import { getURLFromMessage, mapAddress } from '../../providers/chat-helpers';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
+import { attachmentButtons, ATTACHMENTS_HEADER } from '../chat-shared/attachment-sheet';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
 import {
   isSelectedMessage,
@@ -55,6 +61,18 @@ import {
 import { GroupInfoPage } from '../group-info/group-info.page';
 import { LinkSegmentsPipe } from '../message/link-segments.pipe';
 import { LongPressDirective } from '../message/long-press.directive';
+import { ChatFiles } from '../message/chat-files';
+import { getBackground } from '../message/media-background';
+import { MediaBubbleComponent } from '../message/media-bubble.component';
+import { PendingUploadRowComponent } from '../message/pending-upload-row.component';
+import {
+  GROUP_TABLE,
+  PendingUploads,
+  type AttachKind,
+  type ChatContext,
+  type PendingGroupUpload,
+  type PendingUploadTable,
+} from '../message/pending-uploads';
 import { canCopy, copyText } from '../message/selection-actions';
 import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
@@ -84,6 +102,8 @@ type SharedFields = { contact1?: unknown; contact2?: unknown; contact3?: string 
     RelativeTimePipe,
     LinkSegmentsPipe,
     LongPressDirective,
+    MediaBubbleComponent,
+    PendingUploadRowComponent,
   ],
 })
 export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
@@ -102,12 +122,18 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
   messageToForward: MemberMessage | undefined;
   enableForwardIndex = -1;
   message = '';
+  /** The member's media of this group not yet in the cloud, drawn below the messages. */
+  offlineMessages: PendingGroupUpload[] = [];
+  readonly getBackground = getBackground;
 
   @ViewChild(IonContent) private content?: IonContent;
   private groupListener: Unsubscribe | undefined;
   private messagesListener: Unsubscribe | undefined;
   private reDatingTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private table: PendingUploadTable<PendingGroupUpload> | null = null;
+  private disconnects: Unsubscribed | undefined;
+  private destroyed = false;
 
   constructor(
     private readonly dataProvider: DataProvider,
@@ -120,8 +146,29 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
     @Inject(CONTACTS) private readonly contacts: Contacts,
     @Inject(SYSTEM_BROWSER) private readonly systemBrowser: SystemBrowser,
     @Inject(CLIPBOARD) private readonly clipboard: Clipboard,
+    private readonly pendingUploads: PendingUploads,
+    private readonly chatFiles: ChatFiles,
+    @Inject(NETWORK) private readonly network: NetworkMonitor,
   ) {
-    addIcons({ call, camera, chatbubbles, clipboard: clipboardIcon, copy, create, ellipsisVertical, locate, logOut, people, person, share, trash });
+    addIcons({
+      call,
+      camera,
+      chatbubbles,
+      clipboard: clipboardIcon,
+      copy,
+      create,
+      document: documentIcon,
+      ellipsisVertical,
+      headset,
+      images,
+      locate,
+      logOut,
+      people,
+      person,
+      share,
+      trash,
+      videocam,
+    });
   }
 
   // ------------------------------------------------------------ loading and listeners
@@ -145,6 +192,8 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
       },
     );
     if (this.reDatingTimer === undefined) this.reDatingTimer = setInterval(() => this.reDate(), GROUP_RE_DATING_MS);
+    void this.openPendingUploads();
+    this.disconnects = this.network.onDisconnect(() => void this.pendingUploads.markAllWaiting(this.chat()));
   }
 
   private messagesQuery() {
@@ -184,6 +233,8 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
+    this.disconnects?.();
     this.groupListener?.();
     this.messagesListener?.();
     if (this.reDatingTimer !== undefined) clearInterval(this.reDatingTimer);
@@ -268,14 +319,86 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
   attach(): void {
     void this.actionSheetCtrl
       .create({
-        header: 'Choose attachments',
-        buttons: [
-          { text: 'Location', icon: 'locate', handler: () => void this.shareLocation() },
-          { text: 'Contact', icon: 'person', handler: () => void this.shareContact() },
-          { text: 'Cancel', role: 'cancel' },
-        ],
+        header: ATTACHMENTS_HEADER,
+        buttons: attachmentButtons(this, 'cancel'),
       })
       .then((sheet) => sheet.present());
+  }
+
+  // ------------------------------------------------------------ media and pending uploads
+
+  /** A media entry of the attachment sheet: copied, recorded, and uploaded at once when online. */
+  attachMedia(kind: AttachKind): Promise<void> {
+    return this.pendingUploads.attach(this.chat(), kind);
+  }
+
+  retryUploadImageToServer(row: PendingGroupUpload): Promise<void> {
+    return this.pendingUploads.retry(this.chat(), row);
+  }
+
+  retryUploadVideoToServer(row: PendingGroupUpload): Promise<void> {
+    return this.pendingUploads.retry(this.chat(), row);
+  }
+
+  retryUploadDocumentToServer(row: PendingGroupUpload): Promise<void> {
+    return this.pendingUploads.retry(this.chat(), row);
+  }
+
+  retryUploadAudioToServer(row: PendingGroupUpload): Promise<void> {
+    return this.pendingUploads.retry(this.chat(), row);
+  }
+
+  private async openPendingUploads(): Promise<void> {
+    this.table = await this.pendingUploads.openTable(GROUP_TABLE);
+    if (this.table) await this.getData();
+  }
+
+  /** Reads the member's pending rows of this group onto the screen. */
+  getData(): Promise<void> {
+    return this.pendingUploads.refresh(this.chat());
+  }
+
+  private chat(): ChatContext<PendingGroupUpload> {
+    return {
+      table: this.table,
+      conversationId: this.groupId || undefined,
+      userId: this.loggedInUserId,
+      messages: (id) => this.dataProvider.getGroupCollection(id),
+      showRows: (rows) => {
+        if (!this.destroyed) this.offlineMessages = rows;
+      },
+      scrollBottom: () => this.scrollBottom(),
+      alert: (message) => void this.showAlert({ header: '', message, buttons: ['OK'] }),
+      group: { avatar: () => this.dataProvider.senderImg, senderName: () => this.dataProvider.senderName },
+    };
+  }
+
+  // ------------------------------------------------------------ downloads and files
+
+  /** Fetches another member's file once; the bubble turns fetched at once. */
+  async download(message: MemberMessage): Promise<void> {
+    await this.chatFiles
+      .downloadToMember(this.dataProvider.getGroupCollection(this.groupId), this.loggedInUserId, message)
+      .catch((err: unknown) => console.log('The messages could not be read for the download', err));
+  }
+
+  enlargeImage(address: string): Promise<void> {
+    return this.chatFiles.enlargeImage(address);
+  }
+
+  /** Plays upright, with the player's controls, closing at the end. */
+  playVideo(address: string): void {
+    this.chatFiles.playVideo(address, 'portrait');
+  }
+
+  playAudio(address: string): void {
+    this.chatFiles.playAudio(address);
+  }
+
+  /** Opens the sender's own copy, or the member's fetched one. */
+  openDocFile(message: MemberMessage, side: 'sender' | 'receiver'): void {
+    const address = side === 'sender' ? message.senderURL : message.recURLObject?.[this.loggedInUserId];
+    this.chatFiles.openDocument(address ?? '', message.docType);
   }
 
   async shareLocation(): Promise<void> {

@@ -11,7 +11,8 @@ import { getDate } from '../../providers/media-names';
 import type { ChatMessage } from '../../models/chat-message';
 import type { CollectionReference } from '../../platform/cloud/cloud.port';
 import { ImageModalPage } from '../image-modal/image-modal.page';
-import { downloadToReceiver, type MediaType } from './downloads';
+import { Environment } from '../../app/environment';
+import { downloadToMember, downloadToReceiver, isOwnStorageAddress, type MediaType, type MemberMarks } from './downloads';
 
 /** Received files fetched into the media folder, and the players and openers of the chat's files. */
 @Injectable({ providedIn: 'root' })
@@ -63,13 +64,32 @@ export class ChatFiles {
     return downloadToReceiver({ messages, userId, fetch: (a, n) => this.fetch(a, n), stamp: getDate, onOwnMark }, type, message);
   }
 
+  /** Fetches a group file once for the member and adds his mark; his local copy, or null. */
+  downloadToMember(
+    messages: CollectionReference,
+    userId: string,
+    message: MemberMarks & { type: string; message?: unknown; messageId?: unknown; docType?: unknown },
+  ): Promise<string | null> {
+    const { databaseURL, storageBucket } = Environment.firebaseConfig;
+    return downloadToMember(
+      {
+        messages,
+        userId,
+        fetch: (a, n) => this.fetch(a, n),
+        stamp: getDate,
+        accepts: (address) => isOwnStorageAddress(address, databaseURL, storageBucket),
+      },
+      message,
+    );
+  }
+
   async enlargeImage(address: string): Promise<void> {
     const modal = await this.modalCtrl.create({ component: ImageModalPage, componentProps: { img: address } });
     await modal.present();
   }
 
-  playVideo(address: string): void {
-    this.player.play(address, 'video').catch((err: unknown) => console.log('The video could not be played', err));
+  playVideo(address: string, orientation?: 'portrait'): void {
+    this.player.play(address, 'video', orientation ? { orientation } : undefined).catch((err: unknown) => console.log('The video could not be played', err));
   }
 
   playAudio(address: string): void {

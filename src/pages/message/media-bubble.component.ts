@@ -4,9 +4,11 @@ import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloudDownload, play } from 'ionicons/icons';
 import type { ChatMessage } from '../../models/chat-message';
+import type { MemberMessage } from '../../models/group';
 import { AUDIO_PICTURE, AUDIO_WAVE_PICTURE, NO_IMAGE_PICTURE, docTypePicture } from '../../models/doc-types';
 import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { getBackground } from './media-background';
+import { bubbleForm, type BubbleForm } from './media-forms';
 
 /** The content of a picture, video, document or audio bubble, own or received, fetched or not. */
 @Component({
@@ -16,9 +18,11 @@ import { getBackground } from './media-background';
   styleUrls: ['./media-bubble.component.scss'],
 })
 export class MediaBubbleComponent {
-  @Input({ required: true }) message!: ChatMessage;
+  @Input({ required: true }) message!: ChatMessage | MemberMessage;
   /** The user sent it: the bubble shows the sender's own copy. */
   @Input() sent = false;
+  /** In a group chat: the signed-in member, whose own download mark the bubble follows. */
+  @Input() member: string | undefined;
   @Output() readonly download = new EventEmitter<void>();
   @Output() readonly enlarge = new EventEmitter<string>();
   @Output() readonly playVideo = new EventEmitter<string>();
@@ -34,11 +38,13 @@ export class MediaBubbleComponent {
     addIcons({ cloudDownload, play });
   }
 
+  get form(): BubbleForm {
+    return bubbleForm(this.message as unknown as Record<string, unknown>, this.sent, this.member);
+  }
+
   /** A received file: "fetched" once downloaded, "waiting" before; a message without the mark shows neither. */
-  get state(): 'own' | 'fetched' | 'waiting' | 'none' {
-    if (this.sent) return 'own';
-    const isRead = (this.message as { isRead?: unknown }).isRead;
-    return isRead === true ? 'fetched' : isRead === false ? 'waiting' : 'none';
+  get state(): BubbleForm['state'] {
+    return this.form.state;
   }
 
   field(name: string): string {

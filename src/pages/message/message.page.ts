@@ -59,6 +59,7 @@ import {
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
+import { attachmentButtons, ATTACHMENTS_HEADER } from '../chat-shared/attachment-sheet';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
 import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, pickContactMessage, receiveMessages, stepBack, toggleSelection } from '../chat-shared/chat-window';
 import { ChatMenuPopoverPage } from '../chat-menu-popover/chat-menu-popover.page';
@@ -407,17 +408,8 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   attach(): void {
     void this.actionSheetCtrl
       .create({
-        header: 'Choose attachments',
-        buttons: [
-          { text: 'Camera', icon: 'camera', handler: () => void this.attachMedia('camera') },
-          { text: 'Image', icon: 'images', handler: () => void this.attachMedia('gallery') },
-          { text: 'Video', icon: 'videocam', handler: () => void this.attachMedia('video') },
-          { text: 'Document', icon: 'document', handler: () => void this.attachMedia('document') },
-          { text: 'Audio', icon: 'headset', handler: () => void this.attachMedia('audio') },
-          { text: 'Location', icon: 'locate', handler: () => void this.shareLocation() },
-          { text: 'Contact', icon: 'person', handler: () => void this.shareContact() },
-          { text: 'Cancel', role: 'cancel' },
-        ],
+        header: ATTACHMENTS_HEADER,
+        buttons: attachmentButtons(this, 'Cancel'),
       })
       .then((sheet) => sheet.present());
   }

@@ -5,12 +5,14 @@ import { FakeDatabaseOpener } from '../../platform/database/testing/fake-databas
 import { createMediaWorld, PICTURE_DATA, type MediaWorld } from '../../testing/media-world';
 import { WebPanelProvider, type FetchFn } from '../../providers/web-panel.provider';
 import {
+  GROUP_TABLE,
   NO_CONNECTION_TEXT,
   NO_CONVERSATION_TEXT,
   PendingUploads,
   PendingUploadTable,
   type AttachKind,
   type ChatContext,
+  type PendingGroupUpload,
   type PendingUpload,
 } from './pending-uploads';
 
@@ -342,5 +344,103 @@ describe('the rows', () => {
       userId: 'me',
     });
     expect((await table.rowsOf('c1', 'me')).map((r) => r.messageId)).toEqual(['new']);
+  });
+});
+
+describe('in a group', () => {
+  interface GroupPhone {
+    p: Phone;
+    shown: PendingGroupUpload[];
+    chat(userId?: string): Promise<ChatContext<PendingGroupUpload>>;
+    stored(): Record<string, unknown>[];
+  }
+
+  function groupPhone(): GroupPhone {
+    const p = phone();
+    const state: GroupPhone = {
+      p,
+      shown: [],
+      chat: async (userId = 'me') => ({
+        table: await p.uploads.openTable(GROUP_TABLE),
+        conversationId: 'g1',
+        userId,
+        messages: (id) => p.world.dataProvider.getGroupCollection(id),
+        showRows: (rows) => (state.shown = rows),
+        scrollBottom: () => undefined,
+        alert: (text) => void p.alerts.push(text),
+        group: { avatar: () => 'https://pictures.example/me.jpg', senderName: () => 'Me' },
+      }),
+      stored: () => p.world.cloud.list('groups/g1/messages').map((path) => p.world.cloud.read(path)!),
+    };
+    return state;
+  }
+
+  it.each([
+    ['gallery', { type: 'image', url: expect.stringMatching(/^http/), thumbnailURL: expect.stringMatching(/^http/) }],
+    ['video', { type: 'video', url: expect.stringMatching(/^http/), recThumbURL: expect.stringMatching(/^http/), sendThumbURL: expect.stringMatching(/^file:/) }],
+    ['document', { type: 'document', docType: 'PDF' }],
+    ['audio', { type: 'audio', docType: 'audio' }],
+  ] as const)('the %s entry adds a group message with the author and no download marks', async (kind, fields) => {
+    const g = groupPhone();
+    willPick(g.p, kind);
+    await g.p.uploads.attach(await g.chat(), kind);
+    await g.p.world.settle();
+    const [message] = g.stored();
+    expect(message).toMatchObject({ ...fields, sender: 'me', avatar: 'https://pictures.example/me.jpg', senderName: 'Me' });
+    expect(message['message']).toMatch(/^http/);
+    expect(message['senderURL']).toMatch(/^file:\/\/\/storage\/emulated\/0\/Kestrova\//);
+    for (const absent of ['downloadedBy', 'recURLObject', 'recURL', 'isRead', 'thumbnailImg']) expect(message).not.toHaveProperty(absent);
+    expect(g.p.world.cloud.list('conversations/g1/messages')).toEqual([]);
+    expect(g.shown).toEqual([]);
+  });
+
+  it('uploads into the group\'s folders', async () => {
+    const g = groupPhone();
+    willPick(g.p, 'video');
+    await g.p.uploads.attach(await g.chat(), 'video');
+    expect(uploadedFiles(g.p).map((path) => path.split('/').slice(0, 2).join('/')).sort()).toEqual(['images/g1', 'videos/g1']);
+  });
+
+  it('offline: the row is the member\'s, in groupmessages, with an audio clip\'s extension kept', async () => {
+    const g = groupPhone();
+    g.p.network.online = false;
+    willPick(g.p, 'audio');
+    await g.p.uploads.attach(await g.chat(), 'audio');
+    expect(g.shown).toEqual([expect.objectContaining({ groupId: 'g1', userId: 'me', type: 'audio', connection: 'false', docType: 'aac' })]);
+    // Neither the chat table nor another account on the phone sees it.
+    expect(await (await g.p.chat('g1')).table!.rowsOf('g1', 'me')).toEqual([]);
+    await g.p.uploads.refresh(await g.chat('friend'));
+    expect(g.shown).toEqual([]);
+  });
+
+  it('a video sent through a retry shows the uploaded thumbnail to its sender too', async () => {
+    const g = groupPhone();
+    g.p.network.online = false;
+    willPick(g.p, 'video');
+    await g.p.uploads.attach(await g.chat(), 'video');
+    const row = g.shown[0];
+    g.p.network.online = true;
+    await g.p.uploads.retry(await g.chat(), row);
+    await g.p.world.settle();
+    const [message] = g.stored();
+    expect(message).toMatchObject({ messageId: row.messageId, type: 'video' });
+    expect(message['sendThumbURL']).toBe(message['recThumbURL']);
+  });
+
+  it('a failed upload offers the retry, and a retry while the first upload runs starts none', async () => {
+    const g = groupPhone();
+    let finish!: (url: string | null) => void;
+    const upload = vi.spyOn(g.p.world.imageProvider, 'groupUploadDocumentToServer').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    willPick(g.p, 'document');
+    const chat = await g.chat();
+    const attached = g.p.uploads.attach(chat, 'document');
+    await vi.waitFor(() => expect(g.shown).toHaveLength(1));
+    await g.p.uploads.markAllWaiting(chat);
+    await g.p.uploads.retry(chat, g.shown[0]);
+    expect(upload).toHaveBeenCalledTimes(1);
+    finish(null);
+    await attached;
+    expect(g.shown).toEqual([expect.objectContaining({ connection: 'false' })]);
+    expect(g.stored()).toEqual([]);
   });
 });

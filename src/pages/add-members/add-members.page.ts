@@ -1,0 +1,195 @@
+import { Component, Input, type OnDestroy, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, people } from 'ionicons/icons';
+import { RootNav } from '../../app/root-nav';
+import type { GroupRecord } from '../../models/group';
+import { UserSearchPipe } from '../../pipes/user-search.pipe';
+import type { Unsubscribe } from '../../platform/cloud/cloud.port';
+import { DataProvider } from '../../providers/data.provider';
+import { LoadingProvider } from '../../providers/loading.provider';
+import { escapeHtml } from '../../providers/markup';
+import {
+  AccountListeners,
+  followOwnAccount,
+  addMembers,
+  DEFAULT_MEMBER_PICTURE,
+  GroupAdministration,
+  memberNames,
+  memberPicture,
+  memberPictureFailed,
+  putMember,
+  type AccountRecord,
+} from '../group-info/group-admin';
+
+/** The friends who are not members yet: the candidates of the add-members screen. */
+export function candidateIds(friends: unknown, members: unknown): string[] {
+  const list = Array.isArray(friends) ? friends.filter((f): f is string => typeof f === 'string') : [];
+  const inGroup = new Set(Array.isArray(members) ? members : []);
+  return list.filter((id) => !inGroup.has(id));
+}
+
+/** The administrator adds friends to a group. */
+@Component({
+  selector: 'page-add-members',
+  templateUrl: './add-members.page.html',
+  styleUrls: ['./add-members.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonSearchbar,
+    UserSearchPipe,
+  ],
+})
+export class AddMembersPage implements OnInit, OnDestroy {
+  @Input() groupId = '';
+  group: Omit<GroupRecord, 'key'> | undefined;
+  user: AccountRecord | undefined;
+  /** Friends who are not members, in the order their accounts arrived; absent until the group and the account are read. */
+  friends: AccountRecord[] | undefined;
+  toAdd: AccountRecord[] = [];
+  searchFriend = '';
+  readonly defaultMemberPicture = DEFAULT_MEMBER_PICTURE;
+
+  private groupListener: Unsubscribe | undefined;
+  private userListener: Unsubscribe | undefined;
+  private readonly candidates: AccountListeners;
+  private adding = false;
+
+  constructor(
+    private readonly dataProvider: DataProvider,
+    private readonly loadingProvider: LoadingProvider,
+    private readonly administration: GroupAdministration,
+    private readonly rootNav: RootNav,
+    private readonly alertCtrl: AlertController,
+  ) {
+    addIcons({ arrowBack, people });
+    this.candidates = new AccountListeners(dataProvider, (record) => {
+      this.friends = putMember(this.friends, record, this.candidateList().includes(record.key));
+    });
+  }
+
+  ngOnInit(): void {
+    this.searchFriend = '';
+    this.toAdd = [];
+    void this.loadingProvider.show();
+    this.userListener = followOwnAccount(this.dataProvider, (record) => {
+      this.user = record;
+      this.computeCandidates();
+    });
+    this.groupListener = this.dataProvider.getGroup(this.groupId).onSnapshot(
+      (snapshot) => {
+        this.group = snapshot.data() as Omit<GroupRecord, 'key'> | undefined;
+        if (this.group?.members) this.computeCandidates();
+        void this.loadingProvider.hide();
+      },
+      (err) => {
+        console.error('The group could not be followed', err);
+        void this.loadingProvider.hide();
+      },
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.groupListener?.();
+    this.userListener?.();
+    this.candidates.close();
+  }
+
+  private candidateList(): string[] {
+    return candidateIds(this.user?.friends, this.group?.members);
+  }
+
+  private computeCandidates(): void {
+    if (!this.user || !this.group?.members) return;
+    const ids = this.candidateList();
+    // A friend who became a member meanwhile is no candidate any more.
+    this.friends = (this.friends ?? []).filter((f) => ids.includes(f.key));
+    this.candidates.keepOnly((id) => ids.includes(id));
+    this.candidates.follow(ids);
+  }
+
+  readonly memberPicture = memberPicture;
+
+  readonly pictureFailed = memberPictureFailed;
+
+  isAdded(friend: AccountRecord): boolean {
+    return this.toAdd.some((f) => f.key === friend.key);
+  }
+
+  addOrRemove(friend: AccountRecord): void {
+    if (this.isAdded(friend)) this.remove(friend);
+    else this.add(friend);
+  }
+
+  add(friend: AccountRecord): void {
+    if (!this.isAdded(friend)) this.toAdd = [...this.toAdd, friend];
+  }
+
+  remove(friend: AccountRecord): void {
+    this.toAdd = this.toAdd.filter((f) => f.key !== friend.key);
+  }
+
+  getNames(): string {
+    return memberNames(this.toAdd);
+  }
+
+  back(): void {
+    void this.rootNav.pop();
+  }
+
+  async done(): Promise<void> {
+    if (this.toAdd.length === 0) return;
+    const alert = await this.alertCtrl.create({
+      header: 'Add Members',
+      message: 'Are you sure you want to add <b>' + escapeHtml(this.getNames()) + '</b> to the group?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Add', handler: () => void this.confirmAdd() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Writes the additions, then goes back past the details screen. */
+  async confirmAdd(): Promise<void> {
+    const user = this.user;
+    if (!user || this.adding || this.toAdd.length === 0) return;
+    this.adding = true;
+    const picked = [...this.toAdd];
+    const done = await this.administration.run('group/error-update-group', () =>
+      addMembers(this.dataProvider, this.groupId, { key: user.key, name: user.name }, picked),
+    );
+    this.adding = false;
+    if (!done) return;
+    await this.rootNav.pop();
+    await this.rootNav.pop();
+  }
+}

@@ -1,0 +1,275 @@
+import { Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular/standalone';
+import type { Account } from '../../models/account';
+import { notice, type GroupRecord, type SystemMessage } from '../../models/group';
+import { FieldValue, type DocumentReference, type Unsubscribe } from '../../platform/cloud/cloud.port';
+import { AlertProvider } from '../../providers/alert.provider';
+import type { DataProvider } from '../../providers/data.provider';
+import { LoadingProvider } from '../../providers/loading.provider';
+import { WebPanelProvider } from '../../providers/web-panel.provider';
+import { NO_CONNECTION_TEXT } from '../message/pending-uploads';
+
+// What the group details, the add-members and the hand-over screens write.
+// Membership changes through the store's list transforms, never as a whole
+// list from a snapshot that may be stale. A notice follows its confirmed change,
+// except a departure's: only members write to a group, so the leaver's notice is
+// queued just ahead of the update that takes him out.
+
+export const DEFAULT_MEMBER_PICTURE = './assets/images/default-dp.png';
+/** How long the loading indicator waits for the cloud before it gives the screen back. */
+export const ADMIN_WAIT_MS = 15000;
+
+/** An account with its document id. */
+export type AccountRecord = Partial<Account> & { key: string };
+
+const idsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+/** The administrator: the first of the group's `admin`. */
+export function groupAdmin(group: Pick<GroupRecord, 'admin'> | undefined): string | undefined {
+  return idsOf(group?.admin)[0];
+}
+
+export interface GroupControls {
+  addMembers: boolean;
+  leave: boolean;
+  delete: boolean;
+  /** "Remove" on the row of that member. */
+  remove(memberId: string): boolean;
+  /** A tap on the row opens that member's page. */
+  opens(memberId: string): boolean;
+}
+
+/**
+ * The controls the signed-in user sees. "Delete Group" only when the group
+ * itself holds no other member (the listed accounts may lag behind), and
+ * "Leave Group" otherwise.
+ */
+export function groupControls(group: Pick<GroupRecord, 'admin' | 'members'> | undefined, userId: string): GroupControls {
+  const admins = idsOf(group?.admin);
+  const members = idsOf(group?.members);
+  const isAdmin = admins.includes(userId);
+  const alone = members.every((m) => m === userId);
+  return {
+    addMembers: isAdmin,
+    leave: !alone,
+    delete: alone,
+    remove: (memberId) => isAdmin && !admins.includes(memberId),
+    opens: (memberId) => memberId !== userId,
+  };
+}
+
+/** A member's picture, or the default one. */
+export function memberPicture(member: { img?: string }): string {
+  return member.img || DEFAULT_MEMBER_PICTURE;
+}
+
+/** A member's picture that fails to load shows the default one, once. */
+export function memberPictureFailed(event: Event, fallback = DEFAULT_MEMBER_PICTURE): void {
+  const img = event.target as HTMLImageElement;
+  if (!img.src.endsWith(fallback.slice(1))) img.src = fallback;
+}
+
+/** The names of the picked friends in pick order, as the confirmation and the notice show them. */
+export function memberNames(picked: { name?: string }[]): string {
+  return picked.map((p) => p.name ?? '').join(', ');
+}
+
+/** Puts an account into a list in step with the group: replaced in place, appended, or dropped when not a member. */
+export function putMember<T extends { key: string }>(list: T[] | undefined, record: T, isMember: boolean): T[] | undefined {
+  const at = list?.findIndex((m) => m.key === record.key) ?? -1;
+  if (!isMember) return at >= 0 && list ? list.filter((m) => m.key !== record.key) : list;
+  const next = list ? [...list] : [];
+  if (at >= 0) next[at] = record;
+  else next.push(record);
+  return next;
+}
+
+/** One listener per account, each opened once; every snapshot goes to `onAccount`. */
+export class AccountListeners {
+  private readonly stops = new Map<string, Unsubscribe>();
+
+  constructor(
+    private readonly dataProvider: DataProvider,
+    private readonly onAccount: (record: AccountRecord) => void,
+  ) {}
+
+  follow(ids: string[]): void {
+    for (const id of ids) {
+      if (this.stops.has(id)) continue;
+      this.stops.set(
+        id,
+        this.dataProvider.getUser(id).onSnapshot(
+          (snapshot) => {
+            const data = snapshot.data();
+            if (data) this.onAccount({ ...data, key: snapshot.id });
+          },
+          (err) => console.error('An account could not be followed', err),
+        ),
+      );
+    }
+  }
+
+  /** Closes the listeners of the accounts that `keep` no longer wants. */
+  keepOnly(keep: (id: string) => boolean): void {
+    for (const [id, stop] of this.stops) {
+      if (keep(id)) continue;
+      stop();
+      this.stops.delete(id);
+    }
+  }
+
+  close(): void {
+    this.keepOnly(() => false);
+  }
+}
+
+/** Follows the signed-in user's own account; each snapshot that exists goes to `onAccount`. */
+export function followOwnAccount(dataProvider: DataProvider, onAccount: (record: AccountRecord) => void): Unsubscribe {
+  return dataProvider.getCurrentUser().onSnapshot(
+    (snapshot) => {
+      const data = snapshot.data();
+      if (data) onAccount({ ...data, key: snapshot.id });
+    },
+    (err) => console.error('The own account could not be followed', err),
+  );
+}
+
+function pointerOf(dataProvider: DataProvider, userId: string, groupId: string): DocumentReference {
+  return dataProvider.getUser(userId).collection('groups').doc(groupId);
+}
+
+function addNotice(dataProvider: DataProvider, groupId: string, message: SystemMessage): DocumentReference {
+  const ref = dataProvider.getGroupCollection(groupId).doc();
+  ref.set({ ...message }).catch((err: unknown) => console.error('The notice could not be written', err));
+  return ref;
+}
+
+/** A name, description or picture change; the notice follows the confirmed update. */
+export async function changeGroup(
+  dataProvider: DataProvider,
+  groupId: string,
+  fields: { name?: string; description?: string; img?: string },
+  announce: SystemMessage,
+): Promise<void> {
+  await dataProvider.getGroup(groupId).update(fields);
+  addNotice(dataProvider, groupId, announce);
+}
+
+/** A member who is not the administrator leaves: out of `members`, the notice, then his own entry goes. */
+export async function leaveGroup(dataProvider: DataProvider, groupId: string, user: { key: string; name?: string }): Promise<void> {
+  addNotice(dataProvider, groupId, notice('left', user.key, user.name ?? ''));
+  await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key) });
+  await pointerOf(dataProvider, user.key, groupId).delete();
+}
+
+/** The administrator removes a member: out of `members`, the notice naming him, then his entry goes. */
+export async function removeMember(dataProvider: DataProvider, groupId: string, adminId: string, member: AccountRecord): Promise<void> {
+  await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(member.key) });
+  addNotice(dataProvider, groupId, notice('removed', adminId, member.name ?? ''));
+  await pointerOf(dataProvider, member.key, groupId).delete();
+}
+
+/**
+ * The administrator adds friends: `members` grows by them first, their entries
+ * are queued right behind (the cloud takes an entry only for a member), and the
+ * notice follows the confirmed growth.
+ */
+export async function addMembers(dataProvider: DataProvider, groupId: string, user: { key: string; name?: string }, picked: AccountRecord[]): Promise<void> {
+  const ids = picked.map((p) => p.key);
+  const grown = dataProvider.getGroup(groupId).update({ members: FieldValue.arrayUnion(...ids) });
+  const entries = Promise.allSettled(ids.map((id) => pointerOf(dataProvider, id, groupId).set({ messagesRead: 0 }, { merge: true })));
+  await grown;
+  addNotice(dataProvider, groupId, notice('membersAdded', user.key, user.name ?? '', picked.map((p) => p.name ?? '')));
+  for (const entry of await entries) if (entry.status === 'rejected') console.error("A new member's entry could not be written", entry.reason);
+}
+
+/**
+ * The administrator leaves: his notice, then one update that names the successor
+ * and takes him out, then his own entry goes. Refused, the update takes the
+ * notice back with it, which he may still delete as the administrator.
+ */
+export async function handOver(dataProvider: DataProvider, groupId: string, user: { key: string; name?: string }, successor: string): Promise<void> {
+  const announced = addNotice(dataProvider, groupId, notice('left', user.key, user.name ?? ''));
+  try {
+    await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key), admin: [successor] });
+  } catch (err) {
+    announced.delete().catch(() => undefined);
+    throw err;
+  }
+  await pointerOf(dataProvider, user.key, groupId).delete();
+}
+
+export interface PictureFiles {
+  deleteGroupImageFile(groupId: string, url: string): void;
+  deleteImageFile(url: string): void;
+}
+
+/**
+ * The last member deletes the group: the pictures an older group kept in its
+ * `messages` list, his entry, then the group. When the group cannot be deleted
+ * his entry is put back, so the group stays in his list, and the failure reaches the caller.
+ */
+export async function deleteGroup(
+  dataProvider: DataProvider,
+  files: PictureFiles,
+  group: GroupRecord & { messages?: unknown },
+  userId: string,
+): Promise<void> {
+  const pointer = pointerOf(dataProvider, userId, group.key);
+  const entry = (await pointer.get()).data();
+  if (Array.isArray(group.messages)) {
+    for (const m of group.messages as { type?: unknown; url?: unknown }[]) {
+      if (m?.type === 'image' && typeof m.url === 'string') files.deleteGroupImageFile(group.key, m.url);
+    }
+  }
+  await pointer.delete();
+  try {
+    await dataProvider.getGroup(group.key).delete();
+  } catch (err) {
+    if (entry) await pointer.set(entry).catch(() => undefined);
+    throw err;
+  }
+  if (typeof group.img === 'string' && group.img) files.deleteImageFile(group.img);
+}
+
+/** Runs the administration's writes: only online, under the loading indicator, failures told with the screen's alert. */
+@Injectable({ providedIn: 'root' })
+export class GroupAdministration {
+  constructor(
+    private readonly loadingProvider: LoadingProvider,
+    private readonly alertProvider: AlertProvider,
+    private readonly webPanel: WebPanelProvider,
+    private readonly alertCtrl: AlertController,
+  ) {}
+
+  /**
+   * Offline it says so and writes nothing. Online it shows the indicator until
+   * the work is confirmed, or at most `ADMIN_WAIT_MS` while the write waits for
+   * the connection; a refusal shows the alert of `errorCode`. Resolves true once confirmed.
+   */
+  async run(errorCode: string, work: () => Promise<void>, indicatorUp = false): Promise<boolean> {
+    if (!(await this.webPanel.checkInternet())) {
+      if (indicatorUp) void this.loadingProvider.hide();
+      await this.tell(NO_CONNECTION_TEXT);
+      return false;
+    }
+    if (!indicatorUp) void this.loadingProvider.show();
+    const watchdog = setTimeout(() => void this.loadingProvider.hide(), ADMIN_WAIT_MS);
+    try {
+      await work();
+      return true;
+    } catch (err) {
+      console.error('The group could not be changed', err);
+      this.alertProvider.showErrorMessage(errorCode);
+      return false;
+    } finally {
+      clearTimeout(watchdog);
+      void this.loadingProvider.hide();
+    }
+  }
+
+  async tell(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header: '', message, buttons: ['OK'] });
+    await alert.present();
+  }
+}
