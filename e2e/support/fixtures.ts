@@ -1,4 +1,5 @@
 import { test as base, expect, type Browser, type BrowserContext } from '@playwright/test';
+import { skipIntro } from './intro';
 import { KestrovaServer } from './server';
 
 /**
@@ -56,6 +57,7 @@ export const test = base.extend<{ appUrl: string; policyViolations: string[] }, 
   ],
   context: async ({ context, policyViolations }, use) => {
     await watchPolicy(context, policyViolations);
+    await skipIntro(context);
     await use(context);
   },
 });

@@ -1,4 +1,5 @@
 import { expect, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
+import { skipIntro } from './intro';
 import type { KestrovaServer } from './server';
 import { newUser, registerUser } from './users';
 
@@ -13,6 +14,7 @@ export async function phoneAt(
   options: BrowserContextOptions = {},
 ) {
   const context = await browser.newContext({ geolocation, permissions: ['geolocation'], ...options });
+  await skipIntro(context);
   return { context, page: await context.newPage() };
 }
 

@@ -118,7 +118,7 @@ export function appConfig(): ApplicationConfig {
       { provide: GEOLOCATION, useFactory: () => new BrowserGeolocation(Environment.fixedPosition) },
       { provide: APP_VERSION, useClass: BrowserAppVersion },
       { provide: SYSTEM_BROWSER, useFactory: () => new BrowserSystemBrowser() },
-      { provide: SHARE_INTENTS, useFactory: () => new BrowserShareIntents() },
+      { provide: SHARE_INTENTS, useFactory: (files: BrowserFileService) => new BrowserShareIntents(files), deps: [FILE_SERVICE] },
       { provide: FILE_PATH, useClass: BrowserFilePath },
       { provide: CONTACTS, useClass: BrowserContacts },
       { provide: CLIPBOARD, useClass: BrowserClipboard },
