@@ -43,8 +43,9 @@ export function addSecurityHeaders(app: FastifyInstance): void {
   });
 }
 
-// The build names its scripts, styles and fonts after their content (main-AB12CD34.js).
-const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?|ttf)$/;
+// The build names its scripts, styles and fonts after their content (main-AB12CD34.js;
+// merged chunks carry a mixed-case hash that may hold - and _, as in chunk-De7w_ng-.js).
+const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css|woff2?|ttf)$/;
 
 /**
  * The caching of one file of the built client: a hashed file never changes under

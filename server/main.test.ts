@@ -4,7 +4,7 @@ import { get, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from './client.js';
+import { CONTENT_SECURITY_POLICY, cacheControlFor } from './client.js';
 import { createServer, type RunningServer } from './main.js';
 
 const SCRIPT = 'console.log("' + 'kestrova '.repeat(500) + '");';
@@ -72,6 +72,18 @@ describe('serving the built client', () => {
     expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(headers['vary']).toContain('Accept-Encoding');
     expect(decode(body).toString()).toBe(SCRIPT);
+  });
+
+  it.each([
+    ['main-ABCD1234.js', true],
+    ['chunk-De7w_ng-.js', true],
+    ['styles-SK5Z3M6F.css', true],
+    ['ngsw-worker.js', false],
+    ['safety-worker.js', false],
+    ['main-ABC.js', false],
+    ['index.html', false],
+  ])('keeps %s for a year: %s', (name, hashed) => {
+    expect(cacheControlFor(name) === 'public, max-age=31536000, immutable').toBe(hashed);
   });
 
   it.each(['/', '/index.html', '/some/page', '/assets/logo.png'])('asks the browser to check %s again each time', async (path) => {

@@ -33,7 +33,6 @@ import {
 } from '../platform/device/local/browser-device';
 import { APP_VERSION } from '../platform/device/app-version.port';
 import { CONTACTS } from '../platform/device/contacts.port';
-import { BrowserContacts } from '../platform/device/local/browser-contacts';
 import { FILE_PATH } from '../platform/device/file-path.port';
 import { GEOLOCATION } from '../platform/device/position.port';
 import { SHARE_INTENTS } from '../platform/device/share-intents.port';
@@ -47,7 +46,7 @@ import { CLIPBOARD } from '../platform/device/clipboard.port';
 import { BrowserClipboard } from '../platform/device/local/browser-clipboard';
 import { AUDIO_ROUTING, CALLING, NATIVE_AUDIO, VIDEO_VIEWS } from '../platform/calling/calling.port';
 import { BrowserCalling } from '../platform/calling/local/browser-calling';
-import { BrowserAudioRouting, BrowserNativeAudio, BrowserVideoViews } from '../platform/calling/local/browser-call-media';
+import { BrowserAudioRouting, BrowserVideoViews } from '../platform/calling/local/browser-call-media';
 import { CAMERA } from '../platform/device/camera.port';
 import { FILE_CHOOSER } from '../platform/device/file-chooser.port';
 import { FILE_OPENER } from '../platform/device/file-opener.port';
@@ -57,15 +56,9 @@ import { IMAGE_RESIZER } from '../platform/device/image-resizer.port';
 import { MEDIA_PLAYER } from '../platform/device/media-player.port';
 import { VIDEO_THUMBNAILER } from '../platform/device/video-thumbnail.port';
 import { BrowserFileService, BrowserFileTransfer } from '../platform/device/local/browser-files';
-import { BrowserCamera } from '../platform/device/local/browser-camera';
-import { BrowserFileChooser } from '../platform/device/local/browser-file-chooser';
-import { BrowserFileOpener } from '../platform/device/local/browser-file-opener';
-import { BrowserImageResizer } from '../platform/device/local/browser-image-resizer';
-import { BrowserMediaPlayer } from '../platform/device/local/browser-media-player';
-import { BrowserVideoThumbnailer } from '../platform/device/local/browser-video-thumbnail';
 import { LOCAL_DATABASE, type LocalDatabaseOpener } from '../platform/database/database.port';
 import { AppDatabaseRunner, MediaFolderPictures, OFFLINE_DB, OFFLINE_PICTURES } from '../pages/galaxy/offline-copies';
-import { BrowserDatabaseOpener } from '../platform/database/local/browser-database';
+import { lazyBinding } from '../platform/lazy-binding';
 import { installMediaHooks } from '../pages/image-modal/browser-hooks';
 import { ImageProvider } from '../providers/image.provider';
 
@@ -120,7 +113,12 @@ export function appConfig(): ApplicationConfig {
       { provide: SYSTEM_BROWSER, useFactory: () => new BrowserSystemBrowser() },
       { provide: SHARE_INTENTS, useFactory: (files: BrowserFileService) => new BrowserShareIntents(files), deps: [FILE_SERVICE] },
       { provide: FILE_PATH, useClass: BrowserFilePath },
-      { provide: CONTACTS, useClass: BrowserContacts },
+      {
+        provide: CONTACTS,
+        useFactory: (modalCtrl: ModalController) =>
+          lazyBinding(() => import('../platform/device/local/browser-contacts').then((m) => new m.BrowserContacts(modalCtrl))),
+        deps: [ModalController],
+      },
       { provide: CLIPBOARD, useClass: BrowserClipboard },
       {
         provide: CALLING,
@@ -130,16 +128,56 @@ export function appConfig(): ApplicationConfig {
       },
       { provide: AUDIO_ROUTING, useClass: BrowserAudioRouting },
       { provide: VIDEO_VIEWS, useClass: BrowserVideoViews },
-      { provide: NATIVE_AUDIO, useClass: BrowserNativeAudio },
+      {
+        provide: NATIVE_AUDIO,
+        useFactory: () => lazyBinding(() => import('../platform/calling/local/browser-call-media').then((m) => new m.BrowserNativeAudio())),
+      },
       { provide: FILE_SERVICE, useClass: BrowserFileService },
       { provide: FILE_TRANSFER, useFactory: (files: BrowserFileService) => new BrowserFileTransfer(files), deps: [FILE_SERVICE] },
-      { provide: CAMERA, useFactory: (files: BrowserFileService) => new BrowserCamera(files), deps: [FILE_SERVICE] },
-      { provide: FILE_CHOOSER, useFactory: (files: BrowserFileService) => new BrowserFileChooser(files), deps: [FILE_SERVICE] },
-      { provide: IMAGE_RESIZER, useFactory: (files: BrowserFileService) => new BrowserImageResizer(files), deps: [FILE_SERVICE] },
-      { provide: VIDEO_THUMBNAILER, useFactory: (files: BrowserFileService) => new BrowserVideoThumbnailer(files), deps: [FILE_SERVICE] },
-      { provide: FILE_OPENER, useFactory: (files: BrowserFileService) => new BrowserFileOpener(files), deps: [FILE_SERVICE] },
-      { provide: MEDIA_PLAYER, useFactory: (files: BrowserFileService) => new BrowserMediaPlayer(files), deps: [FILE_SERVICE] },
-      { provide: LOCAL_DATABASE, useClass: BrowserDatabaseOpener },
+      // The media and database bindings serve only screens behind sign-in: each loads on its first call.
+      {
+        provide: CAMERA,
+        useFactory: (files: FileService) =>
+          lazyBinding(() => import('../platform/device/local/browser-camera').then((m) => new m.BrowserCamera(files))),
+        deps: [FILE_SERVICE],
+      },
+      {
+        provide: FILE_CHOOSER,
+        useFactory: (files: FileService) =>
+          lazyBinding(() => import('../platform/device/local/browser-file-chooser').then((m) => new m.BrowserFileChooser(files))),
+        deps: [FILE_SERVICE],
+      },
+      {
+        provide: IMAGE_RESIZER,
+        useFactory: (files: FileService) =>
+          lazyBinding(() => import('../platform/device/local/browser-image-resizer').then((m) => new m.BrowserImageResizer(files))),
+        deps: [FILE_SERVICE],
+      },
+      {
+        provide: VIDEO_THUMBNAILER,
+        useFactory: (files: FileService) =>
+          lazyBinding(() =>
+            import('../platform/device/local/browser-video-thumbnail').then((m) => new m.BrowserVideoThumbnailer(files)),
+          ),
+        deps: [FILE_SERVICE],
+      },
+      {
+        provide: FILE_OPENER,
+        useFactory: (files: FileService) =>
+          lazyBinding(() => import('../platform/device/local/browser-file-opener').then((m) => new m.BrowserFileOpener(files))),
+        deps: [FILE_SERVICE],
+      },
+      {
+        provide: MEDIA_PLAYER,
+        useFactory: (files: FileService) =>
+          lazyBinding(() => import('../platform/device/local/browser-media-player').then((m) => new m.BrowserMediaPlayer(files))),
+        deps: [FILE_SERVICE],
+      },
+      {
+        provide: LOCAL_DATABASE,
+        useFactory: () =>
+          lazyBinding(() => import('../platform/database/local/browser-database').then((m) => new m.BrowserDatabaseOpener())),
+      },
       { provide: OFFLINE_DB, useFactory: (opener: LocalDatabaseOpener) => new AppDatabaseRunner(opener), deps: [LOCAL_DATABASE] },
       {
         provide: OFFLINE_PICTURES,
