@@ -1,6 +1,8 @@
 import {
   ErrorHandler,
   type ApplicationConfig,
+  type FactoryProvider,
+  type InjectionToken,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -58,7 +60,7 @@ import { VIDEO_THUMBNAILER } from '../platform/device/video-thumbnail.port';
 import { BrowserFileService, BrowserFileTransfer } from '../platform/device/local/browser-files';
 import { LOCAL_DATABASE, type LocalDatabaseOpener } from '../platform/database/database.port';
 import { AppDatabaseRunner, MediaFolderPictures, OFFLINE_DB, OFFLINE_PICTURES } from '../pages/galaxy/offline-copies';
-import { lazyBinding } from '../platform/lazy-binding';
+import { type AsyncPort, lazyBinding } from '../platform/lazy-binding';
 import { installMediaHooks } from '../pages/image-modal/browser-hooks';
 import { ImageProvider } from '../providers/image.provider';
 
@@ -81,6 +83,14 @@ export function createCloud(): Cloud {
     .firestore.enablePersistence()
     .catch(() => undefined);
   return cloud;
+}
+
+/** A binding over the media folder, loaded the first time it is called. */
+function mediaBinding<T extends AsyncPort<T>>(
+  provide: InjectionToken<T>,
+  load: (files: FileService) => Promise<T>,
+): FactoryProvider {
+  return { provide, useFactory: (files: FileService) => lazyBinding(() => load(files)), deps: [FILE_SERVICE] };
 }
 
 export function appConfig(): ApplicationConfig {
@@ -135,44 +145,22 @@ export function appConfig(): ApplicationConfig {
       { provide: FILE_SERVICE, useClass: BrowserFileService },
       { provide: FILE_TRANSFER, useFactory: (files: BrowserFileService) => new BrowserFileTransfer(files), deps: [FILE_SERVICE] },
       // The media and database bindings serve only screens behind sign-in: each loads on its first call.
-      {
-        provide: CAMERA,
-        useFactory: (files: FileService) =>
-          lazyBinding(() => import('../platform/device/local/browser-camera').then((m) => new m.BrowserCamera(files))),
-        deps: [FILE_SERVICE],
-      },
-      {
-        provide: FILE_CHOOSER,
-        useFactory: (files: FileService) =>
-          lazyBinding(() => import('../platform/device/local/browser-file-chooser').then((m) => new m.BrowserFileChooser(files))),
-        deps: [FILE_SERVICE],
-      },
-      {
-        provide: IMAGE_RESIZER,
-        useFactory: (files: FileService) =>
-          lazyBinding(() => import('../platform/device/local/browser-image-resizer').then((m) => new m.BrowserImageResizer(files))),
-        deps: [FILE_SERVICE],
-      },
-      {
-        provide: VIDEO_THUMBNAILER,
-        useFactory: (files: FileService) =>
-          lazyBinding(() =>
-            import('../platform/device/local/browser-video-thumbnail').then((m) => new m.BrowserVideoThumbnailer(files)),
-          ),
-        deps: [FILE_SERVICE],
-      },
-      {
-        provide: FILE_OPENER,
-        useFactory: (files: FileService) =>
-          lazyBinding(() => import('../platform/device/local/browser-file-opener').then((m) => new m.BrowserFileOpener(files))),
-        deps: [FILE_SERVICE],
-      },
-      {
-        provide: MEDIA_PLAYER,
-        useFactory: (files: FileService) =>
-          lazyBinding(() => import('../platform/device/local/browser-media-player').then((m) => new m.BrowserMediaPlayer(files))),
-        deps: [FILE_SERVICE],
-      },
+      mediaBinding(CAMERA, (files) => import('../platform/device/local/browser-camera').then((m) => new m.BrowserCamera(files))),
+      mediaBinding(FILE_CHOOSER, (files) =>
+        import('../platform/device/local/browser-file-chooser').then((m) => new m.BrowserFileChooser(files)),
+      ),
+      mediaBinding(IMAGE_RESIZER, (files) =>
+        import('../platform/device/local/browser-image-resizer').then((m) => new m.BrowserImageResizer(files)),
+      ),
+      mediaBinding(VIDEO_THUMBNAILER, (files) =>
+        import('../platform/device/local/browser-video-thumbnail').then((m) => new m.BrowserVideoThumbnailer(files)),
+      ),
+      mediaBinding(FILE_OPENER, (files) =>
+        import('../platform/device/local/browser-file-opener').then((m) => new m.BrowserFileOpener(files)),
+      ),
+      mediaBinding(MEDIA_PLAYER, (files) =>
+        import('../platform/device/local/browser-media-player').then((m) => new m.BrowserMediaPlayer(files)),
+      ),
       {
         provide: LOCAL_DATABASE,
         useFactory: () =>
