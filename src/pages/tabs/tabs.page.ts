@@ -323,6 +323,7 @@ export class TabsPage implements OnInit, OnDestroy {
   private storePushToken(uid: string, token: string): Promise<void> {
     return new Promise((resolve, reject) => {
       let written = false;
+      // eslint-disable-next-line prefer-const -- writeOnce may run inside onSnapshot, before close is assigned
       let close: (() => void) | undefined;
       const writeOnce = (snapshot: DocumentSnapshot<Account>) => {
         if (written || !snapshot.exists) return;
