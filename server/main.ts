@@ -11,6 +11,7 @@ import { mountCloud, type CloudHandle } from './cloud/index.js';
 import { mountPanel, type PanelHandle } from './panel/index.js';
 import { DEFAULT_SEED_DIR, loadSeed } from './panel/seed.js';
 import { mountOperator } from './operator/routes.js';
+import { mountCalling, type CallingHandle } from './calling/index.js';
 
 export interface ServerOptions {
   dataDir: string;
@@ -28,6 +29,7 @@ export interface RunningServer {
   ctx: ServerContext;
   cloud: CloudHandle;
   panel: PanelHandle;
+  calling: CallingHandle;
   /** The address the server listens on, e.g. http://127.0.0.1:8100 */
   url: string;
   close(): Promise<void>;
@@ -88,6 +90,12 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const cloud = await mountCloud(app, ctx);
   const panel = await mountPanel(app, ctx, (token) => cloud.verifyToken(token));
   await mountOperator(app, ctx, { cloud, panel });
+  const calling = mountCalling(app, ctx, {
+    callingKey: () => {
+      const key = cloud.adminGet('settings/settings')?.['AudioVideoCallingApiKey'];
+      return typeof key === 'string' ? key : undefined;
+    },
+  });
   if (seedPending(db, newDataDir)) {
     loadSeed(options.seedDir ?? DEFAULT_SEED_DIR, panel, cloud);
     db.prepare("UPDATE seed_state SET status = 'done'").run();
@@ -111,8 +119,10 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     ctx,
     cloud,
     panel,
+    calling,
     url: `http://127.0.0.1:${port}`,
     async close() {
+      await calling.close();
       await cloud.close();
       await app.close();
       db.close();

@@ -1,4 +1,5 @@
 import { test as base } from '@playwright/test';
+import { skipIntro } from './intro';
 import { KestrovaServer } from './server';
 
 export const test = base.extend<{ appUrl: string }, { server: KestrovaServer }>({
@@ -11,6 +12,10 @@ export const test = base.extend<{ appUrl: string }, { server: KestrovaServer }>(
     { scope: 'worker', timeout: 180_000 },
   ],
   appUrl: async ({ server }, use) => use(server.url),
+  context: async ({ context }, use) => {
+    await skipIntro(context);
+    await use(context);
+  },
 });
 
 export { expect } from '@playwright/test';

@@ -1,4 +1,5 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { skipIntro } from './intro';
 import type { KestrovaServer } from './server';
 import { newUser, registerUser } from './users';
 
@@ -9,6 +10,7 @@ export const NEARBY = { latitude: 18.5404, longitude: 73.8567 };
 /** A phone of its own (a browser context) at a position. */
 export async function phoneAt(browser: Browser, geolocation: { latitude: number; longitude: number }) {
   const context = await browser.newContext({ geolocation, permissions: ['geolocation'] });
+  await skipIntro(context);
   return { context, page: await context.newPage() };
 }
 

@@ -811,3 +811,73 @@ describe('bad input', () => {
     expect(() => db.doc('a/b/c')).toThrow(/collection path/);
   });
 });
+
+describe('the call log', () => {
+  const record = (callerUid: string, calleeUid: string, fields: Record<string, unknown> = {}) => ({
+    incomingCall: true,
+    senderId: 'cc-1',
+    itHasImportance: 'abcdefghij',
+    userImg: 'caller.jpg',
+    friendImg: 'callee.jpg',
+    dateCreated: new Date(),
+    CallerId: callerUid,
+    callerName: 'asha',
+    friendName: 'ravi',
+    callType1: 'video',
+    callType2: 'received',
+    ...fields,
+  });
+
+  it('lets the caller record a call for both, and pushes the callee what the record holds', async () => {
+    const caller = await signedIn();
+    const callee = await signedIn();
+    await callee.cloud.push.getToken();
+    const db = caller.cloud.app().firestore;
+    await db.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).add(record(caller.uid, callee.uid));
+    await db.collection(`VideoCalling/${caller.uid}/DialedCalls`).add(record(caller.uid, callee.uid, { CallerId: callee.uid, callType2: 'dialed' }));
+    await until(() => callee.cloud.pendingNotifications().length, 'the call push');
+    expect(callee.cloud.pendingNotifications()).toEqual([{ type: 'video', roomName: 'cc-1', userImg: 'caller.jpg', callerName: 'asha' }]);
+    const opened: unknown[] = [];
+    callee.cloud.push.onNotificationOpen((d) => opened.push(d));
+    callee.cloud.openNotification();
+    expect(opened).toEqual([{ type: 'video', roomName: 'cc-1', userImg: 'caller.jpg', callerName: 'asha', tap: 1 }]);
+    expect((await callee.cloud.app().firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).get()).size).toBe(1);
+    expect((await db.collection(`VideoCalling/${caller.uid}/DialedCalls`).get()).size).toBe(1);
+  });
+
+  it.each<[string, (me: string, other: string) => [string, Record<string, unknown>]]>([
+    ["a received record in another's name", (me, other) => [`VideoCalling/${other}/ReceivedCalls`, record('someone-else', other)]],
+    ['a received record of the other kind', (me, other) => [`AudioCalling/${other}/ReceivedCalls`, record(me, other)]],
+    ['a received record marked dialed', (me, other) => [`VideoCalling/${other}/ReceivedCalls`, record(me, other, { callType2: 'dialed' })]],
+    ["a dialed record in another's log", (me, other) => [`VideoCalling/${other}/DialedCalls`, record(me, other, { callType2: 'dialed' })]],
+    ['a record in a log of another name', (me, other) => [`VideoCalling/${other}/MissedCalls`, record(me, other)]],
+  ])('refuses %s', async (_name, make) => {
+    const me = await signedIn();
+    const other = await signedIn();
+    await other.cloud.push.getToken();
+    const [path, data] = make(me.uid, other.uid);
+    await expect(me.cloud.app().firestore.collection(path).add(data)).rejects.toMatchObject({ code: 'permission-denied' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(other.cloud.pendingNotifications()).toEqual([]);
+  });
+
+  it('refuses to change or delete a record, and the owner document itself', async () => {
+    const caller = await signedIn();
+    const callee = await signedIn();
+    const db = caller.cloud.app().firestore;
+    const ref = await db.collection(`AudioCalling/${callee.uid}/ReceivedCalls`).add(record(caller.uid, callee.uid, { callType1: 'audio' }));
+    await expect(ref.update({ callerName: 'someone' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(ref.delete()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(db.doc(`AudioCalling/${caller.uid}`).set({ x: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it("lets only the owner read a log: another's log is refused, the own is read", async () => {
+    const caller = await signedIn();
+    const callee = await signedIn();
+    await caller.cloud.app().firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).add(record(caller.uid, callee.uid));
+    await expect(caller.cloud.app().firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await callee.cloud.app().firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).get()).size).toBe(1);
+  });
+});

@@ -8,6 +8,7 @@ import { LiveHub } from './live.js';
 import { AccessRules } from './rules.js';
 import { migrateCloud } from './schema.js';
 import { mountStorage } from './storage.js';
+import { callPushes } from './call-push.js';
 
 export interface CloudHandle {
   close(): Promise<void>;
@@ -32,7 +33,9 @@ export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Prom
   const auth = new CloudAuthService(ctx);
   const rules = new AccessRules();
   const docs = new DocumentTable(ctx.db, rules);
-  const hub = new LiveHub(ctx, auth, docs, rules);
+  const hub: LiveHub = new LiveHub(ctx, auth, docs, rules, (changes) => {
+    for (const { uid, data } of callPushes(changes)) hub.sendPush(uid, data);
+  });
 
   mountAuthRoutes(app, auth);
   mountStorage(app, ctx, auth, (path) => {

@@ -99,6 +99,8 @@ export class LiveHub {
     private readonly auth: CloudAuthService,
     private readonly docs: DocumentTable,
     private readonly rules: AccessRules,
+    /** Told of every committed change, after the listeners. */
+    private readonly afterCommit: (changes: DocChange[]) => void = () => undefined,
   ) {
     this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
   }
@@ -339,6 +341,7 @@ export class LiveHub {
       return;
     }
     this.publish(outcome.changes);
+    this.afterCommit(outcome.changes);
     outcome.results.forEach((r, i) => {
       const { conn, req } = batch[i];
       if (r.ok) this.send(conn, { op: 'ack', id: req.wid, path: r.path, data: r.data ? encodeData(r.data) : null });

@@ -228,6 +228,8 @@ export const DOCUMENT_RULES: PathRules[] = [
     pattern: 'settings/settings',
     read: signedIn,
   },
+  ...callLogRules('AudioCalling', 'audio'),
+  ...callLogRules('VideoCalling', 'video'),
 ];
 
 // ------------------------------------------------------------------ groups
@@ -303,6 +305,29 @@ function deletedForMeMark(c: RuleContext): boolean {
   if (unchanged(c, 'isDeletedBy')) return true;
   const text = c.after?.['isDeletedBy'];
   return typeof text === 'string' && text.endsWith(`${c.uid},`);
+}
+
+/**
+ * A call is recorded by its caller, once: the received record in the callee's log
+ * in the caller's own name (nobody rings others in another's name), the dialed
+ * record in the caller's own log. Each user reads only the own log.
+ */
+function callLogRules(collection: string, kind: 'audio' | 'video'): PathRules[] {
+  const ownLog = (c: { uid: string; params: Params }) => c.params['uid'] === c.uid;
+  return [
+    {
+      pattern: `${collection}/{uid}/ReceivedCalls/{rid}`,
+      read: ownLog,
+      list: ownLog,
+      create: (c) => c.after?.['CallerId'] === c.uid && c.after?.['callType1'] === kind && c.after?.['callType2'] === 'received',
+    },
+    {
+      pattern: `${collection}/{uid}/DialedCalls/{rid}`,
+      read: ownLog,
+      list: ownLog,
+      create: (c) => ownLog(c) && c.after?.['callType1'] === kind && c.after?.['callType2'] === 'dialed',
+    },
+  ];
 }
 
 function onlyFieldsIn(doc: Data | null, allowed: string[]): boolean {

@@ -37,6 +37,9 @@ import { BrowserShareIntents } from '../platform/device/local/browser-share-inte
 import { BrowserSystemBrowser } from '../platform/device/local/browser-system-browser';
 import { CLIPBOARD } from '../platform/device/clipboard.port';
 import { BrowserClipboard } from '../platform/device/local/browser-clipboard';
+import { AUDIO_ROUTING, CALLING, NATIVE_AUDIO, VIDEO_VIEWS } from '../platform/calling/calling.port';
+import { BrowserCalling } from '../platform/calling/local/browser-calling';
+import { BrowserAudioRouting, BrowserNativeAudio, BrowserVideoViews } from '../platform/calling/local/browser-call-media';
 import { CAMERA } from '../platform/device/camera.port';
 import { FILE_CHOOSER } from '../platform/device/file-chooser.port';
 import { FILE_OPENER } from '../platform/device/file-opener.port';
@@ -105,10 +108,19 @@ export function appConfig(): ApplicationConfig {
       { provide: GEOLOCATION, useFactory: () => new BrowserGeolocation(Environment.fixedPosition) },
       { provide: APP_VERSION, useClass: BrowserAppVersion },
       { provide: SYSTEM_BROWSER, useFactory: () => new BrowserSystemBrowser() },
-      { provide: SHARE_INTENTS, useFactory: () => new BrowserShareIntents() },
+      { provide: SHARE_INTENTS, useFactory: (files: BrowserFileService) => new BrowserShareIntents(files), deps: [FILE_SERVICE] },
       { provide: FILE_PATH, useClass: BrowserFilePath },
       { provide: CONTACTS, useClass: BrowserContacts },
       { provide: CLIPBOARD, useClass: BrowserClipboard },
+      {
+        provide: CALLING,
+        useFactory: (cloud: Cloud) =>
+          new BrowserCalling({ getIdToken: () => cloud.app().auth.getIdToken(), iceServers: Environment.iceServers }),
+        deps: [CLOUD],
+      },
+      { provide: AUDIO_ROUTING, useClass: BrowserAudioRouting },
+      { provide: VIDEO_VIEWS, useClass: BrowserVideoViews },
+      { provide: NATIVE_AUDIO, useClass: BrowserNativeAudio },
       { provide: FILE_SERVICE, useClass: BrowserFileService },
       { provide: FILE_TRANSFER, useFactory: (files: BrowserFileService) => new BrowserFileTransfer(files), deps: [FILE_SERVICE] },
       { provide: CAMERA, useFactory: (files: BrowserFileService) => new BrowserCamera(files), deps: [FILE_SERVICE] },

@@ -26,6 +26,8 @@ export interface EnvironmentSettings {
   phoneAccountPassword: string;
   mapSearchURL: string;
   appStoreId: string;
+  /** STUN and TURN servers of the calls' connections; none are needed on loopback. */
+  iceServers: { urls: string | string[]; username?: string; credential?: string }[];
   /** The phone the browser stands in for. */
   platformName: 'android' | 'ios';
   /** A fixed position for the browser's geolocation (tests); null uses the browser's own. */

@@ -27,6 +27,7 @@ export const settings: EnvironmentSettings = {
   phoneAccountPassword: 'kestrova-local-phone-account',
   mapSearchURL: 'https://www.openstreetmap.org/search?query=',
   appStoreId: 'app.kestrova',
+  iceServers: [],
   platformName: 'android',
   fixedPosition: null,
 };

@@ -90,6 +90,11 @@ export class DataProvider {
     return this.cloud.app().firestore.collection('groups').doc(segment(groupId)).collection('messages');
   }
 
+  /** A user's log of received or dialed calls of one kind. */
+  getCallLog(collection: 'AudioCalling' | 'VideoCalling', userId: string, log: 'ReceivedCalls' | 'DialedCalls'): CollectionReference {
+    return this.orvanest.firestore.collection(collection).doc(segment(userId)).collection(log);
+  }
+
   private ownAccount(accessor: string): DocumentReference {
     return this.orvanest.firestore.collection('accounts').doc(this.signedInUid(accessor));
   }

@@ -1,9 +1,21 @@
-import { Component } from '@angular/core';
-import { PENDING_PAGE_IMPORTS } from '../pending/pending-page';
+import { Component, ViewEncapsulation } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { call } from 'ionicons/icons';
+import { CallingPageBase } from '../../providers/call-screen-page';
 
+/** An audio call with a friend: the friend's name and picture, the streams' areas and the call button. */
 @Component({
   selector: 'page-audio-calling',
-  imports: PENDING_PAGE_IMPORTS,
-  templateUrl: '../pending/pending.page.html',
+  templateUrl: './audio-calling.page.html',
+  styleUrls: ['./audio-calling.page.scss'],
+  imports: [IonContent, IonButton, IonIcon],
+  // The streams' media elements are made by the calling client, outside the template.
+  encapsulation: ViewEncapsulation.None,
 })
-export class AudioCallingPage {}
+export class AudioCallingPage extends CallingPageBase {
+  constructor() {
+    super('audio');
+    addIcons({ call });
+  }
+}

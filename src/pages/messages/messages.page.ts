@@ -27,6 +27,7 @@ import type { UserCardResult } from '../../models/friends';
 import { FixedDatePipe } from '../../pipes/date-formats';
 import { FriendEntrySearchPipe } from '../../pipes/friend-entry-search.pipe';
 import { GroupSearchPipe } from '../../pipes/group-search.pipe';
+import { IntroTour } from '../arrow-tour-modal/intro-tour';
 import { PictureCache } from './picture-cache';
 import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
@@ -130,12 +131,14 @@ export class MessagesPage implements OnInit, OnDestroy {
     @Inject(DEVICE_PLATFORM) private readonly platform: DevicePlatform,
     @Optional() private readonly mainTabs: MainTabs | null,
     @Optional() private readonly pictureCache: PictureCache | null = null,
+    @Optional() private readonly introTour: IntroTour | null = null,
   ) {
     addIcons({ add, chatbubbles });
   }
 
   ngOnInit(): void {
     if (this.pictureCache) this.closers.push(this.pictureCache.start());
+    if (this.introTour) this.closers.push(this.introTour.schedule());
     this.closers.push(
       this.network.onDisconnect(() => (this.connectedToInternet = false)),
       this.network.onConnect(() => (this.connectedToInternet = true)),

@@ -28,6 +28,7 @@ import { ImageProvider, PictureSourceType } from '../../providers/image.provider
 import { LoadingProvider } from '../../providers/loading.provider';
 import { Validator } from '../../providers/validator';
 import { GroupPage } from '../group/group.page';
+import { FriendAccountListeners } from '../share-list/friend-selection';
 import { createGroup, type MemberRecord } from './group-creation';
 
 export const DEFAULT_MEMBER_PICTURE = './assets/images/default-dp.png';
@@ -68,7 +69,7 @@ export class NewGroupPage implements OnInit, OnDestroy {
   friends: MemberRecord[] | undefined;
   searchFriend = '';
   private accountListener: Unsubscribe | undefined;
-  private readonly friendListeners = new Map<string, Unsubscribe>();
+  private readonly friendListeners: FriendAccountListeners;
   private creating = false;
 
   constructor(
@@ -79,6 +80,7 @@ export class NewGroupPage implements OnInit, OnDestroy {
     private readonly rootNav: RootNav,
     private readonly alertCtrl: AlertController,
   ) {
+    this.friendListeners = new FriendAccountListeners(dataProvider, (id, account) => this.putFriend({ ...account, key: id }));
     this.groupForm = formBuilder.group({ name: Validator.groupNameValidator, description: Validator.groupDescriptionValidator });
   }
 
@@ -100,19 +102,7 @@ export class NewGroupPage implements OnInit, OnDestroy {
       this.friends ??= [];
       return;
     }
-    for (const id of ids) {
-      if (this.friendListeners.has(id)) continue;
-      this.friendListeners.set(
-        id,
-        this.dataProvider.getUser(id).onSnapshot(
-          (snapshot) => {
-            const data = snapshot.data();
-            if (data) this.putFriend({ ...data, key: snapshot.id });
-          },
-          (err) => console.error("A friend's account could not be followed", err),
-        ),
-      );
-    }
+    this.friendListeners.follow(ids);
   }
 
   /** A later snapshot replaces the friend's entry in place. */
@@ -126,8 +116,7 @@ export class NewGroupPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.accountListener?.();
-    for (const stop of this.friendListeners.values()) stop();
-    this.friendListeners.clear();
+    this.friendListeners.close();
   }
 
   // ------------------------------------------------------------ members

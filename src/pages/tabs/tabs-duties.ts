@@ -62,10 +62,10 @@ export interface CallRoute {
   params: ReceiverCallParams;
 }
 
-/** Only these exact values count; anything else is not a call notification we understand. */
+/** Only these exact values count (push data may carry them as text); anything else is not a call notification we understand. */
 function tapped(tap: unknown): boolean | null {
-  if (tap === true || tap === 1) return true;
-  if (tap === false || tap === 0) return false;
+  if (tap === true || tap === 1 || tap === '1') return true;
+  if (tap === false || tap === 0 || tap === '0') return false;
   return null;
 }
 

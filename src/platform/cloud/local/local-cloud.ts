@@ -129,11 +129,18 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
     const [entry] = notifications.splice(index, 1);
     if (!entry) return false;
     entry.banner?.remove();
-    for (const l of openListeners) l(structuredClone(entry.data));
+    // Like the phone's push plugin, the app learns whether the user tapped it.
+    const data = 'tap' in entry.data ? entry.data : { ...entry.data, tap: 1 };
+    for (const l of openListeners) l(structuredClone(data));
     return true;
   }
 
   function arrive(data: Data): void {
+    // A push reaching the app while it is shown goes to the app at once, untapped, with nothing in the tray.
+    if (!('tap' in data) && hasPage && document.visibilityState === 'visible') {
+      for (const l of openListeners) l(structuredClone({ ...data, tap: 0 }));
+      return;
+    }
     const entry = { data, banner: banners ? showBanner(data, () => open(notifications.indexOf(entry))) : null };
     notifications.push(entry);
   }

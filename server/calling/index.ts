@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { ServerContext } from '../shared/context.js';
+import { verifyIdToken } from '../shared/tokens.js';
+import {
+  CALLING_WS_PATH,
+  type CallingServerFrame,
+  type MediaKind,
+} from '../../src/platform/calling/local/protocol.js';
+
+/** SDP descriptions are a few kilobytes; nothing else a client sends comes near this. */
+const MAX_FRAME_BYTES = 256 * 1024;
+
+export interface CallingOptions {
+  /** The calling key clients must register with; registration is refused while there is none. */
+  callingKey(): string | undefined;
+}
+
+export interface CallingHandle {
+  close(): Promise<void>;
+  /** Registered clients, for tests and the benchmark. */
+  readonly registered: number;
+}
+
+interface Party {
+  socket: WebSocket;
+  uid: string | null;
+  /** The id other clients call this one at; handed out at registration. */
+  id: string | null;
+  calls: Set<string>;
+}
+
+interface CallState {
+  caller: Party;
+  callee: Party;
+  accepted: boolean;
+}
+
+const id = () => randomBytes(9).toString('base64url');
+
+/**
+ * Call signalling: a client registers with its sign-in token and the calling key
+ * and gets an id; a call links two registered clients, and from then on the
+ * relay passes descriptions and candidates between those two only.
+ */
+export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: CallingOptions): CallingHandle {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const byId = new Map<string, Party>();
+  const calls = new Map<string, CallState>();
+
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if ((req.url ?? '').split('?')[0] !== CALLING_WS_PATH) return;
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+  });
+
+  const send = (party: Party, frame: CallingServerFrame) => {
+    if (party.socket.readyState === party.socket.OPEN) party.socket.send(JSON.stringify(frame));
+  };
+
+  function end(callId: string, by: Party | null): void {
+    const call = calls.get(callId);
+    if (!call) return;
+    calls.delete(callId);
+    call.caller.calls.delete(callId);
+    call.callee.calls.delete(callId);
+    for (const party of [call.caller, call.callee]) if (party !== by) send(party, { op: 'hangup', callId });
+  }
+
+  /** The call, when this party is one of its two. */
+  function callOf(party: Party, callId: unknown): CallState | undefined {
+    const call = typeof callId === 'string' ? calls.get(callId) : undefined;
+    return call && (call.caller === party || call.callee === party) ? call : undefined;
+  }
+
+  function accept(socket: WebSocket): void {
+    const party: Party = { socket, uid: null, id: null, calls: new Set() };
+    let chain = Promise.resolve();
+    socket.on('message', (raw: RawData, isBinary: boolean) => {
+      chain = chain.then(() => onFrame(party, raw, isBinary)).catch((err: unknown) => {
+        ctx.log(`calling: frame failed: ${err instanceof Error ? err.message : String(err)}`);
+      });
+    });
+    const drop = () => {
+      for (const callId of [...party.calls]) end(callId, party);
+      if (party.id) byId.delete(party.id);
+      party.id = null;
+    };
+    socket.on('close', drop);
+    socket.on('error', drop);
+  }
+
+  async function onFrame(party: Party, raw: RawData, isBinary: boolean): Promise<void> {
+    const fail = (code: string, message: string) => send(party, { op: 'error', code, message });
+    if (isBinary) return fail('invalid-argument', 'Frames must be JSON text');
+    let f: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(raw.toString());
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return fail('invalid-argument', 'Malformed frame');
+      f = parsed as Record<string, unknown>;
+    } catch {
+      return fail('invalid-argument', 'Malformed frame: not JSON');
+    }
+
+    if (f['op'] === 'register') {
+      if (party.id) return fail('failed-precondition', 'Already registered');
+      const claims = await verifyIdToken(ctx.settings.tokenSecret, typeof f['token'] === 'string' ? f['token'] : null);
+      if (!claims) return fail('unauthenticated', 'The token is missing, forged or expired');
+      const key = options.callingKey();
+      if (!key || f['apiKey'] !== key) return fail('permission-denied', 'The calling key is not valid');
+      party.uid = claims.uid;
+      party.id = id();
+      byId.set(party.id, party);
+      return send(party, { op: 'registered', id: party.id });
+    }
+    if (f['op'] === 'ping') return send(party, { op: 'pong', ref: Number(f['ref']) || 0 });
+    if (!party.id || !party.uid) return fail('unauthenticated', 'Register first');
+
+    switch (f['op']) {
+      case 'call': {
+        const ref = typeof f['ref'] === 'number' ? f['ref'] : 0;
+        const media: MediaKind = f['media'] === 'audio' ? 'audio' : 'video';
+        const callee = typeof f['to'] === 'string' ? byId.get(f['to']) : undefined;
+        if (!callee || callee === party) return send(party, { op: 'callError', ref, message: 'Nobody is waiting at that id' });
+        const callId = id();
+        calls.set(callId, { caller: party, callee, accepted: false });
+        party.calls.add(callId);
+        callee.calls.add(callId);
+        send(party, { op: 'callStarted', ref, callId });
+        return send(callee, { op: 'incoming', callId, from: party.id, fromUid: party.uid, media });
+      }
+      case 'accept': {
+        const call = callOf(party, f['callId']);
+        if (!call || call.callee !== party || call.accepted) return fail('permission-denied', 'No such call to accept');
+        call.accepted = true;
+        return send(call.caller, { op: 'accepted', callId: f['callId'] as string });
+      }
+      case 'decline': {
+        const call = callOf(party, f['callId']);
+        if (!call || call.callee !== party) return fail('permission-denied', 'No such call to decline');
+        calls.delete(f['callId'] as string);
+        call.caller.calls.delete(f['callId'] as string);
+        party.calls.delete(f['callId'] as string);
+        return send(call.caller, { op: 'callError', callId: f['callId'] as string, message: 'The call was not taken' });
+      }
+      case 'signal': {
+        const call = callOf(party, f['callId']);
+        if (!call || !call.accepted) return fail('permission-denied', 'Signals go only between the two parties of an accepted call');
+        const other = call.caller === party ? call.callee : call.caller;
+        return send(other, { op: 'signal', callId: f['callId'] as string, data: f['data'] });
+      }
+      case 'hangup': {
+        if (!callOf(party, f['callId'])) return;
+        return end(f['callId'] as string, party);
+      }
+      default:
+        return fail('invalid-argument', `Unknown operation "${String(f['op'])}"`);
+    }
+  }
+
+  return {
+    get registered() {
+      return byId.size;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}

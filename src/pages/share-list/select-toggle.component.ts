@@ -1,0 +1,20 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone';
+
+/** "Select" or "Unselect" at a row's end; a tap on it does not also reach the row. */
+@Component({
+  selector: 'select-toggle',
+  imports: [IonButton],
+  template: `
+    @if (chosen) {
+      <ion-button fill="outline" color="cancelrequest" class="unselect" (click)="$event.stopPropagation(); unselect.emit()">Unselect</ion-button>
+    } @else {
+      <ion-button fill="outline" color="acceptrequest" class="select" (click)="$event.stopPropagation(); select.emit()">Select</ion-button>
+    }
+  `,
+})
+export class SelectToggleComponent {
+  @Input() chosen = false;
+  @Output() readonly select = new EventEmitter<void>();
+  @Output() readonly unselect = new EventEmitter<void>();
+}
