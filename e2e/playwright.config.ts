@@ -26,6 +26,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // Routes a test sets do not see what a service worker fetches, so the worker runs only
+    // where a test asks for it (the offline start).
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

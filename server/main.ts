@@ -3,14 +3,15 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { ServerContext, ServerSettings } from './shared/context.js';
 import { migratePhoneVerification } from './shared/phone-verification.js';
 import { migrate } from './shared/migrate.js';
+import { checkpointInBackground } from './shared/checkpointer.js';
 import { mountCloud, type CloudHandle } from './cloud/index.js';
 import { mountPanel, type PanelHandle } from './panel/index.js';
 import { DEFAULT_SEED_DIR, loadSeed } from './panel/seed.js';
 import { mountOperator } from './operator/routes.js';
+import { addSecurityHeaders, mountClient } from './client.js';
 import { mountCalling, type CallingHandle } from './calling/index.js';
 
 export interface ServerOptions {
@@ -77,6 +78,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const dataDir = resolve(options.dataDir);
   const newDataDir = !existsSync(join(dataDir, 'kestrova.sqlite'));
   const db = openDatabase(dataDir);
+  const checkpointer = checkpointInBackground(db);
   migratePhoneVerification(db);
   const ctx: ServerContext = {
     db,
@@ -87,6 +89,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   // Galaxy pictures arrive as base64 JPEG inside JSON bodies.
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  addSecurityHeaders(app);
   const cloud = await mountCloud(app, ctx);
   const panel = await mountPanel(app, ctx, (token) => cloud.verifyToken(token));
   await mountOperator(app, ctx, { cloud, panel });
@@ -101,15 +104,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     db.prepare("UPDATE seed_state SET status = 'done'").run();
   }
 
-  if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(options.clientDir) });
-    // The client routes by itself: unknown page addresses get the app.
-    app.setNotFoundHandler((request, reply) => {
-      const accept = request.headers.accept ?? '';
-      if (request.method === 'GET' && accept.includes('text/html')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'Not found' });
-    });
-  }
+  if (options.clientDir) await mountClient(app, options.clientDir);
 
   await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
@@ -125,6 +120,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       await calling.close();
       await cloud.close();
       await app.close();
+      await checkpointer.stop();
       db.close();
     },
   };

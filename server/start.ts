@@ -23,7 +23,7 @@ function buildClientIfStale(): void {
   const sourcesAt = Math.max(...BUILD_INPUTS.map((p) => newestMtime(join(root, p))));
   if (builtAt >= sourcesAt) return;
   process.stdout.write('Building the client…\n');
-  const result = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
     process.stderr.write('The client build failed; see the messages above.\n');
     process.exit(result.status ?? 1);

@@ -1,4 +1,4 @@
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { skipIntro } from './intro';
 import type { KestrovaServer } from './server';
 import { newUser, registerUser } from './users';
@@ -8,8 +8,12 @@ export const HERE = { latitude: 18.5204, longitude: 73.8567 };
 export const NEARBY = { latitude: 18.5404, longitude: 73.8567 };
 
 /** A phone of its own (a browser context) at a position. */
-export async function phoneAt(browser: Browser, geolocation: { latitude: number; longitude: number }) {
-  const context = await browser.newContext({ geolocation, permissions: ['geolocation'] });
+export async function phoneAt(
+  browser: Browser,
+  geolocation: { latitude: number; longitude: number },
+  options: BrowserContextOptions = {},
+) {
+  const context = await browser.newContext({ geolocation, permissions: ['geolocation'], ...options });
   await skipIntro(context);
   return { context, page: await context.newPage() };
 }

@@ -13,6 +13,7 @@ import { OPERATOR_KEY_FILE, OPERATOR_KEY_HEADER } from '../operator/routes.js';
 import { signIdToken } from '../shared/tokens.js';
 import { FieldValue, type CloudError, type DocumentSnapshot, type QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../../src/platform/cloud/local/local-cloud.js';
+import { cloudPortContract } from '../../src/platform/cloud/testing/cloud-contract.js';
 import type { KeyValueStorage } from '../../src/platform/cloud/local/session.js';
 
 class MemoryStorage implements KeyValueStorage {
@@ -103,37 +104,17 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+cloudPortContract('the binding against the stand-in', async () => {
+  const { cloud, uid } = await signedIn();
+  return {
+    cloud,
+    uid,
+    setOffline: (offline) => cloud.setNetworkEnabled(!offline),
+    until: (probe, what) => until(probe, what),
+  };
+});
+
 describe('documents', () => {
-  it('replaces on set, merges maps deeply on set with merge, and refuses an update of a missing document', async () => {
-    const { cloud, uid } = await signedIn();
-    const path = `accounts/${uid}`;
-    const ref = cloud.app().firestore.doc(path);
-    await ref.set({ name: 'Ann', prefs: { sound: true, theme: { dark: true, size: 2 } }, friends: ['x', 'y'] });
-    await ref.set({ prefs: { theme: { size: 3 } }, friends: ['z'] }, { merge: true });
-    expect(server.cloud.adminGet(path)).toEqual({
-      name: 'Ann',
-      prefs: { sound: true, theme: { dark: true, size: 3 } },
-      friends: ['z'],
-    });
-    await ref.update({ 'prefs.sound': false, name: 'Anna' });
-    expect(server.cloud.adminGet(path)).toMatchObject({ name: 'Anna', prefs: { sound: false } });
-    await ref.set({ only: 1 });
-    expect(server.cloud.adminGet(path)).toEqual({ only: 1 });
-    await expect(cloud.app().firestore.doc('accounts/nobody').update({ online: true })).rejects.toMatchObject({ code: 'not-found' });
-    expect(server.cloud.adminGet('accounts/nobody')).toBeUndefined();
-  });
-
-  it('keeps each value type, dates included, through the server and back', async () => {
-    const { cloud, uid } = await signedIn();
-    const other = (await signedIn()).cloud;
-    const when = new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 678));
-    const data = { t: 'x', n: 1.5, b: false, z: null, l: [1, 'a', when], m: { when, $date: 'not a date' } };
-    await cloud.app().firestore.doc(`accounts/${uid}`).set(data);
-    const read = (await other.app().firestore.doc(`accounts/${uid}`).get()).data()!;
-    expect(read).toEqual(data);
-    expect(read['m']).toMatchObject({ when: expect.any(Date) });
-  });
-
   it('makes add ids on the client, usable before the server has the document', async () => {
     const { cloud, uid } = await signedIn();
     server.cloud.adminSet('conversations/c1', { users: [uid, 'someone'] });
@@ -148,30 +129,6 @@ describe('documents', () => {
     expect(ref.id).toBe(shown);
     expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(server.cloud.adminGet(`conversations/c1/messages/${ref.id}`)).toEqual({ message: 'hi', sender: uid });
-    live.stop();
-  });
-
-  it('filters with where and orders with orderBy, both ways, leaving out documents without the field', async () => {
-    const { cloud, uid } = await signedIn();
-    const col = `accounts/${uid}/conversations`;
-    server.cloud.adminSet(`${col}/a`, { blocked: true, at: new Date(3000) });
-    server.cloud.adminSet(`${col}/b`, { blocked: false, at: new Date(1000) });
-    server.cloud.adminSet(`${col}/c`, { blocked: true, at: new Date(2000) });
-    server.cloud.adminSet(`${col}/d`, { blocked: true });
-    const c = cloud.app().firestore.collection(col);
-    const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
-    expect(ids(await c.where('blocked', '==', true).get())).toEqual(['a', 'c', 'd']);
-    expect(ids(await c.orderBy('at').get())).toEqual(['b', 'c', 'a']);
-    expect(ids(await c.orderBy('at', 'desc').get())).toEqual(['a', 'c', 'b']);
-    expect(ids(await c.where('blocked', '==', true).orderBy('at', 'desc').get())).toEqual(['a', 'c']);
-    // A name every object inherits is no field of a document.
-    expect(ids(await c.orderBy('constructor').get())).toEqual([]);
-    const live = record<QuerySnapshot>((n, e) => c.where('blocked', '==', true).onSnapshot(n, e));
-    await until(() => live.seen.length === 1, 'first snapshot');
-    await cloud.app().firestore.doc(`${col}/b`).update({ blocked: true });
-    await cloud.app().firestore.doc(`${col}/a`).update({ blocked: false });
-    await until(() => live.seen.length === 3, 'two changes');
-    expect(live.seen.slice(1).map((s) => s.docChanges().map((x) => `${x.type}:${x.doc.id}`))).toEqual([['added:b'], ['removed:a']]);
     live.stop();
   });
 

@@ -37,25 +37,29 @@ const APPLIED_WRITE_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
 
 /** Documents, one row each, keyed by path; data is stored in wire form. */
 export class DocumentTable {
-  private readonly selectDoc: Database.Statement<[string], { data: string }>;
+  private readonly selectDoc: Database.Statement<[string, string], { data: string }>;
   private readonly selectChildren: Database.Statement<[string], { path: string; data: string }>;
   private readonly upsert: Database.Statement<[string, string, string, number]>;
-  private readonly remove: Database.Statement<[string]>;
+  private readonly remove: Database.Statement<[string, string]>;
   private readonly findApplied: Database.Statement<[string, string], { code: string | null; message: string | null }>;
   private readonly recordApplied: Database.Statement<[string, string, string | null, string | null, number]>;
+  /** Runs its argument in one transaction; made once, not once per batch. */
+  private readonly inTransaction: (work: () => void) => void;
 
   constructor(
     private readonly db: Database.Database,
     /** Checks each client write on the document as it stands before and after it. */
     private readonly rules?: AccessRules,
   ) {
-    this.selectDoc = db.prepare('SELECT data FROM cloud_documents WHERE path = ?');
+    this.inTransaction = db.transaction((work: () => void) => work());
+    // Documents are keyed by (parent, path): one index serves both a lookup and a collection.
+    this.selectDoc = db.prepare('SELECT data FROM cloud_documents WHERE parent = ? AND path = ?');
     this.selectChildren = db.prepare('SELECT path, data FROM cloud_documents WHERE parent = ?');
     this.upsert = db.prepare(
       `INSERT INTO cloud_documents (path, parent, data, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+       ON CONFLICT(parent, path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     );
-    this.remove = db.prepare('DELETE FROM cloud_documents WHERE path = ?');
+    this.remove = db.prepare('DELETE FROM cloud_documents WHERE parent = ? AND path = ?');
     this.findApplied = db.prepare('SELECT code, message FROM cloud_applied_writes WHERE uid = ? AND wid = ?');
     this.recordApplied = db.prepare(
       'INSERT INTO cloud_applied_writes (uid, wid, code, message, applied_at) VALUES (?, ?, ?, ?, ?)',
@@ -64,7 +68,7 @@ export class DocumentTable {
   }
 
   get(path: string): Data | null {
-    const row = this.selectDoc.get(path);
+    const row = this.selectDoc.get(parentPath(path), path);
     return row ? decodeData(JSON.parse(row.data)) : null;
   }
 
@@ -79,7 +83,7 @@ export class DocumentTable {
 
   private put(path: string, data: Data | null, json = data ? JSON.stringify(encodeData(data)) : null): void {
     if (json) this.upsert.run(path, parentPath(path), json, Date.now());
-    else this.remove.run(path);
+    else this.remove.run(parentPath(path), path);
   }
 
   /**
@@ -89,7 +93,7 @@ export class DocumentTable {
   applyBatch(requests: WriteRequest[]): { results: WriteResult[]; changes: DocChange[] } {
     const results: WriteResult[] = [];
     const changes: DocChange[] = [];
-    this.db.transaction(() => {
+    this.inTransaction(() => {
       for (const { uid, wid, op } of requests) {
         const seen = this.findApplied.get(uid, wid);
         if (seen) {
@@ -117,7 +121,7 @@ export class DocumentTable {
         changes.push({ path: op.path, before, after: outcome.data, afterJson: json ?? undefined });
         results.push({ ok: true, path: op.path, data: outcome.data, replay: false });
       }
-    })();
+    });
     return { results, changes };
   }
 

@@ -92,6 +92,7 @@ export class LiveHub {
   private readonly docListeners = new Map<string, Set<Listener>>();
   private readonly queryListeners = new Map<string, Set<Listener>>();
   private queued: { conn: Connection; req: WriteRequest }[] = [];
+  private outbox: Map<Connection, string[]> | null = null;
   private flushScheduled = false;
 
   constructor(
@@ -146,7 +147,28 @@ export class LiveHub {
   }
 
   private send(conn: Connection, frame: ServerFrame): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame));
+    this.sendText(conn, JSON.stringify(frame));
+  }
+
+  /** While a batch is being answered, a connection's frames wait to go out together as one array. */
+  private sendText(conn: Connection, text: string): void {
+    if (this.outbox) {
+      const texts = this.outbox.get(conn);
+      if (texts) texts.push(text);
+      else this.outbox.set(conn, [text]);
+    } else if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+  }
+
+  /** Runs `work` with outgoing frames held back, then sends each connection's in one message. */
+  private corked(work: () => void): void {
+    if (this.outbox) return work();
+    const outbox = (this.outbox = new Map<Connection, string[]>());
+    try {
+      work();
+    } finally {
+      this.outbox = null;
+      for (const [conn, texts] of outbox) this.sendText(conn, texts.length === 1 ? texts[0] : `[${texts.join(',')}]`);
+    }
   }
 
   private async onFrame(conn: Connection, raw: RawData, isBinary: boolean): Promise<void> {
@@ -340,12 +362,15 @@ export class LiveHub {
       for (const conn of new Set(batch.map((b) => b.conn))) conn.socket.close(1011, 'write failed, retry');
       return;
     }
-    this.publish(outcome.changes);
-    this.afterCommit(outcome.changes);
-    outcome.results.forEach((r, i) => {
-      const { conn, req } = batch[i];
-      if (r.ok) this.send(conn, { op: 'ack', id: req.wid, path: r.path, data: r.data ? encodeData(r.data) : null });
-      else this.send(conn, { op: 'rejected', id: req.wid, code: r.code, message: r.message });
+    // Committed: the listeners hear of it, then the writers, each connection in one send.
+    this.corked(() => {
+      this.publish(outcome.changes);
+      this.afterCommit(outcome.changes);
+      outcome.results.forEach((r, i) => {
+        const { conn, req } = batch[i];
+        if (r.ok) this.send(conn, { op: 'ack', id: req.wid, path: r.path, data: r.data ? encodeData(r.data) : null });
+        else this.send(conn, { op: 'rejected', id: req.wid, code: r.code, message: r.message });
+      });
     });
   }
 
@@ -392,10 +417,7 @@ export class LiveHub {
       l.conn.listeners.delete(l.id);
       this.send(l.conn, { op: 'listenError', id: l.id, code: 'permission-denied', message: `Missing or insufficient permissions: you may no longer read ${l.target.path}.` });
     }
-    for (const [l, parts] of touched) {
-      if (l.conn.socket.readyState === l.conn.socket.OPEN)
-        l.conn.socket.send(`{"op":"changes","id":${l.id},"changes":[${parts.join(',')}]}`);
-    }
+    for (const [l, parts] of touched) this.sendText(l.conn, `{"op":"changes","id":${l.id},"changes":[${parts.join(',')}]}`);
   }
 
   /** Ends every live connection of the user; what was sent before the close still arrives. */

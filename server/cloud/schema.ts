@@ -53,6 +53,29 @@ const MIGRATIONS = [
    UPDATE cloud_refresh_tokens SET expires_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 + 2592000000;`,
   // A push token is claimed again only with the secret its installation was given.
   `ALTER TABLE cloud_push_tokens ADD COLUMN secret_hash TEXT;`,
+  // Fewer b-trees per write: documents keyed by (parent, path) in one index, applied
+  // write ids in the table's own key (their age is scanned only once at start).
+  `CREATE TABLE cloud_documents_keyed (
+     path TEXT NOT NULL,
+     parent TEXT NOT NULL,
+     data TEXT NOT NULL,
+     updated_at INTEGER NOT NULL,
+     UNIQUE (parent, path)
+   );
+   INSERT INTO cloud_documents_keyed (path, parent, data, updated_at) SELECT path, parent, data, updated_at FROM cloud_documents;
+   DROP TABLE cloud_documents;
+   ALTER TABLE cloud_documents_keyed RENAME TO cloud_documents;
+   CREATE TABLE cloud_applied_writes_keyed (
+     uid TEXT NOT NULL,
+     wid TEXT NOT NULL,
+     code TEXT,
+     message TEXT,
+     applied_at INTEGER NOT NULL,
+     PRIMARY KEY (uid, wid)
+   ) WITHOUT ROWID;
+   INSERT INTO cloud_applied_writes_keyed SELECT uid, wid, code, message, applied_at FROM cloud_applied_writes;
+   DROP TABLE cloud_applied_writes;
+   ALTER TABLE cloud_applied_writes_keyed RENAME TO cloud_applied_writes;`,
 ];
 
 export function migrateCloud(db: Database.Database): void {

@@ -28,7 +28,8 @@ export interface RawConnection {
 export async function rawConnection(serverUrl: string, token?: string): Promise<RawConnection> {
   const ws = new WebSocket(serverUrl.replace('http', 'ws') + '/cloud/ws');
   const frames: Record<string, unknown>[] = [];
-  ws.on('message', (d: Buffer) => frames.push(JSON.parse(d.toString())));
+  // A batch's answers may come as one array of frames.
+  ws.on('message', (d: Buffer) => frames.push(...[JSON.parse(d.toString())].flat()));
   await new Promise((r, j) => ws.once('open', r).once('error', j));
   const next = async (test: (f: Record<string, unknown>) => boolean) => {
     const f = await until(() => frames.find(test), 'a frame');

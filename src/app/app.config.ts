@@ -1,4 +1,12 @@
-import { ErrorHandler, type ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import {
+  ErrorHandler,
+  type ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Environment } from './environment';
 import { SETTINGS_OPENER } from '../platform/device/settings-opener.port';
@@ -86,10 +94,12 @@ export function appConfig(): ApplicationConfig {
   return {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
+      // The app shell is kept by a service worker, so a reload without a connection still opens the app.
+      provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
       provideIonicAngular({
         // No input assistance: the platform's own keyboard handling applies.
         scrollAssist: false,
-        // Confirmations bold a name; every name put into such markup is escaped first.
+        // Confirmations bold a name through withBoldName, which escapes every name it puts into markup.
         innerHTMLTemplatesEnabled: true,
         scrollPadding: false,
         inputBlurring: false,

@@ -107,7 +107,9 @@ describe('fixed alerts', () => {
     expect(nav.setRoot).not.toHaveBeenCalled();
     buttons[0].handler();
     expect(buttons[0].text).toBe('OK');
-    expect(nav.setRoot).toHaveBeenCalledTimes(1);
+    // The home page is loaded on demand, so the root changes once it has arrived.
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+    expect(nav.setRoot).toHaveBeenCalledWith(expect.any(Function));
   });
 
   it('shows a second alert over the first, without merging them', async () => {

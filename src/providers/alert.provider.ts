@@ -172,7 +172,12 @@ export class AlertProvider {
 
   /** Its "OK" also makes the home page the root of the given stack. */
   showEmailVerifiedMessageAndRedirect(navCtrl: { setRoot(page: Type<unknown>): unknown }): void {
-    this.present(SuccessMessageTable.emailVerified, () => void navCtrl.setRoot(Environment.homePage));
+    this.present(SuccessMessageTable.emailVerified, () => {
+      Environment.loadHomePage().then(
+        (home) => navCtrl.setRoot(home),
+        (err: unknown) => console.error('The home page could not be loaded', err),
+      );
+    });
   }
 
   showAccountDeletedMessage(): void {

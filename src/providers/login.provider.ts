@@ -22,7 +22,11 @@ export class LoginProvider {
     @Inject(CLOUD) private readonly cloud: Cloud,
   ) {
     this.cloud.app().auth.onAuthStateChanged((user) => {
-      if (user) void this.navController?.setRoot(Environment.homePage, undefined, { animated: false });
+      if (!user) return;
+      Environment.loadHomePage().then(
+        (home) => this.navController?.setRoot(home, undefined, { animated: false }),
+        (err: unknown) => console.error('The home page could not be loaded', err),
+      );
     });
   }
 

@@ -24,7 +24,7 @@ import { UserSearchPipe } from '../../pipes/user-search.pipe';
 import type { Unsubscribe } from '../../platform/cloud/cloud.port';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
-import { escapeHtml } from '../../providers/markup';
+import { withBoldName } from '../../providers/bold-name';
 import {
   AccountListeners,
   followGroup,
@@ -168,7 +168,7 @@ export class AddMembersPage implements OnInit, OnDestroy {
     if (this.toAdd.length === 0) return;
     const alert = await this.alertCtrl.create({
       header: 'Add Members',
-      message: 'Are you sure you want to add <b>' + escapeHtml(this.getNames()) + '</b> to the group?',
+      message: withBoldName`Are you sure you want to add ${this.getNames()} to the group?`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Add', handler: () => void this.confirmAdd() },

@@ -82,6 +82,7 @@ const item = (doc_id: string, location?: string, username = doc_id): NewFriendIt
 describe('the confirmations', () => {
   const name = '<img src=x onerror=alert(1)>Eve & "Co"';
   const escaped = '&lt;img src=x onerror=alert(1)&gt;Eve &amp; &quot;Co&quot;';
+  const markup = (message: unknown) => (message as { value: string }).value;
 
   it.each([
     ['sendFriendRequest', 'Send Friend Request', `Do you want to send friend request to <b>${escaped}</b>?`, ['Cancel', 'Send']],
@@ -96,7 +97,7 @@ describe('the confirmations', () => {
     await page[action]({ id: 'eve', userId: 'eve', name } as never);
     expect(alerts).toHaveLength(1);
     expect(alerts[0].header).toBe(header);
-    expect(alerts[0].message).toBe(message);
+    expect(markup(alerts[0].message)).toBe(message);
     expect(alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(buttons);
   });
 

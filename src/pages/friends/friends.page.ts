@@ -17,6 +17,7 @@ import {
   IonToolbar,
   ModalController,
   type AlertButton,
+  type IonicSafeString,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack, optionsOutline, peopleOutline, personAddOutline, search } from 'ionicons/icons';
@@ -30,7 +31,7 @@ import { UserSearchPipe } from '../../pipes/user-search.pipe';
 import { DataProvider } from '../../providers/data.provider';
 import { FirebaseProvider } from '../../providers/firebase.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
-import { escapeHtml } from '../../providers/markup';
+import { withBoldName } from '../../providers/bold-name';
 import { showFallbackPicture } from '../../providers/picture-fallback';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { RootNav } from '../../app/root-nav';
@@ -462,7 +463,7 @@ export class FriendsPage implements OnInit, OnDestroy {
     if (!(await this.online(OFFLINE_REQUEST_TEXT))) return;
     await this.showAlert({
       header: 'Send Friend Request',
-      message: `Do you want to send friend request to <b>${escapeHtml(candidate.name)}</b>?`,
+      message: withBoldName`Do you want to send friend request to ${candidate.name}?`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Send', handler: () => void this.firebaseProvider.sendFriendRequest(candidate) },
@@ -475,7 +476,7 @@ export class FriendsPage implements OnInit, OnDestroy {
     const userId = 'userId' in person && person.userId ? person.userId : (person as AccountRow).id;
     await this.showAlert({
       header: 'Friend Request',
-      message: `Do you want to accept <b>${escapeHtml(person.name)}</b> as your friend ?`,
+      message: withBoldName`Do you want to accept ${person.name} as your friend ?`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -580,7 +581,7 @@ export class FriendsPage implements OnInit, OnDestroy {
     await this.rootNav.push(MessagePage, { userId });
   }
 
-  private async showAlert(options: { header: string; message: string; buttons: (AlertButton | string)[] }): Promise<void> {
+  private async showAlert(options: { header: string; message: string | IonicSafeString; buttons: (AlertButton | string)[] }): Promise<void> {
     const alert = await this.alertCtrl.create(options);
     await alert.present();
   }

@@ -266,7 +266,7 @@ describe('adding members', () => {
     expect(page.friends?.map((x) => x.key)).toEqual(['d', 'e', 'f']);
     for (const key of ['f', 'd', 'e']) page.addOrRemove(page.friends!.find((x) => x.key === key)!);
     await page.done();
-    expect(f.alerts().at(-1)?.['message']).toBe('Are you sure you want to add <b>Fay, Dee, Eve</b> to the group?');
+    expect(f.alerts().at(-1)?.['message']).toEqual({ value: 'Are you sure you want to add <b>Fay, Dee, Eve</b> to the group?' });
     f.tap('Add');
     await f.world.settle();
     expect(f.group()?.['members']).toEqual(['me', 'b', 'c', 'f', 'd', 'e']);
@@ -298,7 +298,7 @@ describe('adding members', () => {
     const page = new AddMembersPage(f.world.dataProvider, f.loadingProvider, f.administration, f.rootNav, f.world.overlays.alertCtrl);
     page.add({ key: 'x', name: '<img src=x onerror=alert(1)>' });
     await page.done();
-    expect(f.alerts().at(-1)?.['message']).toBe('Are you sure you want to add <b>&lt;img src=x onerror=alert(1)&gt;</b> to the group?');
+    expect(f.alerts().at(-1)?.['message']).toEqual({ value: 'Are you sure you want to add <b>&lt;img src=x onerror=alert(1)&gt;</b> to the group?' });
   });
 });
 

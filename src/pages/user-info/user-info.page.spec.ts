@@ -67,7 +67,7 @@ describe('the user page', () => {
     page.ngOnInit();
     await settle();
     await page[action]();
-    expect(overlays.alerts[0].options).toMatchObject({ header, message });
+    expect(overlays.alerts[0].options).toMatchObject({ header, message: { value: message } });
     expect(firebase[call]).not.toHaveBeenCalled();
     await press(button);
     expect(firebase[call]).toHaveBeenCalledWith(arg);

@@ -12,6 +12,7 @@ import {
   IonToolbar,
   ModalController,
   type AlertButton,
+  type IonicSafeString,
 } from '@ionic/angular/standalone';
 import { RootNav } from '../../app/root-nav';
 import type { Account } from '../../models/account';
@@ -20,7 +21,7 @@ import type { Unsubscribe } from '../../platform/cloud/cloud.port';
 import { DataProvider } from '../../providers/data.provider';
 import { FirebaseProvider } from '../../providers/firebase.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
-import { escapeHtml } from '../../providers/markup';
+import { withBoldName } from '../../providers/bold-name';
 import { ImageModalPage } from '../image-modal/image-modal.page';
 import { MessagePage } from '../message/message.page';
 import { relationBlocks, type RelationBlocks } from './relation';
@@ -120,26 +121,26 @@ export class UserInfoPage implements OnInit, OnDestroy {
   }
 
   acceptFriendRequest(): Promise<void> {
-    return this.confirm('Confirm Friend Request', `Do you want to accept <b>${this.boldName()}</b> as your friend?`, 'Accept', () =>
+    return this.confirm('Confirm Friend Request', withBoldName`Do you want to accept ${this.user?.name} as your friend?`, 'Accept', () =>
       this.firebaseProvider.acceptFriendRequest(this.userId),
     );
   }
 
   rejectFriendRequest(): Promise<void> {
-    return this.confirm('Reject Friend Request', `Do you want to reject <b>${this.boldName()}</b> as your friend?`, 'Reject', () =>
+    return this.confirm('Reject Friend Request', withBoldName`Do you want to reject ${this.user?.name} as your friend?`, 'Reject', () =>
       this.firebaseProvider.deleteFriendRequest(this.userId),
     );
   }
 
   cancelFriendRequest(): Promise<void> {
-    return this.confirm('Friend Request Pending', `Do you want to delete your friend request to <b>${this.boldName()}</b>?`, 'Delete', () =>
+    return this.confirm('Friend Request Pending', withBoldName`Do you want to delete your friend request to ${this.user?.name}?`, 'Delete', () =>
       this.firebaseProvider.cancelFriendRequest(this.userId),
     );
   }
 
   sendFriendRequest(): Promise<void> {
     const user = this.user;
-    return this.confirm('Send Friend Request', `Do you want to send friend request to <b>${this.boldName()}</b>?`, 'Send', () =>
+    return this.confirm('Send Friend Request', withBoldName`Do you want to send friend request to ${this.user?.name}?`, 'Send', () =>
       this.firebaseProvider.sendFriendRequest({ ...user, userId: user?.userId ?? this.userId }),
     );
   }
@@ -171,19 +172,14 @@ export class UserInfoPage implements OnInit, OnDestroy {
     ]);
   }
 
-  /** The name as it stands when the control is tapped, shown as written. */
-  private boldName(): string {
-    return escapeHtml(this.user?.name);
-  }
-
-  private confirm(header: string, message: string, action: string, run: () => Promise<unknown>): Promise<void> {
+  private confirm(header: string, message: IonicSafeString, action: string, run: () => Promise<unknown>): Promise<void> {
     return this.showAlert(header, message, [
       { text: 'Cancel', role: 'cancel' },
       { text: action, handler: () => void run().catch((err: unknown) => console.error(`${action} failed`, err)) },
     ]);
   }
 
-  private async showAlert(header: string, message: string, buttons: AlertButton[]): Promise<void> {
+  private async showAlert(header: string, message: string | IonicSafeString, buttons: AlertButton[]): Promise<void> {
     const alert = await this.alertCtrl.create({ header, message, buttons });
     await alert.present();
   }

@@ -118,6 +118,8 @@ export class LiveStore implements DocEngine {
   private persistence: Promise<void> | null = null;
   private persistWork: Promise<unknown> = Promise.resolve();
   private readonly dirtyDocs = new Set<string>();
+  /** Queue entries to store (or, when null, to drop) in the next transaction. */
+  private readonly dirtyWrites = new Map<string, StoredWrite | null>();
   private persistScheduled = false;
   private readonly started: Promise<void>;
   private loaded = false;
@@ -198,14 +200,14 @@ export class LiveStore implements DocEngine {
     if (old !== undefined && (old === data || (old && data && valuesEqual(old, data)))) return;
     this.remote.set(path, data);
     this.addChild(path);
-    this.persistDoc(path);
     this.touch(path);
+    this.persistDoc(path);
   }
 
   private forgetRemote(path: string): void {
     this.remote.delete(path);
-    this.persistDoc(path);
     this.touch(path);
+    this.persistDoc(path);
   }
 
   private markDirty(l: ActiveListen): void {
@@ -370,9 +372,10 @@ export class LiveStore implements DocEngine {
       this.pending.push(p);
       this.indexPending(p);
       this.addChild(op.path);
-      this.persistWrite(p);
-      this.touch(op.path);
+      // The wire first, then the listeners, then the cache: the bookkeeping delays neither.
       if (this.state === 'open' && this.loaded) this.sendWrite(p);
+      this.touch(op.path);
+      this.persistWrite(p);
     });
   }
 
@@ -467,13 +470,15 @@ export class LiveStore implements DocEngine {
     ws.onopen = () => ws.send(JSON.stringify({ op: 'auth', token } satisfies ClientFrame));
     ws.onmessage = (event: MessageEvent) => {
       if (this.ws !== ws) return;
-      let frame: ServerFrame;
+      let frames: ServerFrame | ServerFrame[];
       try {
-        frame = JSON.parse(String(event.data)) as ServerFrame;
+        frames = JSON.parse(String(event.data)) as ServerFrame | ServerFrame[];
       } catch {
         return;
       }
-      this.onFrame(frame);
+      // A batch's answers come as one array, in order.
+      if (!Array.isArray(frames)) return this.onFrame(frames);
+      for (const frame of frames) if (this.ws === ws) this.onFrame(frame);
     };
     ws.onerror = () => undefined;
     ws.onclose = (event: CloseEvent) => {
@@ -714,11 +719,14 @@ export class LiveStore implements DocEngine {
     if (!this.db) return;
     const { wid, seq, uid, op } = p;
     // Stored in wire form: a field transform would lose its kind in the browser's clone.
-    this.track(this.db.put('writes', { wid, seq, uid, wire: encodeWrite(op) }));
+    this.dirtyWrites.set(wid, { wid, seq, uid, wire: encodeWrite(op) });
+    this.schedulePersist();
   }
 
   private unpersistWrite(wid: string): void {
-    if (this.db) this.track(this.db.delete('writes', wid));
+    if (!this.db) return;
+    this.dirtyWrites.set(wid, null);
+    this.schedulePersist();
   }
 
   private persistTarget(key: string): void {
@@ -728,6 +736,15 @@ export class LiveStore implements DocEngine {
   private persistDoc(path: string): void {
     if (!this.db) return;
     this.dirtyDocs.add(path);
+    this.schedulePersist();
+  }
+
+  /**
+   * Everything changed in one turn (a burst of writes, their acknowledgements, the
+   * documents a snapshot brought) is stored in one transaction, after the listeners
+   * that the same turn made due have been told.
+   */
+  private schedulePersist(): void {
     if (this.persistScheduled) return;
     this.persistScheduled = true;
     queueMicrotask(() => {
@@ -735,12 +752,18 @@ export class LiveStore implements DocEngine {
       const db = this.db;
       if (!db) return;
       const paths = [...this.dirtyDocs];
+      const writes = [...this.dirtyWrites];
       this.dirtyDocs.clear();
-      const tx = db.transaction('docs', 'readwrite');
+      this.dirtyWrites.clear();
+      if (paths.length === 0 && writes.length === 0) return;
+      const tx = db.transaction(['docs', 'writes'], 'readwrite');
+      const docs = tx.objectStore('docs');
+      const queue = tx.objectStore('writes');
       for (const path of paths) {
-        if (this.remote.has(path)) void tx.store.put({ data: this.remote.get(path) }, path);
-        else void tx.store.delete(path);
+        if (this.remote.has(path)) void docs.put({ data: this.remote.get(path) }, path);
+        else void docs.delete(path);
       }
+      for (const [wid, stored] of writes) void (stored ? queue.put(stored) : queue.delete(wid));
       this.track(tx.done);
     });
   }

@@ -1,4 +1,5 @@
 // Frames of the live connection between the binding and the stand-in (JSON text frames).
+// The server may send several frames in one message, as a JSON array, to be handled in order.
 // Document data inside frames is in wire form (see encodeValue in values.ts).
 import type { Data, ListenTarget, WriteOp } from './values.js';
 

@@ -23,7 +23,6 @@ import {
   lastSegment,
   newId,
   type Data,
-  type ListenTarget,
   type QueryTarget,
   type Row,
   type RowChange,

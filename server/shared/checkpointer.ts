@@ -1,0 +1,41 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+
+// Copies the write-ahead log into the database file on a thread of its own, so a
+// commit never waits for a checkpoint on the event loop. Commits stay as durable
+// as before: each is in the log when it returns; only the copying moves.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+/** Turns the connection's own checkpoints off and runs them from a worker every `everyMs`. */
+export function checkpointInBackground(db: Database.Database, everyMs = 1000): Checkpointer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  db.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file: db.name, everyMs } });
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
