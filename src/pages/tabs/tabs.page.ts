@@ -422,6 +422,8 @@ export class TabsPage implements OnInit, OnDestroy {
   private createTabPage(tab: TabIndex): TabPageHandle {
     if (!this.tabOutlet) throw new Error('The tab outlet is not drawn yet');
     const ref = this.tabOutlet.createComponent(TAB_PAGES[tab]);
+    // The page's ngOnInit runs now, before the view events the shell hands it next.
+    ref.changeDetectorRef.detectChanges();
     const host = ref.location.nativeElement as HTMLElement;
     host.classList.add('tab-page');
     return {
