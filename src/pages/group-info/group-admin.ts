@@ -134,6 +134,25 @@ export function followOwnAccount(dataProvider: DataProvider, onAccount: (record:
   );
 }
 
+/** Follows a group document; `settled` runs after each report and after a failure. */
+export function followGroup(
+  dataProvider: DataProvider,
+  groupId: string,
+  onGroup: (group: Omit<GroupRecord, 'key'> | undefined) => void,
+  settled: () => void = () => undefined,
+): Unsubscribe {
+  return dataProvider.getGroup(groupId).onSnapshot(
+    (snapshot) => {
+      onGroup(snapshot.data() as Omit<GroupRecord, 'key'> | undefined);
+      settled();
+    },
+    (err) => {
+      console.error('The group could not be followed', err);
+      settled();
+    },
+  );
+}
+
 function pointerOf(dataProvider: DataProvider, userId: string, groupId: string): DocumentReference {
   return dataProvider.getUser(userId).collection('groups').doc(groupId);
 }
