@@ -46,6 +46,7 @@ import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system
 import { getURLFromMessage, mapAddress } from '../../providers/chat-helpers';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
+import { BubbleBodyComponent } from '../chat-shared/bubble-body.component';
 import { attachmentButtons, ATTACHMENTS_HEADER } from '../chat-shared/attachment-sheet';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
 import {
@@ -59,11 +60,9 @@ import {
   typedTextFields,
 } from '../chat-shared/chat-window';
 import { GroupInfoPage } from '../group-info/group-info.page';
-import { LinkSegmentsPipe } from '../message/link-segments.pipe';
 import { LongPressDirective } from '../message/long-press.directive';
 import { ChatFiles } from '../message/chat-files';
 import { getBackground } from '../message/media-background';
-import { MediaBubbleComponent } from '../message/media-bubble.component';
 import { PendingUploadRowComponent } from '../message/pending-upload-row.component';
 import {
   GROUP_TABLE,
@@ -100,9 +99,8 @@ type SharedFields = { contact1?: unknown; contact2?: unknown; contact3?: string 
     ChatComposerComponent,
     FixedDatePipe,
     RelativeTimePipe,
-    LinkSegmentsPipe,
+    BubbleBodyComponent,
     LongPressDirective,
-    MediaBubbleComponent,
     PendingUploadRowComponent,
   ],
 })

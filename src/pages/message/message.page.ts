@@ -59,6 +59,7 @@ import {
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
+import { BubbleBodyComponent } from '../chat-shared/bubble-body.component';
 import { attachmentButtons, ATTACHMENTS_HEADER } from '../chat-shared/attachment-sheet';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
 import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, pickContactMessage, receiveMessages, stepBack, toggleSelection } from '../chat-shared/chat-window';
@@ -66,12 +67,10 @@ import { ChatMenuPopoverPage } from '../chat-menu-popover/chat-menu-popover.page
 import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
 import { VideoCallingPage } from '../video-calling/video-calling.page';
-import { LinkSegmentsPipe } from './link-segments.pipe';
 import { LongPressDirective } from './long-press.directive';
 import { ChatFiles } from './chat-files';
 import type { MediaType } from './downloads';
 import { applyOwnMark, clearChat, deleteForMe } from './marks';
-import { MediaBubbleComponent } from './media-bubble.component';
 import { PendingUploadRowComponent } from './pending-upload-row.component';
 import { PendingUploads, type PendingUploadTable, type AttachKind, type ChatContext, type PendingUpload } from './pending-uploads';
 import { canCopy, copyText, forwardDecision } from './selection-actions';
@@ -99,9 +98,8 @@ type SharedFields = { contact1?: unknown; contact2?: unknown; contact3?: string 
     IonContent,
     ChatComposerComponent,
     FixedDatePipe,
-    LinkSegmentsPipe,
+    BubbleBodyComponent,
     LongPressDirective,
-    MediaBubbleComponent,
     PendingUploadRowComponent,
   ],
 })
@@ -488,6 +486,22 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
 
   downloadAudioToReceiver(message: ChatMessage, _position?: number): Promise<void> {
     return this.download('audio', message);
+  }
+
+  /** A received media bubble's download, by the message's type. */
+  downloadToReceiver(message: ChatMessage, position: number): Promise<void> {
+    switch (message.type) {
+      case 'image':
+        return this.downloadImageToReceiver(message, position);
+      case 'video':
+        return this.downloadVideoToReceiver(message, position);
+      case 'document':
+        return this.downloadDocumentToReceiver(message, position);
+      case 'audio':
+        return this.downloadAudioToReceiver(message, position);
+      default:
+        return Promise.resolve();
+    }
   }
 
   private async download(type: MediaType, message: ChatMessage): Promise<void> {
