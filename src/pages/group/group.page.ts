@@ -49,6 +49,7 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import { BubbleBodyComponent } from '../chat-shared/bubble-body.component';
 import { attachmentButtons, ATTACHMENTS_HEADER } from '../chat-shared/attachment-sheet';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
+import { ChatTimers } from '../chat-shared/chat-timers';
 import {
   isSelectedMessage,
   pickContactMessage,
@@ -128,7 +129,7 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
   private groupListener: Unsubscribe | undefined;
   private messagesListener: Unsubscribe | undefined;
   private reDatingTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ChatTimers();
   private table: PendingUploadTable<PendingGroupUpload> | null = null;
   private disconnects: Unsubscribed | undefined;
   private destroyed = false;
@@ -236,7 +237,6 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
     this.groupListener?.();
     this.messagesListener?.();
     if (this.reDatingTimer !== undefined) clearInterval(this.reDatingTimer);
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -244,7 +244,7 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
 
   loadPreviousMessages(): void {
     void this.loadingProvider.show();
-    this.later(PAGING_DELAY_MS, () => {
+    this.timers.later(PAGING_DELAY_MS, () => {
       stepBack(this);
       this.scrollDirection = 'top';
       this.messagesQuery()
@@ -268,7 +268,7 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
   callFunction(): void {
     if (this.scrollFirst) return;
     this.scrollFirst = true;
-    this.later(50, () => void this.content?.scrollToBottom(0));
+    this.timers.later(50, () => void this.content?.scrollToBottom(0));
   }
 
   doScroll(): void {
@@ -277,19 +277,11 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   scrollBottom(): void {
-    this.later(800, () => void this.content?.scrollToBottom());
+    this.timers.later(800, () => void this.content?.scrollToBottom());
   }
 
   scrollTop(): void {
-    this.later(300, () => void this.content?.scrollToTop());
-  }
-
-  private later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(300, () => void this.content?.scrollToTop());
   }
 
   // ------------------------------------------------------------ sending

@@ -62,6 +62,7 @@ import { AudioCallingPage } from '../audio-calling/audio-calling.page';
 import { BubbleBodyComponent } from '../chat-shared/bubble-body.component';
 import { attachmentButtons, ATTACHMENTS_HEADER } from '../chat-shared/attachment-sheet';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
+import { ChatTimers } from '../chat-shared/chat-timers';
 import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, pickContactMessage, receiveMessages, stepBack, toggleSelection } from '../chat-shared/chat-window';
 import { ChatMenuPopoverPage } from '../chat-menu-popover/chat-menu-popover.page';
 import { ShareListPage } from '../share-list/share-list.page';
@@ -134,7 +135,7 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   private messagesListener: Unsubscribe | undefined;
   private ticksListener: Unsubscribe | undefined;
   private reDatingTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ChatTimers();
   private firstDrawScrolled = false;
   private hasLeft = false;
   /** The newest message list that arrived while the page was covered. */
@@ -317,7 +318,7 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   callFunction(): void {
     if (this.firstDrawScrolled) return;
     this.firstDrawScrolled = true;
-    this.later(100, () => void this.content?.scrollToBottom(0));
+    this.timers.later(100, () => void this.content?.scrollToBottom(0));
   }
 
   ngOnDestroy(): void {
@@ -328,7 +329,6 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     this.ticksListener?.();
     this.disconnects?.();
     if (this.reDatingTimer !== undefined) clearInterval(this.reDatingTimer);
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -336,7 +336,7 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
 
   loadPreviousMessages(): void {
     void this.loadingProvider.show();
-    this.later(PAGING_DELAY_MS, () => {
+    this.timers.later(PAGING_DELAY_MS, () => {
       stepBack(this);
       this.messagesListener?.();
       this.messagesListener = undefined;
@@ -346,19 +346,11 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   scrollBottom(): void {
-    this.later(800, () => void this.content?.scrollToBottom());
+    this.timers.later(800, () => void this.content?.scrollToBottom());
   }
 
   scrollTop(): void {
-    this.later(300, () => void this.content?.scrollToTop());
-  }
-
-  private later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(300, () => void this.content?.scrollToTop());
   }
 
   // ------------------------------------------------------------ sending
