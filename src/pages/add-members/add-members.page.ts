@@ -27,6 +27,7 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import { withBoldName } from '../../providers/bold-name';
 import {
   AccountListeners,
+  followGroup,
   followOwnAccount,
   addMembers,
   DEFAULT_MEMBER_PICTURE,
@@ -104,17 +105,10 @@ export class AddMembersPage implements OnInit, OnDestroy {
       this.user = record;
       this.computeCandidates();
     });
-    this.groupListener = this.dataProvider.getGroup(this.groupId).onSnapshot(
-      (snapshot) => {
-        this.group = snapshot.data() as Omit<GroupRecord, 'key'> | undefined;
-        if (this.group?.members) this.computeCandidates();
-        void this.loadingProvider.hide();
-      },
-      (err) => {
-        console.error('The group could not be followed', err);
-        void this.loadingProvider.hide();
-      },
-    );
+    this.groupListener = followGroup(this.dataProvider, this.loadingProvider, this.groupId, (group) => {
+      this.group = group;
+      if (this.group?.members) this.computeCandidates();
+    });
   }
 
   ngOnDestroy(): void {

@@ -20,6 +20,7 @@ import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import {
   AccountListeners,
+  followGroup,
   followOwnAccount,
   DEFAULT_MEMBER_PICTURE,
   GroupAdministration,
@@ -72,20 +73,13 @@ export class MakeGroupAdminPage implements OnInit, OnDestroy {
     // Coming from "Leave" the indicator is up already; show() keeps that one.
     void this.loadingProvider.show();
     this.userListener = followOwnAccount(this.dataProvider, (record) => (this.user = record));
-    this.groupListener = this.dataProvider.getGroup(this.groupId).onSnapshot(
-      (snapshot) => {
-        this.group = snapshot.data() as Omit<GroupRecord, 'key'> | undefined;
-        const others = this.others();
-        this.groupMembers = this.groupMembers.filter((m) => others.includes(m.key));
-        this.members.keepOnly((id) => others.includes(id));
-        this.members.follow(others);
-        void this.loadingProvider.hide();
-      },
-      (err) => {
-        console.error('The group could not be followed', err);
-        void this.loadingProvider.hide();
-      },
-    );
+    this.groupListener = followGroup(this.dataProvider, this.loadingProvider, this.groupId, (group) => {
+      this.group = group;
+      const others = this.others();
+      this.groupMembers = this.groupMembers.filter((m) => others.includes(m.key));
+      this.members.keepOnly((id) => others.includes(id));
+      this.members.follow(others);
+    });
   }
 
   ngOnDestroy(): void {
