@@ -33,7 +33,6 @@ import {
 } from 'ionicons/icons';
 import { Environment } from '../../app/environment';
 import { RootNav } from '../../app/root-nav';
-import { LOCATION_PICTURE } from '../../models/chat-message';
 import { chatMessageId, isSystemMessage, NOTICE_ICONS, type GroupMessageRow, type MemberMessage } from '../../models/group';
 import { FixedDatePipe } from '../../pipes/date-formats';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
@@ -52,10 +51,11 @@ import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
 import { ChatTimers } from '../chat-shared/chat-timers';
 import {
   isSelectedMessage,
-  pickContactMessage,
   PAGE_SIZE,
   PAGING_DELAY_MS,
   receiveMessages,
+  sendPickedContact,
+  shareLocationButtons,
   stepBack,
   toggleSelection,
   typedTextFields,
@@ -403,24 +403,12 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
     await this.showAlert({
       header: 'Your Location',
       message: positionText(latitude, longitude),
-      buttons: [
-        { text: 'cancel', role: 'cancel' },
-        {
-          text: 'Share',
-          handler: () => {
-            this.message = groupLocationText(latitude, longitude, Environment.mapSearchURL);
-            this.send('location', { contact1: latitude, contact2: longitude, contact3: LOCATION_PICTURE });
-          },
-        },
-      ],
+      buttons: shareLocationButtons(this, 'cancel', groupLocationText(latitude, longitude, Environment.mapSearchURL), latitude, longitude),
     });
   }
 
-  async shareContact(): Promise<void> {
-    const contact = await pickContactMessage(this.contacts);
-    if (!contact) return;
-    this.message = contact.message;
-    this.send('contact', contact.fields);
+  shareContact(): Promise<void> {
+    return sendPickedContact(this, this.contacts);
   }
 
   private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {

@@ -35,7 +35,6 @@ import { RootNav } from '../../app/root-nav';
 import type { Account } from '../../models/account';
 import { openCallerScreen, type CallOpener } from '../../models/call-screen-params';
 import {
-  LOCATION_PICTURE,
   isDeletedFor,
   tickFor,
   type ChatMessage,
@@ -63,7 +62,7 @@ import { BubbleBodyComponent } from '../chat-shared/bubble-body.component';
 import { attachmentButtons, ATTACHMENTS_HEADER } from '../chat-shared/attachment-sheet';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
 import { ChatTimers } from '../chat-shared/chat-timers';
-import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, pickContactMessage, receiveMessages, stepBack, toggleSelection } from '../chat-shared/chat-window';
+import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, receiveMessages, sendPickedContact, shareLocationButtons, stepBack, toggleSelection } from '../chat-shared/chat-window';
 import { ChatMenuPopoverPage } from '../chat-menu-popover/chat-menu-popover.page';
 import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
@@ -580,24 +579,12 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     await this.showAlert({
       header: 'Your Location',
       message: 'Would you like to share your location',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Share',
-          handler: () => {
-            this.message = locationText(latitude, longitude, Environment.mapSearchURL);
-            this.send('location', { contact1: latitude, contact2: longitude, contact3: LOCATION_PICTURE });
-          },
-        },
-      ],
+      buttons: shareLocationButtons(this, 'Cancel', locationText(latitude, longitude, Environment.mapSearchURL), latitude, longitude),
     });
   }
 
-  async shareContact(): Promise<void> {
-    const contact = await pickContactMessage(this.contacts);
-    if (!contact) return;
-    this.message = contact.message;
-    this.send('contact', contact.fields);
+  shareContact(): Promise<void> {
+    return sendPickedContact(this, this.contacts);
   }
 
   private async showAlert(options: NonNullable<Parameters<AlertController['create']>[0]>): Promise<void> {
