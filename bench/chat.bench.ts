@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.js';
-import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
+import { createLocalCloudClient } from '../src/platform/cloud/local/local-cloud.js';
 import { percentile, startServer, until } from './support.js';
 import { NodeSocket, conversation, person, phone, type Person } from './phones.js';
 

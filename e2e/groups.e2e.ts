@@ -1,29 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { chat, longPress } from './support/chat';
 import { goBack, HERE, makeFriends, NEARBY, phoneAt } from './support/friends';
 import { newUser, registerUser } from './support/users';
 
 const PICTURE = 'e2e/fixtures/group-picture.png';
-
-function groupChat(page: Page) {
-  const screen = page.locator('page-group');
-  return {
-    screen,
-    async send(text: string) {
-      await screen.locator('ion-textarea textarea').fill(text);
-      await screen.locator('ion-button.send').click();
-      await expect(screen.locator('.bubble.sent', { hasText: text }).last()).toBeVisible();
-    },
-  };
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 async function showGroups(page: Page): Promise<void> {
   await page.locator('page-messages ion-segment-button[value="groups"]').click();
@@ -65,7 +46,7 @@ test.describe('groups', () => {
       await expect(done).not.toHaveAttribute('disabled');
       await done.click();
 
-      const devikaChat = groupChat(devika.page);
+      const devikaChat = chat(devika.page, 'page-group');
       await expect(devikaChat.screen.locator('ion-title')).toHaveText('Weekend Trip');
       await expect(devikaChat.screen.locator('.notice')).toContainText('This group has been created.');
 
@@ -79,14 +60,14 @@ test.describe('groups', () => {
 
       // Tarun writes a text and a link; "http" inside a word alone stays a text.
       await groupRow(tarun.page, 'Weekend Trip').click();
-      const tarunChat = groupChat(tarun.page);
+      const tarunChat = chat(tarun.page, 'page-group');
       await tarunChat.send('Bring the httpd notes');
       await tarunChat.send('Route: https://example.com/route here');
       await expect(tarunChat.screen.locator('.bubble.sent[data-type="text"]')).toHaveCount(1);
       await expect(tarunChat.screen.locator('.bubble.sent[data-type="link"] .address')).toHaveText('https://example.com/route');
 
       await groupRow(nisha.page, 'Weekend Trip').click();
-      const nishaChat = groupChat(nisha.page);
+      const nishaChat = chat(nisha.page, 'page-group');
       const fromTarun = nishaChat.screen.locator('.bubble.received');
       await expect(fromTarun).toHaveCount(2);
       await expect(fromTarun.first().locator('.author-name')).toHaveText('Tarun Mehta');

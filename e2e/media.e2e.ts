@@ -2,7 +2,18 @@ import { test, expect } from './support/fixtures';
 import { jpegOf, localAddress, mediaFolderFiles, webmVideo } from './support/media';
 import { registerUser } from './support/users';
 
-type Hooks = { __kestrova: { imageProvider: any; openImageViewer(img: string): Promise<void> } };
+type Uploaded = { fullPath: string; downloadURL: string };
+// What the page's hooks expose of the image provider, as these tests call it.
+type Hooks = {
+  __kestrova: {
+    imageProvider: {
+      cloud: { app(): { auth: { currentUser: { uid: string } } } };
+      uploadVideoLocally(conversationId: string, mediaType: number): Promise<[string, string] | null>;
+      uploadVideoAndThumbnailToServer(folder: string, video: string, thumbnail: string): Promise<[Uploaded, Uploaded] | null>;
+    };
+    openImageViewer(img: string): Promise<void>;
+  };
+};
 
 test.describe('the media folder and the image viewer', () => {
   test("the camera tab's photo lands in the media folder with a 200 by 200 preview, survives a reload and shows by its address", async ({
@@ -63,9 +74,9 @@ test.describe('the media folder and the image viewer', () => {
       async ([copy, thumbnail]) => {
         const provider = (window as unknown as Hooks).__kestrova.imageProvider;
         const uid = provider.cloud.app().auth.currentUser.uid;
-        const pair = await provider.uploadVideoAndThumbnailToServer(uid, copy, thumbnail);
-        const fetched = await Promise.all(pair.map((r: { downloadURL: string }) => fetch(r.downloadURL)));
-        return pair.map((r: { fullPath: string }, i: number) => ({ path: r.fullPath, type: fetched[i].headers.get('content-type') }));
+        const pair = (await provider.uploadVideoAndThumbnailToServer(uid, copy, thumbnail))!;
+        const fetched = await Promise.all(pair.map((r) => fetch(r.downloadURL)));
+        return pair.map((r, i) => ({ path: r.fullPath, type: fetched[i].headers.get('content-type') }));
       },
       [copy, thumbnail],
     );

@@ -107,7 +107,7 @@ test.describe('the profile picture', () => {
 test.describe('another user\'s page and the blocked list', () => {
   test('a friend\'s page blocks him, the blocked list shows him and unblocks him', async ({ browser, server }) => {
     test.setTimeout(180_000);
-    const { asha, ravi, close } = await twoFriends(browser, server, 'Nisha Patel', 'Kiran Shah');
+    const { asha, close } = await twoFriends(browser, server, 'Nisha Patel', 'Kiran Shah');
     try {
 
       // From the friends screen to Ravi's chat, and from its title to his page.

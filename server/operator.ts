@@ -92,7 +92,20 @@ function request(argv: string[]): { action: string; body: Record<string, unknown
   }
 }
 
-function show(action: string, answer: Record<string, any>): void {
+/** The server's answer; each action fills the fields it reports. */
+interface OperatorAnswer {
+  error?: string;
+  users: { uid: string; mobile: string; name: string; city: string; isDisable?: boolean }[];
+  offers: { offers_id: number; offers_image: string; offers_url: string; description: string }[];
+  settings: Record<string, unknown>;
+  uid: string;
+  isDisable: boolean;
+  offer: { offers_id: number };
+  badged: number;
+  removed: number;
+}
+
+function show(action: string, answer: OperatorAnswer): void {
   const out = (line: string) => process.stdout.write(line + '\n');
   switch (action) {
     case 'list-users':
@@ -153,7 +166,7 @@ async function main(): Promise<number> {
     process.stderr.write(`The server is not running at http://127.0.0.1:${port} (start it with npm start; PORT picks the port).\n`);
     return 1;
   }
-  const answer = (await response.json().catch(() => ({}))) as Record<string, any>;
+  const answer = (await response.json().catch(() => ({}))) as OperatorAnswer;
   if (!response.ok) {
     process.stderr.write(`${answer['error'] ?? `The server answered HTTP ${response.status}`}\n`);
     return 1;

@@ -8,7 +8,7 @@ export function chat(page: Page, selector: 'page-message' | 'page-group' = 'page
   const api = {
     screen,
     bubbles: screen.locator('.bubble'),
-    pendingRows: screen.locator('pending-upload-row'),
+    pendingRows: screen.locator('app-pending-upload-row'),
     async send(text: string) {
       await screen.locator('ion-textarea textarea').fill(text);
       await screen.locator('ion-button.send').click();

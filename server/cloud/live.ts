@@ -14,7 +14,6 @@ import {
 import {
   checkTarget,
   checkWrite,
-  decodeData,
   decodeValue,
   decodeWrite,
   encodeData,

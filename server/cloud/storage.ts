@@ -86,7 +86,7 @@ export function mountStorage(
       const contentType = CONTENT_TYPE.test(rawType) ? rawType : 'application/octet-stream';
       // Written aside and renamed, so a reader never sees half a file.
       const temp = join(dirname(target.file), `.upload-${randomBytes(8).toString('hex')}`);
-      let size = 0;
+      let size: number;
       try {
         mkdirSync(dirname(target.file), { recursive: true });
         const body = (req.body as Readable | undefined) ?? req.raw;

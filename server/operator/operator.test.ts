@@ -29,7 +29,7 @@ async function operator(action: string, body: unknown = {}, withKey = key) {
     headers: { 'Content-Type': 'application/json', [OPERATOR_KEY_HEADER]: withKey },
     body: JSON.stringify(body),
   });
-  return { status: response.status, json: (await response.json()) as any };
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
 const account = (uid: string) => panel.server.cloud.adminGet(`accounts/${uid}`);
 
@@ -78,7 +78,7 @@ describe('the operator routes', () => {
     expect(account('bob')).toMatchObject({ showOffersBadge: true });
     expect(account('carol')).toBeUndefined();
     const page = await panel.post('getOffers/', { pageNumber: 0, limit: 2, docId: 'bob' }, await panel.tokenFor('bob'));
-    expect(page.json.body).toEqual([expect.objectContaining({ offers_id: json.offer.offers_id, description: 'New' })]);
+    expect(page.json.body).toEqual([expect.objectContaining({ offers_id: (json.offer as { offers_id: number }).offers_id, description: 'New' })]);
   });
 
   it('refuse an offer whose picture is not a picture, raising no badge', async () => {

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_GALAXY_PICTURE_BYTES } from './index.js';
-import { startPanel, tinyJpeg, type PanelFixture } from './test-support.js';
+import { startPanel, tinyJpeg, type PanelFixture, type PanelReply } from './test-support.js';
 
 let panel: PanelFixture;
 beforeEach(async () => {
@@ -13,8 +13,8 @@ beforeEach(async () => {
 });
 afterEach(() => panel.close());
 
-async function as(uid: string, endpoint: string, body: Record<string, unknown>) {
-  const { status, json } = await panel.post(endpoint, { docId: uid, ...body }, await panel.tokenFor(uid));
+async function as<B = unknown>(uid: string, endpoint: string, body: Record<string, unknown>) {
+  const { status, json } = await panel.post<PanelReply<B>>(endpoint, { docId: uid, ...body }, await panel.tokenFor(uid));
   expect(status).toBe(200);
   return json;
 }
@@ -24,8 +24,9 @@ async function post(uid: string, description: string, picture = tinyJpeg()) {
   panel.clock.now += 1000;
   return json.body as { galaxy_id: number; image_name: string };
 }
+type GalaxyRow = { galaxy_id: number; description: string; upload_date: string; likedBy: string; total_reactions: number };
 const page = (uid: string, friendsId: string[], pageNumber: number) =>
-  as(uid, 'friendsGalaxyData/', { friendsId, pageNumber, limit: 2 });
+  as<GalaxyRow[]>(uid, 'friendsGalaxyData/', { friendsId, pageNumber, limit: 2 });
 async function picture(path: string) {
   const response = await fetch(`${panel.server.url}${path}`);
   return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
@@ -77,7 +78,7 @@ describe('reading galaxies', () => {
     await post('carol', 'c1');
     await post('bob', 'b2');
     const json = await as('alice', 'viewMyGalaxy/', { friendsId: ['bob', 'alice', 'nobody'], pageNumber: 0, limit: 2 });
-    expect(json.body.map((g: { description: string }) => g.description)).toEqual(['b2', 'a2']);
+    expect((json.body as GalaxyRow[]).map((g) => g.description)).toEqual(['b2', 'a2']);
   });
 
   it('viewMyGalaxy/ with nothing to show answers an empty list with a message', async () => {

@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startPanel, tinyJpeg, type PanelFixture } from './test-support.js';
+import { startPanel, tinyJpeg, type PanelFixture, type PanelReply } from './test-support.js';
 
 const PNG = readFileSync(join(import.meta.dirname, '..', 'seed', 'offers', 'offer-sun.png'));
 
@@ -13,7 +13,7 @@ beforeEach(async () => {
 afterEach(() => panel.close());
 
 async function offersPage(pageNumber: number, limit = 2) {
-  const { status, json } = await panel.post('getOffers/', { pageNumber, limit, docId: 'alice' }, await panel.tokenFor('alice'));
+  const { status, json } = await panel.post<PanelReply<{ description: string }[]>>('getOffers/', { pageNumber, limit, docId: 'alice' }, await panel.tokenFor('alice'));
   expect(status).toBe(200);
   return json;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startPanel, type PanelFixture } from './test-support.js';
+import { startPanel, type PanelFixture, type PanelReply } from './test-support.js';
 
 let panel: PanelFixture;
 beforeEach(async () => {
@@ -7,12 +7,12 @@ beforeEach(async () => {
 });
 afterEach(() => panel.close());
 
-async function as(uid: string, endpoint: string, body: Record<string, unknown>) {
-  const { status, json } = await panel.post(endpoint, { docId: uid, ...body }, await panel.tokenFor(uid));
+async function as<B = unknown>(uid: string, endpoint: string, body: Record<string, unknown>) {
+  const { status, json } = await panel.post<PanelReply<B>>(endpoint, { docId: uid, ...body }, await panel.tokenFor(uid));
   expect(status).toBe(200);
   return json;
 }
-const candidatesOf = async (uid: string) => (await as(uid, 'findNewFriends/', {})).body;
+const candidatesOf = async (uid: string) => (await as<{ doc_id: string; location: string }[]>(uid, 'findNewFriends/', {})).body;
 
 const ALICE = { mobile_no: '9000000001', username: 'Alice', surname: 'Rao', yob: '1990', gender: 'Female', income: 'Less than 5 lakh', qualification: 'Above graduation', city: 'Pune' };
 

@@ -34,7 +34,7 @@ function readJson(path: string): unknown {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
   } catch (err) {
-    throw new Error(`The seed file ${path} could not be read: ${(err as Error).message}`);
+    throw new Error(`The seed file ${path} could not be read: ${(err as Error).message}`, { cause: err });
   }
 }
 

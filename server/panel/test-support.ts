@@ -5,13 +5,20 @@ import { createServer, type RunningServer } from '../main.js';
 import { signIdToken } from '../shared/tokens.js';
 import { PANEL_PREFIX } from './index.js';
 
+/** The panel's reply envelope; `B` is what the endpoint puts in its body. */
+export interface PanelReply<B = unknown> {
+  status_code: number;
+  msg: string;
+  body: B;
+}
+
 export interface PanelFixture {
   server: RunningServer;
   lines: string[];
   dataDir: string;
   /** Moves the panel's clock; starts at a fixed instant. */
   clock: { now: number };
-  post(endpoint: string, body: unknown, token?: string): Promise<{ status: number; json: any }>;
+  post<T = PanelReply>(endpoint: string, body: unknown, token?: string): Promise<{ status: number; json: T }>;
   /** A signed-in user's token. */
   tokenFor(uid: string): Promise<string>;
   /** The code of the last "OTP for <number>: <code>" line. */
@@ -32,7 +39,7 @@ export async function startPanel(options: { dataDir?: string; seedDir?: string }
     lines,
     dataDir,
     clock,
-    async post(endpoint, body, token) {
+    async post<T>(endpoint: string, body: unknown, token?: string) {
       const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
       if (token) headers['Authorization'] = `Bearer ${token}`;
       const response = await fetch(`${server.url}${PANEL_PREFIX}/${endpoint}`, {
@@ -47,7 +54,7 @@ export async function startPanel(options: { dataDir?: string; seedDir?: string }
       } catch {
         json = text;
       }
-      return { status: response.status, json };
+      return { status: response.status, json: json as T };
     },
     tokenFor: (uid) => signIdToken(server.ctx.settings.tokenSecret, { uid, email: `${uid}@test.example` }),
     otpFor(number) {

@@ -81,7 +81,7 @@ export function nameFromDownloadUrl(url: string): string | null {
   try {
     const decoded = decodeURIComponent(name);
     // A name that hides a folder step could reach a file outside the folder fixed by the deletion.
-    if (decoded === '.' || decoded === '..' || /[/\\\u0000]/.test(decoded)) return null;
+    if (decoded === '.' || decoded === '..' || /[/\\]/.test(decoded) || decoded.includes('\0')) return null;
     return decoded;
   } catch {
     return null;

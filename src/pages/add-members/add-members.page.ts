@@ -105,10 +105,15 @@ export class AddMembersPage implements OnInit, OnDestroy {
       this.user = record;
       this.computeCandidates();
     });
-    this.groupListener = followGroup(this.dataProvider, this.loadingProvider, this.groupId, (group) => {
-      this.group = group;
-      if (this.group?.members) this.computeCandidates();
-    });
+    this.groupListener = followGroup(
+      this.dataProvider,
+      this.groupId,
+      (group) => {
+        this.group = group;
+        if (this.group?.members) this.computeCandidates();
+      },
+      () => void this.loadingProvider.hide(),
+    );
   }
 
   ngOnDestroy(): void {

@@ -9,7 +9,7 @@ import { MediaBubbleComponent } from '../message/media-bubble.component';
 
 /** What a chat bubble shows of its message, by type: text, link, location, contact or media. */
 @Component({
-  selector: 'chat-bubble-body',
+  selector: 'app-chat-bubble-body',
   imports: [IonIcon, LinkSegmentsPipe, MediaBubbleComponent],
   templateUrl: './bubble-body.component.html',
   styleUrls: ['./bubble-body.component.scss'],

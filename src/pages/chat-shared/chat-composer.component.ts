@@ -6,7 +6,7 @@ import { attach, send } from 'ionicons/icons';
 
 /** The footer of both chats: the attach button, the input box and the send button. */
 @Component({
-  selector: 'chat-composer',
+  selector: 'app-chat-composer',
   imports: [FormsModule, IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, IonTextarea],
   styles: [
     ':host { display: block; }',

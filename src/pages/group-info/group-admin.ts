@@ -123,25 +123,6 @@ export class AccountListeners {
   }
 }
 
-/** Follows one group under the loading indicator: it goes down at the first snapshot or the first failure. */
-export function followGroup(
-  dataProvider: DataProvider,
-  loadingProvider: LoadingProvider,
-  groupId: string,
-  onGroup: (group: Omit<GroupRecord, 'key'> | undefined) => void,
-): Unsubscribe {
-  return dataProvider.getGroup(groupId).onSnapshot(
-    (snapshot) => {
-      onGroup(snapshot.data() as Omit<GroupRecord, 'key'> | undefined);
-      void loadingProvider.hide();
-    },
-    (err) => {
-      console.error('The group could not be followed', err);
-      void loadingProvider.hide();
-    },
-  );
-}
-
 /** Follows the signed-in user's own account; each snapshot that exists goes to `onAccount`. */
 export function followOwnAccount(dataProvider: DataProvider, onAccount: (record: AccountRecord) => void): Unsubscribe {
   return dataProvider.getCurrentUser().onSnapshot(
@@ -150,6 +131,25 @@ export function followOwnAccount(dataProvider: DataProvider, onAccount: (record:
       if (data) onAccount({ ...data, key: snapshot.id });
     },
     (err) => console.error('The own account could not be followed', err),
+  );
+}
+
+/** Follows a group document; `settled` runs after each report and after a failure. */
+export function followGroup(
+  dataProvider: DataProvider,
+  groupId: string,
+  onGroup: (group: Omit<GroupRecord, 'key'> | undefined) => void,
+  settled: () => void = () => undefined,
+): Unsubscribe {
+  return dataProvider.getGroup(groupId).onSnapshot(
+    (snapshot) => {
+      onGroup(snapshot.data() as Omit<GroupRecord, 'key'> | undefined);
+      settled();
+    },
+    (err) => {
+      console.error('The group could not be followed', err);
+      settled();
+    },
   );
 }
 

@@ -73,13 +73,18 @@ export class MakeGroupAdminPage implements OnInit, OnDestroy {
     // Coming from "Leave" the indicator is up already; show() keeps that one.
     void this.loadingProvider.show();
     this.userListener = followOwnAccount(this.dataProvider, (record) => (this.user = record));
-    this.groupListener = followGroup(this.dataProvider, this.loadingProvider, this.groupId, (group) => {
-      this.group = group;
-      const others = this.others();
-      this.groupMembers = this.groupMembers.filter((m) => others.includes(m.key));
-      this.members.keepOnly((id) => others.includes(id));
-      this.members.follow(others);
-    });
+    this.groupListener = followGroup(
+      this.dataProvider,
+      this.groupId,
+      (group) => {
+        this.group = group;
+        const others = this.others();
+        this.groupMembers = this.groupMembers.filter((m) => others.includes(m.key));
+        this.members.keepOnly((id) => others.includes(id));
+        this.members.follow(others);
+      },
+      () => void this.loadingProvider.hide(),
+    );
   }
 
   ngOnDestroy(): void {

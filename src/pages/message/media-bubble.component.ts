@@ -12,7 +12,7 @@ import { bubbleForm, type BubbleForm } from './media-forms';
 
 /** The content of a picture, video, document or audio bubble, own or received, fetched or not. */
 @Component({
-  selector: 'chat-media-bubble',
+  selector: 'app-chat-media-bubble',
   imports: [AsyncPipe, IonIcon, LocalSrcPipe],
   templateUrl: './media-bubble.component.html',
   styleUrls: ['./media-bubble.component.scss'],

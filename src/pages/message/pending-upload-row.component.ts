@@ -18,7 +18,7 @@ export interface PendingRowView {
 
 /** One media message that is not on the server yet: a spinner while its upload runs, a retry button while it waits. */
 @Component({
-  selector: 'pending-upload-row',
+  selector: 'app-pending-upload-row',
   imports: [AsyncPipe, NgTemplateOutlet, IonIcon, IonSpinner, LocalSrcPipe],
   template: `
     <div class="bubble" [attr.data-type]="row.type" [attr.data-connection]="row.connection">

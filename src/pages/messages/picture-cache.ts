@@ -182,6 +182,6 @@ export class PictureCache {
 }
 
 function checkedId(id: string): string {
-  if (id === '' || id === '.' || id === '..' || /[/\\\u0000]/.test(id)) throw new Error(`Not an id: ${id}`);
+  if (id === '' || id === '.' || id === '..' || /[/\\]/.test(id) || id.includes('\0')) throw new Error(`Not an id: ${id}`);
   return id;
 }

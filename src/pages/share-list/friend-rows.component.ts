@@ -6,19 +6,19 @@ import { SelectToggleComponent } from './select-toggle.component';
 
 /** The friends a picker offers that the search lets through: a tap on a row chooses or drops its friend. */
 @Component({
-  selector: 'friend-rows',
+  selector: 'app-friend-rows',
   imports: [IonItem, IonAvatar, IonLabel, SelectToggleComponent, UserSearchPipe],
   template: `
     @for (friend of friends | userSearch: search; track friend.$key) {
       <ion-item button detail="false" class="friend" [attr.data-key]="friend.$key" (click)="picker.addOrRemoveFromGroup(friend)">
         <ion-avatar slot="start"><img [src]="friend.img || ''" alt="" (error)="picker.pictureFailed($event)" /></ion-avatar>
         <ion-label>{{ friend.name }}</ion-label>
-        <select-toggle
+        <app-select-toggle
           slot="end"
           [chosen]="picker.inGroup(friend)"
-          (select)="picker.addToGroup(friend)"
-          (unselect)="picker.removeFromGroup(friend)"
-        ></select-toggle>
+          (selected)="picker.addToGroup(friend)"
+          (unselected)="picker.removeFromGroup(friend)"
+        ></app-select-toggle>
       </ion-item>
     }
   `,

@@ -55,6 +55,7 @@ function makeWorld(options: { store?: Record<string, string>; platform?: 'androi
   );
   const session = new ShellSession();
   const created: Type<unknown>[] = [];
+  const tabEvents: string[] = [];
 
   /** A new shell for whoever is signed in, loaded, with its start-up duties run. */
   async function openShell(): Promise<TabsPage> {
@@ -78,7 +79,15 @@ function makeWorld(options: { store?: Record<string, string>; platform?: 'androi
     (page as unknown as { tabOutlet: unknown }).tabOutlet = {
       createComponent(component: Type<unknown>) {
         created.push(component);
-        return { instance: {}, location: { nativeElement: { classList: { add() {}, toggle() {} } } } };
+        const name = (component as { name: string }).name;
+        return {
+          instance: {
+            ionViewWillEnter: () => tabEvents.push(`${name} will enter`),
+            ionViewDidEnter: () => tabEvents.push(`${name} did enter`),
+          },
+          changeDetectorRef: { detectChanges: () => tabEvents.push(`${name} init`) },
+          location: { nativeElement: { classList: { add() {}, toggle() {} } } },
+        };
       },
     };
     page.ngOnInit();
@@ -93,7 +102,7 @@ function makeWorld(options: { store?: Record<string, string>; platform?: 'androi
   const pushes = () => navCalls.filter((c) => c.op === 'push');
   return {
     cloud, nav, navCalls, pushes, platform, localStore, geolocation, appVersion, shareIntents, dataProvider,
-    logoutProvider, webPanel, imageProvider, overlays, created, openShell, settle,
+    logoutProvider, webPanel, imageProvider, overlays, created, tabEvents, openShell, settle,
   };
 }
 
@@ -486,5 +495,15 @@ describe('the screen', () => {
     shell.openChats();
     shell.openOffers();
     expect(world.created).toEqual([MessagesPage, OffersPage]);
+  });
+
+  it('initialises a tab page before it hears of its first entering', async () => {
+    const world = makeWorld({ store: { isPushEnabled: 'true' } });
+    world.cloud.signIn({ uid: 'u1' });
+    const shell = await world.openShell();
+    shell.ionViewWillEnter();
+    world.tabEvents.splice(0);
+    shell.openOffers();
+    expect(world.tabEvents).toEqual([`${OffersPage.name} init`, `${OffersPage.name} will enter`, `${OffersPage.name} did enter`]);
   });
 });

@@ -323,6 +323,7 @@ export class TabsPage implements OnInit, OnDestroy {
   private storePushToken(uid: string, token: string): Promise<void> {
     return new Promise((resolve, reject) => {
       let written = false;
+      // eslint-disable-next-line prefer-const -- writeOnce may run inside onSnapshot, before close is assigned
       let close: (() => void) | undefined;
       const writeOnce = (snapshot: DocumentSnapshot<Account>) => {
         if (written || !snapshot.exists) return;
@@ -421,6 +422,8 @@ export class TabsPage implements OnInit, OnDestroy {
   private createTabPage(tab: TabIndex): TabPageHandle {
     if (!this.tabOutlet) throw new Error('The tab outlet is not drawn yet');
     const ref = this.tabOutlet.createComponent(TAB_PAGES[tab]);
+    // The page's ngOnInit runs now, before the view events the shell hands it next.
+    ref.changeDetectorRef.detectChanges();
     const host = ref.location.nativeElement as HTMLElement;
     host.classList.add('tab-page');
     return {

@@ -82,7 +82,7 @@ export class SqlJsDatabase implements LocalDatabase {
   private async runOne(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     const rows: Record<string, SqlValue>[] = [];
     this.db.exec('BEGIN');
-    let rowsAffected = 0;
+    let rowsAffected: number;
     try {
       const statement = this.db.prepare(sql);
       try {

@@ -36,6 +36,7 @@ export function pickBrowserFile(accept: string): Promise<File> {
 
 /** A safe single name for a picked file: its own name with folder steps and odd characters taken out. */
 export function pickedName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this takes out
   const base = name.replace(/^.*[/\\]/, '').replace(/[\u0000-\u001f]/g, '');
   return base === '' || base === '.' || base === '..' ? 'file' : base;
 }
