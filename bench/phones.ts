@@ -62,6 +62,8 @@ export async function phone(browser: Browser, url: string, who: Person): Promise
     },
     [SESSION_KEY, session] as const,
   );
+  // The intro arrow would lie over the conversations list of a phone that never closed it.
+  await context.addInitScript(() => localStorage.setItem('HideIntro', 'true'));
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('page-messages').waitFor();
