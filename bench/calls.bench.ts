@@ -8,8 +8,8 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import { CALLING_WS_PATH } from '../src/platform/calling/local/protocol.js';
-import { conversation, person, phone, startServer } from './phones.js';
-import { percentile } from './support.js';
+import { conversation, person, phone } from './phones.js';
+import { percentile, startServer } from './support.js';
 
 const CALLS = 20;
 const PINGS = 200;
@@ -67,7 +67,7 @@ async function relayRoundTrips(url: string, token: string): Promise<number[]> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-calls-bench-'));
-  const server = await startServer(join(dir, 'data'));
+  const server = await startServer(join(dir, 'data'), { build: true });
   const browsers: Browser[] = [];
   // One browser per phone, each with a made-up camera and microphone.
   const launch = async () => {

@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import { createLocalCloudClient } from '../src/platform/cloud/local/local-cloud.js';
-import { percentile, until } from './support.js';
-import { NodeSocket, conversation, person, phone, startServer, type Person } from './phones.js';
+import { percentile, startServer, until } from './support.js';
+import { NodeSocket, conversation, person, phone, type Person } from './phones.js';
 
 const SENDS = 200;
 const OPEN_SIZES = [10, 5000];
@@ -52,7 +52,7 @@ async function timeOpening(page: Page, name: string, visible: number): Promise<n
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-chat-bench-'));
-  const server = await startServer(join(dir, 'data'));
+  const server = await startServer(join(dir, 'data'), { build: true });
   // One browser per phone: each page is then the one in front, as on its own phone.
   const browsers: Browser[] = [];
   const launch = async () => {

@@ -1,42 +1,13 @@
 // Phones for the benchmarks: the real server, signed-in people and their pages in chromium.
 import 'fake-indexeddb/auto';
-import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { DocumentData } from '../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
-import type { KeyValueStorage } from '../src/platform/cloud/local/session.js';
+import { MemoryStorage } from './support.js';
 
 export const SESSION_KEY = 'kestrova.cloud.session';
 export const NodeSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-
-export class MemoryStorage implements KeyValueStorage {
-  readonly map = new Map<string, string>();
-  getItem = (k: string) => this.map.get(k) ?? null;
-  setItem = (k: string, v: string) => void this.map.set(k, v);
-  removeItem = (k: string) => void this.map.delete(k);
-}
-
-export async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const child = spawnProcess(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', KESTROVA_DATA: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/localhost:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, child };
-}
-
 
 export interface Person {
   uid: string;
@@ -91,6 +62,8 @@ export async function phone(browser: Browser, url: string, who: Person): Promise
     },
     [SESSION_KEY, session] as const,
   );
+  // The intro arrow would lie over the conversations list of a phone that never closed it.
+  await context.addInitScript(() => localStorage.setItem('HideIntro', 'true'));
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('page-messages').waitFor();

@@ -100,6 +100,9 @@ test.describe('galaxies and offers', () => {
     const pictures = offers.locator('ion-card.offer-card img');
     // The seed offers come two a page; pages follow until the screen is full.
     await expect(pictures.nth(2)).toHaveAttribute('src', /\/offers\//);
+    // Each shown offer is copied in the background (picture download, then its row): let those finish.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1_500);
 
     // With the panel and its pictures out of reach, a reload shows the stored copies.
     const unreachable = (route: Route) => route.abort('internetdisconnected');

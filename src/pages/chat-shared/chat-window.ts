@@ -1,4 +1,4 @@
-import { CONTACT_PICTURE } from '../../models/chat-message';
+import { CONTACT_PICTURE, LOCATION_PICTURE } from '../../models/chat-message';
 import type { Contacts } from '../../platform/device/contacts.port';
 import { contactName, contactText, firstPageStart, previousPageStart, urlify } from '../../providers/chat-helpers';
 
@@ -109,4 +109,32 @@ export async function pickContactMessage(
   if (!picked || !number) return null;
   const name = contactName(picked);
   return { message: contactText(name, number), fields: { contact1: name, contact2: number, contact3: CONTACT_PICTURE } };
+}
+
+/** What a chat page offers the location and contact flows: the input box and its send. */
+export interface SharingChat {
+  message: string;
+  send(type: 'location' | 'contact', fields: { contact1?: unknown; contact2?: unknown; contact3?: string }): void;
+}
+
+/** Picks a contact from the phone and sends it; nothing when none with a number was picked. */
+export async function sendPickedContact(chat: SharingChat, contacts: Contacts): Promise<void> {
+  const contact = await pickContactMessage(contacts);
+  if (!contact) return;
+  chat.message = contact.message;
+  chat.send('contact', contact.fields);
+}
+
+/** The buttons of the location alert: "Share" sends the position as a location message with `text`. */
+export function shareLocationButtons(chat: SharingChat, cancelText: string, text: string, latitude: number, longitude: number) {
+  return [
+    { text: cancelText, role: 'cancel' },
+    {
+      text: 'Share',
+      handler: () => {
+        chat.message = text;
+        chat.send('location', { contact1: latitude, contact2: longitude, contact3: LOCATION_PICTURE });
+      },
+    },
+  ];
 }

@@ -33,7 +33,6 @@ import {
 } from 'ionicons/icons';
 import { Environment } from '../../app/environment';
 import { RootNav } from '../../app/root-nav';
-import { LOCATION_PICTURE } from '../../models/chat-message';
 import { chatMessageId, isSystemMessage, NOTICE_ICONS, type GroupMessageRow, type MemberMessage } from '../../models/group';
 import { FixedDatePipe } from '../../pipes/date-formats';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
@@ -46,24 +45,25 @@ import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system
 import { getURLFromMessage, mapAddress } from '../../providers/chat-helpers';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
+import { BubbleBodyComponent } from '../chat-shared/bubble-body.component';
 import { attachmentButtons, ATTACHMENTS_HEADER } from '../chat-shared/attachment-sheet';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
+import { ChatTimers } from '../chat-shared/chat-timers';
 import {
   isSelectedMessage,
-  pickContactMessage,
   PAGE_SIZE,
   PAGING_DELAY_MS,
   receiveMessages,
+  sendPickedContact,
+  shareLocationButtons,
   stepBack,
   toggleSelection,
   typedTextFields,
 } from '../chat-shared/chat-window';
 import { GroupInfoPage } from '../group-info/group-info.page';
-import { LinkSegmentsPipe } from '../message/link-segments.pipe';
 import { LongPressDirective } from '../message/long-press.directive';
 import { ChatFiles } from '../message/chat-files';
 import { getBackground } from '../message/media-background';
-import { MediaBubbleComponent } from '../message/media-bubble.component';
 import { PendingUploadRowComponent } from '../message/pending-upload-row.component';
 import {
   GROUP_TABLE,
@@ -100,9 +100,8 @@ type SharedFields = { contact1?: unknown; contact2?: unknown; contact3?: string 
     ChatComposerComponent,
     FixedDatePipe,
     RelativeTimePipe,
-    LinkSegmentsPipe,
+    BubbleBodyComponent,
     LongPressDirective,
-    MediaBubbleComponent,
     PendingUploadRowComponent,
   ],
 })
@@ -130,7 +129,7 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
   private groupListener: Unsubscribe | undefined;
   private messagesListener: Unsubscribe | undefined;
   private reDatingTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ChatTimers();
   private table: PendingUploadTable<PendingGroupUpload> | null = null;
   private disconnects: Unsubscribed | undefined;
   private destroyed = false;
@@ -238,7 +237,6 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
     this.groupListener?.();
     this.messagesListener?.();
     if (this.reDatingTimer !== undefined) clearInterval(this.reDatingTimer);
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -246,7 +244,7 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
 
   loadPreviousMessages(): void {
     void this.loadingProvider.show();
-    this.later(PAGING_DELAY_MS, () => {
+    this.timers.later(PAGING_DELAY_MS, () => {
       stepBack(this);
       this.scrollDirection = 'top';
       this.messagesQuery()
@@ -270,7 +268,7 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
   callFunction(): void {
     if (this.scrollFirst) return;
     this.scrollFirst = true;
-    this.later(50, () => void this.content?.scrollToBottom(0));
+    this.timers.later(50, () => void this.content?.scrollToBottom(0));
   }
 
   doScroll(): void {
@@ -279,19 +277,11 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   scrollBottom(): void {
-    this.later(800, () => void this.content?.scrollToBottom());
+    this.timers.later(800, () => void this.content?.scrollToBottom());
   }
 
   scrollTop(): void {
-    this.later(300, () => void this.content?.scrollToTop());
-  }
-
-  private later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(300, () => void this.content?.scrollToTop());
   }
 
   // ------------------------------------------------------------ sending
@@ -413,24 +403,12 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
     await this.showAlert({
       header: 'Your Location',
       message: positionText(latitude, longitude),
-      buttons: [
-        { text: 'cancel', role: 'cancel' },
-        {
-          text: 'Share',
-          handler: () => {
-            this.message = groupLocationText(latitude, longitude, Environment.mapSearchURL);
-            this.send('location', { contact1: latitude, contact2: longitude, contact3: LOCATION_PICTURE });
-          },
-        },
-      ],
+      buttons: shareLocationButtons(this, 'cancel', groupLocationText(latitude, longitude, Environment.mapSearchURL), latitude, longitude),
     });
   }
 
-  async shareContact(): Promise<void> {
-    const contact = await pickContactMessage(this.contacts);
-    if (!contact) return;
-    this.message = contact.message;
-    this.send('contact', contact.fields);
+  shareContact(): Promise<void> {
+    return sendPickedContact(this, this.contacts);
   }
 
   private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {

@@ -35,7 +35,6 @@ import { RootNav } from '../../app/root-nav';
 import type { Account } from '../../models/account';
 import { openCallerScreen, type CallOpener } from '../../models/call-screen-params';
 import {
-  LOCATION_PICTURE,
   isDeletedFor,
   tickFor,
   type ChatMessage,
@@ -59,19 +58,19 @@ import {
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
+import { BubbleBodyComponent } from '../chat-shared/bubble-body.component';
 import { attachmentButtons, ATTACHMENTS_HEADER } from '../chat-shared/attachment-sheet';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
-import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, pickContactMessage, receiveMessages, stepBack, toggleSelection } from '../chat-shared/chat-window';
+import { ChatTimers } from '../chat-shared/chat-timers';
+import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, receiveMessages, sendPickedContact, shareLocationButtons, stepBack, toggleSelection } from '../chat-shared/chat-window';
 import { ChatMenuPopoverPage } from '../chat-menu-popover/chat-menu-popover.page';
 import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
 import { VideoCallingPage } from '../video-calling/video-calling.page';
-import { LinkSegmentsPipe } from './link-segments.pipe';
 import { LongPressDirective } from './long-press.directive';
 import { ChatFiles } from './chat-files';
 import type { MediaType } from './downloads';
 import { applyOwnMark, clearChat, deleteForMe } from './marks';
-import { MediaBubbleComponent } from './media-bubble.component';
 import { PendingUploadRowComponent } from './pending-upload-row.component';
 import { PendingUploads, type PendingUploadTable, type AttachKind, type ChatContext, type PendingUpload } from './pending-uploads';
 import { canCopy, copyText, forwardDecision } from './selection-actions';
@@ -99,9 +98,8 @@ type SharedFields = { contact1?: unknown; contact2?: unknown; contact3?: string 
     IonContent,
     ChatComposerComponent,
     FixedDatePipe,
-    LinkSegmentsPipe,
+    BubbleBodyComponent,
     LongPressDirective,
-    MediaBubbleComponent,
     PendingUploadRowComponent,
   ],
 })
@@ -136,7 +134,7 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   private messagesListener: Unsubscribe | undefined;
   private ticksListener: Unsubscribe | undefined;
   private reDatingTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ChatTimers();
   private firstDrawScrolled = false;
   private hasLeft = false;
   /** The newest message list that arrived while the page was covered. */
@@ -319,7 +317,7 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   callFunction(): void {
     if (this.firstDrawScrolled) return;
     this.firstDrawScrolled = true;
-    this.later(100, () => void this.content?.scrollToBottom(0));
+    this.timers.later(100, () => void this.content?.scrollToBottom(0));
   }
 
   ngOnDestroy(): void {
@@ -330,7 +328,6 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     this.ticksListener?.();
     this.disconnects?.();
     if (this.reDatingTimer !== undefined) clearInterval(this.reDatingTimer);
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -338,7 +335,7 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
 
   loadPreviousMessages(): void {
     void this.loadingProvider.show();
-    this.later(PAGING_DELAY_MS, () => {
+    this.timers.later(PAGING_DELAY_MS, () => {
       stepBack(this);
       this.messagesListener?.();
       this.messagesListener = undefined;
@@ -348,19 +345,11 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   scrollBottom(): void {
-    this.later(800, () => void this.content?.scrollToBottom());
+    this.timers.later(800, () => void this.content?.scrollToBottom());
   }
 
   scrollTop(): void {
-    this.later(300, () => void this.content?.scrollToTop());
-  }
-
-  private later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(300, () => void this.content?.scrollToTop());
   }
 
   // ------------------------------------------------------------ sending
@@ -490,6 +479,22 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     return this.download('audio', message);
   }
 
+  /** A received media bubble's download, by the message's type. */
+  downloadToReceiver(message: ChatMessage, position: number): Promise<void> {
+    switch (message.type) {
+      case 'image':
+        return this.downloadImageToReceiver(message, position);
+      case 'video':
+        return this.downloadVideoToReceiver(message, position);
+      case 'document':
+        return this.downloadDocumentToReceiver(message, position);
+      case 'audio':
+        return this.downloadAudioToReceiver(message, position);
+      default:
+        return Promise.resolve();
+    }
+  }
+
   private async download(type: MediaType, message: ChatMessage): Promise<void> {
     if (!this.conversationId) return;
     const messages = this.dataProvider.getMessagesCollection(this.conversationId);
@@ -574,24 +579,12 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     await this.showAlert({
       header: 'Your Location',
       message: 'Would you like to share your location',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Share',
-          handler: () => {
-            this.message = locationText(latitude, longitude, Environment.mapSearchURL);
-            this.send('location', { contact1: latitude, contact2: longitude, contact3: LOCATION_PICTURE });
-          },
-        },
-      ],
+      buttons: shareLocationButtons(this, 'Cancel', locationText(latitude, longitude, Environment.mapSearchURL), latitude, longitude),
     });
   }
 
-  async shareContact(): Promise<void> {
-    const contact = await pickContactMessage(this.contacts);
-    if (!contact) return;
-    this.message = contact.message;
-    this.send('contact', contact.fields);
+  shareContact(): Promise<void> {
+    return sendPickedContact(this, this.contacts);
   }
 
   private async showAlert(options: NonNullable<Parameters<AlertController['create']>[0]>): Promise<void> {
