@@ -145,3 +145,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The bench's own cloud clients keep their sockets open: end once the table is out.
+process.exit(0);
