@@ -24,9 +24,11 @@ async function watch(page: Page): Promise<void> {
     w.benchStamp = {};
     setInterval(() => {
       const t = performance.timeOrigin + performance.now();
-      if (!w.benchStamp.ringing && document.querySelector('page-dialer-screen ion-button.accept')) w.benchStamp.ringing = t;
+      if (!w.benchStamp.ringing && document.querySelector('page-dialer-screen ion-button.accept'))
+        w.benchStamp.ringing = t;
       const video = document.querySelector('#remote video') as HTMLVideoElement | null;
-      if (!w.benchStamp.firstFrame && video && video.getVideoPlaybackQuality().totalVideoFrames > 0) w.benchStamp.firstFrame = t;
+      if (!w.benchStamp.firstFrame && video && video.getVideoPlaybackQuality().totalVideoFrames > 0)
+        w.benchStamp.firstFrame = t;
     }, 2);
   });
 }
@@ -74,7 +76,12 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+      args: [
+        '--disable-gpu',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
     });
     browsers.push(browser);
     return browser;
@@ -115,11 +122,13 @@ async function main(): Promise<void> {
         (document.querySelector('page-dialer-screen ion-button.accept') as HTMLElement).click();
         return t;
       });
-      await until(async () => !!(await stamp(pageA)).firstFrame && !!(await stamp(pageB)).firstFrame).catch(async (err: unknown) => {
-        await pageA.screenshot({ path: join(tmpdir(), 'calls-bench-caller.png') });
-        await pageB.screenshot({ path: join(tmpdir(), 'calls-bench-callee.png') });
-        throw new Error(`call ${i}: ${JSON.stringify([await stamp(pageA), await stamp(pageB)])}`, { cause: err });
-      });
+      await until(async () => !!(await stamp(pageA)).firstFrame && !!(await stamp(pageB)).firstFrame).catch(
+        async (err: unknown) => {
+          await pageA.screenshot({ path: join(tmpdir(), 'calls-bench-caller.png') });
+          await pageB.screenshot({ path: join(tmpdir(), 'calls-bench-callee.png') });
+          throw new Error(`call ${i}: ${JSON.stringify([await stamp(pageA), await stamp(pageB)])}`, { cause: err });
+        },
+      );
       toFrameCaller.push((await stamp(pageA)).firstFrame! - tAccept);
       toFrameCallee.push((await stamp(pageB)).firstFrame! - tAccept);
       await pageA.locator('page-video-calling ion-button').click();
@@ -131,7 +140,9 @@ async function main(): Promise<void> {
 
     const line = (name: string, values: number[]) =>
       `| ${name.padEnd(46)} | ${String(values.length).padStart(4)} | ${percentile(values, 50).toFixed(1).padStart(8)} | ${percentile(values, 99).toFixed(1).padStart(8)} |`;
-    console.log(`| ${'measure (ms, loopback)'.padEnd(46)} | ${'n'.padStart(4)} | ${'p50'.padStart(8)} | ${'p99'.padStart(8)} |`);
+    console.log(
+      `| ${'measure (ms, loopback)'.padEnd(46)} | ${'n'.padStart(4)} | ${'p50'.padStart(8)} | ${'p99'.padStart(8)} |`,
+    );
     console.log(`|${'-'.repeat(48)}|${'-'.repeat(6)}|${'-'.repeat(10)}|${'-'.repeat(10)}|`);
     console.log(line("call button to the callee's ringing page", toRinging));
     console.log(line("accept to first remote frame, caller's side", toFrameCaller));

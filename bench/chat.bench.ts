@@ -23,7 +23,9 @@ async function openChat(page: Page, name: string): Promise<void> {
 }
 
 async function closeChat(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop());
+  await page.evaluate(() =>
+    (document.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop(),
+  );
   await page.locator('page-message').waitFor({ state: 'detached' });
 }
 
@@ -113,13 +115,17 @@ async function main(): Promise<void> {
     });
     const sentAt = new Map<string, number>();
     const raw: number[] = [];
-    listenerSide.app().firestore.collection(`conversations/${talk}/messages`).orderBy('date').onSnapshot((s) => {
-      const now = performance.now();
-      for (const ch of s.docChanges()) {
-        const t0 = ch.type === 'added' ? sentAt.get(ch.doc.id) : undefined;
-        if (t0 !== undefined) raw.push(now - t0);
-      }
-    });
+    listenerSide
+      .app()
+      .firestore.collection(`conversations/${talk}/messages`)
+      .orderBy('date')
+      .onSnapshot((s) => {
+        const now = performance.now();
+        for (const ch of s.docChanges()) {
+          const t0 = ch.type === 'added' ? sentAt.get(ch.doc.id) : undefined;
+          if (t0 !== undefined) raw.push(now - t0);
+        }
+      });
     await new Promise((r) => setTimeout(r, 500));
     const messages = a.cloud.app().firestore.collection(`conversations/${talk}/messages`);
     for (let i = 0; i < SENDS; i++) {

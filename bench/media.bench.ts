@@ -14,7 +14,11 @@ const SHOW_ROUNDS = 5;
 
 type Provider = Record<string, (...args: unknown[]) => Promise<unknown>> & {
   cloud: { app(): { auth: { currentUser: { uid: string }; getIdToken(): Promise<string> } } };
-  file: { readFile(a: string): Promise<Blob>; writeFile(d: string, n: string, b: Blob): Promise<string>; createDir(b: string, n: string): Promise<string> };
+  file: {
+    readFile(a: string): Promise<Blob>;
+    writeFile(d: string, n: string, b: Blob): Promise<string>;
+    createDir(b: string, n: string): Promise<string>;
+  };
 };
 type Hooks = { __kestrova: { imageProvider: Provider } };
 
@@ -54,7 +58,9 @@ async function main(): Promise<void> {
     for (let round = 0; round < PHOTO_ROUNDS; round++) {
       const chooser = page.waitForEvent('filechooser');
       const started = performance.now();
-      const copied = page.evaluate(() => (window as unknown as Hooks).__kestrova.imageProvider.uploadPhotoLocally('x', 1));
+      const copied = page.evaluate(() =>
+        (window as unknown as Hooks).__kestrova.imageProvider.uploadPhotoLocally('x', 1),
+      );
       await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
       const [copy, preview] = (await copied) as [string, string];
       locally.push(performance.now() - started);
@@ -99,7 +105,8 @@ async function main(): Promise<void> {
         const provider = (window as unknown as Hooks).__kestrova.imageProvider;
         const folder = await provider.file.createDir('file:///storage/emulated/0/', 'Kestrova');
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        for (let i = 0; i < count; i++) await provider.file.writeFile(folder, `friend${i}.jpg`, new Blob([bytes], { type: 'image/jpeg' }));
+        for (let i = 0; i < count; i++)
+          await provider.file.writeFile(folder, `friend${i}.jpg`, new Blob([bytes], { type: 'image/jpeg' }));
       },
       { count: FRIENDS, base64: friendPicture.toString('base64') },
     );
@@ -127,8 +134,14 @@ async function main(): Promise<void> {
 
     const med = (values: number[]) => percentile(values, 50);
     const rows: [string, string][] = [
-      [`photo copy step (uploadPhotoLocally, ${(photo.length / 1048576).toFixed(1)} MB JPEG), median ms`, med(locally).toFixed(0)],
-      [`upload step (uploadImageAndThumbnailToServer, ${(uploadedBytes / 1048576).toFixed(2)} MB), median ms`, med(toServer).toFixed(0)],
+      [
+        `photo copy step (uploadPhotoLocally, ${(photo.length / 1048576).toFixed(1)} MB JPEG), median ms`,
+        med(locally).toFixed(0),
+      ],
+      [
+        `upload step (uploadImageAndThumbnailToServer, ${(uploadedBytes / 1048576).toFixed(2)} MB), median ms`,
+        med(toServer).toFixed(0),
+      ],
       ['plain HTTP upload of the same bytes, median ms', med(plain).toFixed(0)],
       ['upload step / plain upload', (med(toServer) / med(plain)).toFixed(2)],
       ['copy + upload steps / plain upload', ((med(locally) + med(toServer)) / med(plain)).toFixed(2)],

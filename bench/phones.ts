@@ -17,7 +17,13 @@ export interface Person {
 
 export async function person(url: string, name: string): Promise<Person> {
   const storage = new MemoryStorage();
-  const cloud = createLocalCloudClient({ baseUrl: url, storage, WebSocket: NodeSocket, banners: false, databaseName: `bench-${name}` });
+  const cloud = createLocalCloudClient({
+    baseUrl: url,
+    storage,
+    WebSocket: NodeSocket,
+    banners: false,
+    databaseName: `bench-${name}`,
+  });
   const user = await cloud.app().auth.createUserWithEmailAndPassword(`${name}@bench.example`, 'bench-secret');
   await cloud.app().firestore.doc(`accounts/${user.uid}`).set({
     userId: user.uid,
@@ -43,12 +49,21 @@ export async function conversation(a: Person, b: Person, size: number): Promise<
     const message: DocumentData =
       i === 0
         ? { date: new Date(start), type: 'first', message: 'Start your chat', messageId: 'first' }
-        : { date: new Date(start + i * 1000), type: 'text', message: `old ${i}`, messageId: `old${i}`, sender: sender.uid };
+        : {
+            date: new Date(start + i * 1000),
+            type: 'text',
+            message: `old ${i}`,
+            messageId: `old${i}`,
+            sender: sender.uid,
+          };
     writes.push(sender.cloud.app().firestore.collection(`conversations/${ref.id}/messages`).doc().set(message));
   }
   await Promise.all(writes);
   await store.doc(`accounts/${a.uid}/conversations/${b.uid}`).set({ conversationId: ref.id, messagesRead: size });
-  await b.cloud.app().firestore.doc(`accounts/${b.uid}/conversations/${a.uid}`).set({ conversationId: ref.id, messagesRead: size });
+  await b.cloud
+    .app()
+    .firestore.doc(`accounts/${b.uid}/conversations/${a.uid}`)
+    .set({ conversationId: ref.id, messagesRead: size });
   return ref.id;
 }
 
@@ -69,4 +84,3 @@ export async function phone(browser: Browser, url: string, who: Person): Promise
   await page.locator('page-messages').waitFor();
   return page;
 }
-

@@ -9,7 +9,10 @@ import { newUser, registerUser } from './support/users';
  */
 function ask(page: Page, frame: Record<string, unknown>): Promise<Record<string, unknown>> {
   return page.evaluate(async (raw) => {
-    const session = JSON.parse(localStorage.getItem('kestrova.cloud.session')!) as { idToken: string; user: { uid: string } };
+    const session = JSON.parse(localStorage.getItem('kestrova.cloud.session')!) as {
+      idToken: string;
+      user: { uid: string };
+    };
     const text = JSON.stringify(raw).replaceAll('{me}', session.user.uid);
     const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/cloud/ws');
     return new Promise<Record<string, unknown>>((resolve) => {
@@ -24,7 +27,11 @@ function ask(page: Page, frame: Record<string, unknown>): Promise<Record<string,
   }, frame);
 }
 
-const conversationsOf = { op: 'get', id: 1, target: { kind: 'query', path: 'accounts/{me}/conversations', where: [], orderBy: [] } };
+const conversationsOf = {
+  op: 'get',
+  id: 1,
+  target: { kind: 'query', path: 'accounts/{me}/conversations', where: [], orderBy: [] },
+};
 
 test.describe('access rules in the app', () => {
   test("a signed-in user who tries to read another pair's conversation gets nothing", async ({ browser, server }) => {
@@ -42,15 +49,36 @@ test.describe('access rules in the app', () => {
       const mine = await ask(asha.page, conversationsOf);
       const [entry] = mine['docs'] as { path: string; data: { conversationId: string } }[];
       const cid = entry.data.conversationId;
-      const messages = { op: 'get', id: 2, target: { kind: 'query', path: `conversations/${cid}/messages`, where: [], orderBy: [] } };
-      expect(await ask(asha.page, messages)).toMatchObject({ op: 'result', docs: [expect.objectContaining({ data: expect.objectContaining({ type: 'first' }) })] });
+      const messages = {
+        op: 'get',
+        id: 2,
+        target: { kind: 'query', path: `conversations/${cid}/messages`, where: [], orderBy: [] },
+      };
+      expect(await ask(asha.page, messages)).toMatchObject({
+        op: 'result',
+        docs: [expect.objectContaining({ data: expect.objectContaining({ type: 'first' }) })],
+      });
 
       // Mallory, signed in too, gets nothing of theirs.
       expect(await ask(mallory.page, messages)).toMatchObject({ op: 'error', code: 'permission-denied' });
-      expect(await ask(mallory.page, { op: 'get', id: 3, target: { kind: 'doc', path: entry.path } })).toMatchObject({ code: 'permission-denied' });
-      const listen = { op: 'listen', id: 4, target: { kind: 'query', path: `conversations/${cid}/messages`, where: [], orderBy: [] } };
+      expect(await ask(mallory.page, { op: 'get', id: 3, target: { kind: 'doc', path: entry.path } })).toMatchObject({
+        code: 'permission-denied',
+      });
+      const listen = {
+        op: 'listen',
+        id: 4,
+        target: { kind: 'query', path: `conversations/${cid}/messages`, where: [], orderBy: [] },
+      };
       expect(await ask(mallory.page, listen)).toMatchObject({ op: 'listenError', code: 'permission-denied' });
-      const write = { op: 'write', id: 'mallorywrite1', write: { kind: 'set', path: `conversations/${cid}/messages/x`, data: { sender: '{me}', type: 'text', message: 'hi' } } };
+      const write = {
+        op: 'write',
+        id: 'mallorywrite1',
+        write: {
+          kind: 'set',
+          path: `conversations/${cid}/messages/x`,
+          data: { sender: '{me}', type: 'text', message: 'hi' },
+        },
+      };
       expect(await ask(mallory.page, write)).toMatchObject({ op: 'rejected', code: 'permission-denied' });
     } finally {
       await Promise.all([asha.context.close(), ravi.context.close(), mallory.context.close()]);

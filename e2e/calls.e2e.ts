@@ -94,7 +94,9 @@ test.describe('audio and video calls', () => {
       await asha.page.locator('page-message ion-back-button').click();
       const ashaHistory = await openCallHistory(asha.page);
       await expect(ashaHistory.locator('ion-item.call')).toHaveCount(1);
-      await expect(ashaHistory.locator('ion-item.call[data-direction="dialed"][data-kind="video"] .name')).toHaveText(/kiran rao/i);
+      await expect(ashaHistory.locator('ion-item.call[data-direction="dialed"][data-kind="video"] .name')).toHaveText(
+        /kiran rao/i,
+      );
       const raviHistory = await openCallHistory(ravi.page);
       const received = raviHistory.locator('ion-item.call[data-direction="received"][data-kind="video"]');
       await expect(received.locator('.name')).toHaveText(/meera iyer/i);
@@ -125,7 +127,9 @@ test.describe('audio and video calls', () => {
       await closeHint(ravi.page);
       for (const page of [asha.page, ravi.page]) {
         await expect(page.locator('#remote audio')).toHaveCount(1, { timeout: 20_000 });
-        await expect.poll(() => page.evaluate(() => (document.querySelector('#remote audio') as HTMLAudioElement).currentTime)).toBeGreaterThan(0.2);
+        await expect
+          .poll(() => page.evaluate(() => (document.querySelector('#remote audio') as HTMLAudioElement).currentTime))
+          .toBeGreaterThan(0.2);
       }
       await expect(ravi.page.locator('#mini video')).toHaveCount(0);
       await ravi.page.screenshot({ path: 'e2e/artifacts/calls-audio.png' });

@@ -14,15 +14,22 @@ test.describe('media in a one-to-one chat', () => {
     test.setTimeout(300_000);
     const { asha: meena, ravi: vikram, close } = await twoFriends(browser, server, 'Meena Joshi', 'Vikram Rao');
     try {
-
       await listRow(meena.page, 'Vikram Rao').click();
       const meenaChat = chat(meena.page);
       const sent = (type: string) => meenaChat.screen.locator(`.bubble.sent[data-type="${type}"]`);
 
       // Meena sends one of each kind of file while online.
-      await meenaChat.attachFile('Image', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpegOf(meena.page, 640, 480) });
+      await meenaChat.attachFile('Image', {
+        name: 'photo.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await jpegOf(meena.page, 640, 480),
+      });
       await expect(sent('image').locator('img')).toHaveAttribute('src', /^blob:/);
-      await meenaChat.attachFile('Video', { name: 'clip.MOV', mimeType: 'video/webm', buffer: await webmVideo(meena.page) });
+      await meenaChat.attachFile('Video', {
+        name: 'clip.MOV',
+        mimeType: 'video/webm',
+        buffer: await webmVideo(meena.page),
+      });
       await expect(sent('video').locator('.play')).toBeVisible();
       await meenaChat.attachFile('Document', { name: 'report.PDF', mimeType: 'application/pdf', buffer: PDF });
       await expect(sent('document').locator('img')).toHaveAttribute('src', './assets/images/pdfdef.png');
@@ -35,7 +42,8 @@ test.describe('media in a one-to-one chat', () => {
       await listRow(vikram.page, 'Meena Joshi').click();
       const vikramChat = chat(vikram.page);
       const received = (type: string) => vikramChat.screen.locator(`.bubble.received[data-type="${type}"]`);
-      for (const type of ['image', 'video', 'document', 'audio']) await expect(received(type).locator('button.download')).toBeVisible();
+      for (const type of ['image', 'video', 'document', 'audio'])
+        await expect(received(type).locator('button.download')).toBeVisible();
       await expect(vikram.page.locator('page-messages')).toBeHidden();
       await received('image').scrollIntoViewIfNeeded();
       await vikram.page.screenshot({ path: 'e2e/artifacts/chat-media-unfetched.png' });
@@ -45,14 +53,22 @@ test.describe('media in a one-to-one chat', () => {
         await expect(vikram.page.locator('ion-loading')).toHaveCount(0);
       }
       await expect(received('image').locator('img')).toHaveAttribute('src', /^blob:/);
-      await expect.poll(() => received('image').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+      await expect
+        .poll(() =>
+          received('image')
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBe(640);
       await expect(received('audio').locator('.play-audio')).toHaveText(/Play/);
       await vikram.page.screenshot({ path: 'e2e/artifacts/chat-media-fetched.png' });
 
       // The fetched photo opens in the viewer; a tap closes it.
       await received('image').locator('img').click();
       const viewer = vikram.page.locator('page-image-modal');
-      await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
+      await expect
+        .poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(640);
       await viewer.locator('[data-testid="image-viewer"]').click();
       await expect(viewer).toHaveCount(0);
 

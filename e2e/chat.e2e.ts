@@ -7,7 +7,6 @@ test.describe('one-to-one chat', () => {
     test.setTimeout(240_000);
     const { asha, ravi, close } = await twoFriends(browser, server, 'Kavya Menon', 'Arun Pillai');
     try {
-
       // The requester's list shows the new friend with the opening message unread.
       await expect(listRow(asha.page, 'Arun Pillai').locator('.count')).toHaveText('1');
       await expect(listRow(ravi.page, 'Kavya Menon').locator('.count')).toHaveCount(0);
@@ -35,7 +34,9 @@ test.describe('one-to-one chat', () => {
         await expect(ashaChat.screen.locator('.row.selected')).toHaveCount(selected);
       }
       expect(opened).toBe(0);
-      await expect(ashaChat.screen.locator('.bubble.sent[data-type="text"]')).toContainText('Hello Ravi <b>not bold</b>');
+      await expect(ashaChat.screen.locator('.bubble.sent[data-type="text"]')).toContainText(
+        'Hello Ravi <b>not bold</b>',
+      );
       await expect(ashaChat.screen.locator('.bubble.sent .tick.single')).toHaveCount(2);
 
       // Ravi's list: the preview, the time and the unread count.

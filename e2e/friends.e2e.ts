@@ -3,7 +3,10 @@ import { findUnderFindNew, HERE, NEARBY, openFriendsScreen, phoneAt, segment } f
 import { newUser, registerUser } from './support/users';
 
 test.describe('friends and people nearby', () => {
-  test('two people nearby find each other, one asks, the other accepts, and both are friends', async ({ browser, server }) => {
+  test('two people nearby find each other, one asks, the other accepts, and both are friends', async ({
+    browser,
+    server,
+  }) => {
     test.setTimeout(180_000);
     const asha = await phoneAt(browser, HERE);
     const ravi = await phoneAt(browser, NEARBY);

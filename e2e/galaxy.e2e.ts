@@ -9,7 +9,8 @@ import { registerUser } from './support/users';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PICTURE = resolve(root, 'server/seed/offers/offer-stripes.png');
 
-const tab = (page: Page, name: 'chats' | 'galaxy' | 'offers') => page.locator(`page-tabs ion-tab-button[tab="${name}"]`);
+const tab = (page: Page, name: 'chats' | 'galaxy' | 'offers') =>
+  page.locator(`page-tabs ion-tab-button[tab="${name}"]`);
 
 async function okAlert(page: Page, text: string): Promise<void> {
   const alert = page.locator('ion-alert', { hasText: text });
@@ -24,11 +25,13 @@ async function scrollToEnd(content: Locator): Promise<void> {
 }
 
 test.describe('galaxies and offers', () => {
-  test('a friend sees a new galaxy unseen, likes it, and the owner sees who and deletes it', async ({ browser, server }) => {
+  test('a friend sees a new galaxy unseen, likes it, and the owner sees who and deletes it', async ({
+    browser,
+    server,
+  }) => {
     test.setTimeout(240_000);
     const { asha: meera, ravi: rohan, close } = await twoFriends(browser, server, 'Meera Iyer', 'Rohan Mehta');
     try {
-
       // Meera posts a galaxy from the GALAXY tab.
       await tab(meera.page, 'galaxy').click();
       const meeraTab = meera.page.locator('page-galaxy');
@@ -92,7 +95,10 @@ test.describe('galaxies and offers', () => {
     }
   });
 
-  test('the OFFERS tab shows the offers, follows the operator, and shows its copies offline', async ({ page, server }) => {
+  test('the OFFERS tab shows the offers, follows the operator, and shows its copies offline', async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(150_000);
     await registerUser(page, server);
     await tab(page, 'offers').click();
@@ -107,16 +113,32 @@ test.describe('galaxies and offers', () => {
     // With the panel and its pictures out of reach, a reload shows the stored copies.
     const unreachable = (route: Route) => route.abort('internetdisconnected');
     await page.route('**/webpanel/**', unreachable);
-    await operator(server, 'add-offer', '--picture', 'server/seed/offers/offer-sun.png', '--url', 'https://example.org/one');
+    await operator(
+      server,
+      'add-offer',
+      '--picture',
+      'server/seed/offers/offer-sun.png',
+      '--url',
+      'https://example.org/one',
+    );
     await expect(pictures.first()).toHaveAttribute('src', /^blob:/);
     expect(await pictures.count()).toBeGreaterThanOrEqual(3);
-    await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await page.screenshot({ path: 'e2e/artifacts/offers-offline.png' });
     await page.unroute('**/webpanel/**', unreachable);
 
     // Online again, the operator adds an offer while the user is on another tab.
     await tab(page, 'galaxy').click();
-    await operator(server, 'add-offer', '--picture', 'server/seed/offers/offer-checks.png', '--url', 'https://example.org/two');
+    await operator(
+      server,
+      'add-offer',
+      '--picture',
+      'server/seed/offers/offer-checks.png',
+      '--url',
+      'https://example.org/two',
+    );
     const newest = (await operator(server, 'list-offers')).trim().split('\n').at(-1)!.split('\t');
     await expect(tab(page, 'offers').locator('.tab-dot')).toBeVisible();
     await tab(page, 'offers').click();

@@ -62,7 +62,11 @@ test.describe('group media and administration', () => {
       const kiranChat = chat(kiran.page, 'page-group');
       await expect(kiranChat.screen.locator('ion-title')).toHaveText('Book Club');
       const sent = (type: string) => kiranChat.screen.locator(`.bubble.sent[data-type="${type}"]`);
-      await kiranChat.attachFile('Image', { name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await jpegOf(kiran.page, 640, 480) });
+      await kiranChat.attachFile('Image', {
+        name: 'cover.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await jpegOf(kiran.page, 640, 480),
+      });
       await expect(sent('image').locator('img')).toHaveAttribute('src', /^blob:/);
       await kiranChat.attachFile('Document', { name: 'chapter.pdf', mimeType: 'application/pdf', buffer: PDF });
       await expect(sent('document').locator('img')).toHaveAttribute('src', './assets/images/pdfdef.png');
@@ -76,11 +80,15 @@ test.describe('group media and administration', () => {
       await leelaPhoto.locator('button.download').click();
       await expect(leelaPhoto.locator('button.download')).toHaveCount(0);
       await expect(leela.page.locator('ion-loading')).toHaveCount(0);
-      await expect.poll(() => leelaPhoto.locator('img.media').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+      await expect
+        .poll(() => leelaPhoto.locator('img.media').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(640);
       await leela.page.screenshot({ path: 'e2e/artifacts/group-media-fetched.png' });
       await leelaPhoto.locator('img.media').click();
       const viewer = leela.page.locator('page-image-modal');
-      await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
+      await expect
+        .poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(640);
       await viewer.locator('[data-testid="image-viewer"]').click();
       await expect(viewer).toHaveCount(0);
 
@@ -96,8 +104,12 @@ test.describe('group media and administration', () => {
       // Kiran adds Divya and lands back in the chat.
       let info = await openInfo(kiran.page);
       await expect(info.locator('ion-list-header')).toHaveText('Group Members (3)');
-      await expect(info.locator('ion-item.member', { hasText: 'Kiran Rao' }).locator('.admin-badge')).toHaveText('Group Admin');
-      await expect(info.locator('ion-item.member', { hasText: 'Kiran Rao' }).locator('ion-button.remove')).toHaveCount(0);
+      await expect(info.locator('ion-item.member', { hasText: 'Kiran Rao' }).locator('.admin-badge')).toHaveText(
+        'Group Admin',
+      );
+      await expect(info.locator('ion-item.member', { hasText: 'Kiran Rao' }).locator('ion-button.remove')).toHaveCount(
+        0,
+      );
       await kiran.page.waitForTimeout(500);
       await kiran.page.screenshot({ path: 'e2e/artifacts/group-info-admin.png' });
       await info.locator('ion-item.add-members').click();
@@ -105,9 +117,13 @@ test.describe('group media and administration', () => {
       await expect(adding.locator('ion-item.friend')).toHaveCount(1);
       await adding.locator('ion-item.friend', { hasText: 'Divya Pillai' }).locator('ion-button.add').click();
       await adding.locator('ion-button.done').click();
-      await expect(kiran.page.locator('ion-alert')).toContainText('Are you sure you want to add Divya Pillai to the group?');
+      await expect(kiran.page.locator('ion-alert')).toContainText(
+        'Are you sure you want to add Divya Pillai to the group?',
+      );
       await answer(kiran.page, 'Are you sure you want to add', 'Add');
-      await expect(kiranChat.screen.locator('.notice', { hasText: 'Kiran Rao has added Divya Pillai to the group.' })).toBeVisible();
+      await expect(
+        kiranChat.screen.locator('.notice', { hasText: 'Kiran Rao has added Divya Pillai to the group.' }),
+      ).toBeVisible();
 
       // Leela, a plain member, sees no administration controls.
       info = await openInfo(leela.page);
@@ -125,7 +141,9 @@ test.describe('group media and administration', () => {
       await expect(mohan.page.locator('page-messages ion-segment-button[value="groups"]')).toBeVisible();
       await mohan.page.locator('page-messages ion-segment-button[value="groups"]').click();
       await expect(groupRow(mohan.page, 'Book Club')).toHaveCount(0);
-      await expect(leelaChat.screen.locator('.notice', { hasText: 'Mohan Das has been removed by admin from this group.' })).toBeVisible();
+      await expect(
+        leelaChat.screen.locator('.notice', { hasText: 'Mohan Das has been removed by admin from this group.' }),
+      ).toBeVisible();
 
       // Kiran leaves: first he names Leela the administrator.
       await openGroup(kiran.page, 'Book Club');

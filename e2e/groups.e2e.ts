@@ -64,7 +64,9 @@ test.describe('groups', () => {
       await tarunChat.send('Bring the httpd notes');
       await tarunChat.send('Route: https://example.com/route here');
       await expect(tarunChat.screen.locator('.bubble.sent[data-type="text"]')).toHaveCount(1);
-      await expect(tarunChat.screen.locator('.bubble.sent[data-type="link"] .address')).toHaveText('https://example.com/route');
+      await expect(tarunChat.screen.locator('.bubble.sent[data-type="link"] .address')).toHaveText(
+        'https://example.com/route',
+      );
 
       await groupRow(nisha.page, 'Weekend Trip').click();
       const nishaChat = chat(nisha.page, 'page-group');
@@ -80,7 +82,10 @@ test.describe('groups', () => {
       const text = devikaChat.screen.locator('.bubble.received', { hasText: 'Bring the httpd notes' });
       await longPress(devika.page, text);
       await devikaChat.screen.locator('ion-button.delete').click();
-      await devika.page.locator('ion-alert', { hasText: 'This message will be deleted for all the users' }).getByRole('button', { name: 'OK' }).click();
+      await devika.page
+        .locator('ion-alert', { hasText: 'This message will be deleted for all the users' })
+        .getByRole('button', { name: 'OK' })
+        .click();
       await expect(text).toHaveCount(0);
       await expect(nishaChat.screen.locator('.bubble', { hasText: 'Bring the httpd notes' })).toHaveCount(0);
       await expect(nishaChat.screen.locator('.bubble.received')).toHaveCount(1);

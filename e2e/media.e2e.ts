@@ -9,7 +9,11 @@ type Hooks = {
     imageProvider: {
       cloud: { app(): { auth: { currentUser: { uid: string } } } };
       uploadVideoLocally(conversationId: string, mediaType: number): Promise<[string, string] | null>;
-      uploadVideoAndThumbnailToServer(folder: string, video: string, thumbnail: string): Promise<[Uploaded, Uploaded] | null>;
+      uploadVideoAndThumbnailToServer(
+        folder: string,
+        video: string,
+        thumbnail: string,
+      ): Promise<[Uploaded, Uploaded] | null>;
     };
     openImageViewer(img: string): Promise<void>;
   };
@@ -38,7 +42,10 @@ test.describe('the media folder and the image viewer', () => {
     await page.reload();
     await expect(page.locator('page-tabs')).toBeVisible();
     expect((await mediaFolderFiles(page)).map((f) => f.path).sort()).toEqual(files.map((f) => f.path).sort());
-    await page.evaluate((img) => (window as unknown as Hooks).__kestrova.openImageViewer(img), localAddress(original.path));
+    await page.evaluate(
+      (img) => (window as unknown as Hooks).__kestrova.openImageViewer(img),
+      localAddress(original.path),
+    );
     const viewer = page.locator('page-image-modal');
     const picture = viewer.locator('img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
@@ -53,16 +60,23 @@ test.describe('the media folder and the image viewer', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('page-tabs ion-tab-button[tab="camera"]').click();
     await (await chooser).setFiles([]);
-    await page.evaluate(() => document.querySelector<HTMLInputElement>('#_capacitor-camera-input')?.dispatchEvent(new Event('cancel')));
+    await page.evaluate(() =>
+      document.querySelector<HTMLInputElement>('#_capacitor-camera-input')?.dispatchEvent(new Event('cancel')),
+    );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('page-camera-list')).toHaveCount(0);
   });
 
-  test('a picked video is copied with a thumbnail of a real frame, and both reach cloud storage', async ({ page, server }) => {
+  test('a picked video is copied with a thumbnail of a real frame, and both reach cloud storage', async ({
+    page,
+    server,
+  }) => {
     await registerUser(page, server);
     const video = await webmVideo(page);
     const chooser = page.waitForEvent('filechooser');
-    const copied = page.evaluate(() => (window as unknown as Hooks).__kestrova.imageProvider.uploadVideoLocally('x', 1));
+    const copied = page.evaluate(() =>
+      (window as unknown as Hooks).__kestrova.imageProvider.uploadVideoLocally('x', 1),
+    );
     await (await chooser).setFiles({ name: 'clip.MOV', mimeType: 'video/webm', buffer: video });
     const [copy, thumbnail] = (await copied) as [string, string];
     expect(copy).toMatch(/^file:\/\/\/storage\/emulated\/0\/Kestrova\/\d+\.mp4$/);

@@ -74,11 +74,10 @@ test.describe('profile, settings, about and the version page', () => {
 });
 
 test.describe('the profile picture', () => {
-  test('a picture chosen from the gallery shows on the profile and in a friend\'s list', async ({ browser, server }) => {
+  test("a picture chosen from the gallery shows on the profile and in a friend's list", async ({ browser, server }) => {
     test.setTimeout(180_000);
     const { asha, ravi, close } = await twoFriends(browser, server, 'Leela Nair', 'Arjun Das');
     try {
-
       await openFromMenu(asha.page, 'Profile');
       const profile = asha.page.locator('page-home');
       await profile.locator('.picture').click();
@@ -96,7 +95,9 @@ test.describe('the profile picture', () => {
 
       const screen = await openFriendsScreen(ravi.page);
       await segment(screen, 'friends').click();
-      await expect(screen.locator('ion-list.friends ion-item', { hasText: 'Leela Nair' }).locator('ion-avatar img')).toHaveAttribute('src', src!);
+      await expect(
+        screen.locator('ion-list.friends ion-item', { hasText: 'Leela Nair' }).locator('ion-avatar img'),
+      ).toHaveAttribute('src', src!);
       await snap(ravi.page, 'friend-picture');
     } finally {
       await close();
@@ -104,12 +105,11 @@ test.describe('the profile picture', () => {
   });
 });
 
-test.describe('another user\'s page and the blocked list', () => {
-  test('a friend\'s page blocks him, the blocked list shows him and unblocks him', async ({ browser, server }) => {
+test.describe("another user's page and the blocked list", () => {
+  test("a friend's page blocks him, the blocked list shows him and unblocks him", async ({ browser, server }) => {
     test.setTimeout(180_000);
     const { asha, close } = await twoFriends(browser, server, 'Nisha Patel', 'Kiran Shah');
     try {
-
       // From the friends screen to Ravi's chat, and from its title to his page.
       const screen = await openFriendsScreen(asha.page);
       await segment(screen, 'friends').click();

@@ -2,7 +2,11 @@ import { test, expect } from './support/fixtures';
 import { fillRegistration, ionInput, newUser, otpFor, registerUser, submitOtp } from './support/users';
 
 test.describe('the roads in', () => {
-  test('a new number registers, stays signed in across a reload, and signs in again elsewhere', async ({ page, browser, server }) => {
+  test('a new number registers, stays signed in across a reload, and signs in again elsewhere', async ({
+    page,
+    browser,
+    server,
+  }) => {
     const user = newUser({ firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' });
 
     await page.goto(server.url);
@@ -68,7 +72,12 @@ test.describe('the roads in', () => {
   test('login is allowed only with exactly ten digits', async ({ page, server }) => {
     await page.goto(server.url);
     const login = page.locator('page-login').getByRole('button', { name: 'Login' });
-    for (const [typed, enabled] of [['987654321', false], ['98765432101', false], ['98765a3210', false], ['0987654321', true]] as const) {
+    for (const [typed, enabled] of [
+      ['987654321', false],
+      ['98765432101', false],
+      ['98765a3210', false],
+      ['0987654321', true],
+    ] as const) {
       await ionInput(page.locator('page-login'), 'mobileNum').fill(typed);
       if (enabled) await expect(login).toBeEnabled();
       else await expect(login).toBeDisabled();

@@ -61,14 +61,20 @@ test.describe('sharing', () => {
 
       // Kabir sends Meera a photo; she fetches it and forwards it to Chitra.
       await listRow(kabir.page, 'Meera Iyer').click();
-      await chat(kabir.page).attachFile('Image', { name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: await jpegOf(kabir.page, 320, 240) });
+      await chat(kabir.page).attachFile('Image', {
+        name: 'sunset.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await jpegOf(kabir.page, 320, 240),
+      });
       await expect(chat(kabir.page).pendingRows).toHaveCount(0);
       await listRow(meera.page, 'Kabir Das').click();
       const meeraChat = chat(meera.page);
       const received = meeraChat.screen.locator('.bubble.received[data-type="image"]');
       await received.locator('button.download').click();
       await expect(received.locator('button.download')).toHaveCount(0);
-      await expect.poll(() => received.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
+      await expect
+        .poll(() => received.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(320);
       await forward(meera.page, received);
       await choose(meera.page, 'page-share-list', 'Chitra Rao');
       await meera.page.screenshot({ path: 'e2e/artifacts/share-forward-list.png' });
@@ -95,7 +101,9 @@ test.describe('sharing', () => {
       const picture = (await jpegOf(meera.page, 400, 300)).toString('base64');
       await meera.page.evaluate(async (data) => {
         const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-        const hooks = (window as unknown as { __kestrova: { shareFile(n: string, b: Blob, t: string): Promise<string> } }).__kestrova;
+        const hooks = (
+          window as unknown as { __kestrova: { shareFile(n: string, b: Blob, t: string): Promise<string> } }
+        ).__kestrova;
         await hooks.shareFile('beach.jpg', new Blob([bytes], { type: 'image/jpeg' }), 'image/jpeg');
       }, picture);
       await expect(shareList(meera.page).locator('ion-title')).toHaveText('Forward');
@@ -112,7 +120,9 @@ test.describe('sharing', () => {
       // A camera-tab photo goes to Kabir.
       const chooser = meera.page.waitForEvent('filechooser');
       await meera.page.locator('page-tabs ion-tab-button[tab="camera"]').click();
-      await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await jpegOf(meera.page, 300, 300) });
+      await (
+        await chooser
+      ).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await jpegOf(meera.page, 300, 300) });
       const cameraList = meera.page.locator('page-camera-list');
       await expect(cameraList.locator('ion-title')).toHaveText('Friends List');
       await choose(meera.page, 'page-camera-list', 'Kabir Das');

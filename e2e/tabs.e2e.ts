@@ -62,7 +62,14 @@ test.describe('the tabs shell', () => {
     await registerUser(page, server);
     const s = shell(page);
     await expect(s.tab('offers').locator('.tab-dot')).toHaveCount(0);
-    await operator(server, 'add-offer', '--picture', 'server/seed/offers/offer-sun.png', '--url', 'https://example.org/offer');
+    await operator(
+      server,
+      'add-offer',
+      '--picture',
+      'server/seed/offers/offer-sun.png',
+      '--url',
+      'https://example.org/offer',
+    );
     await expect(s.tab('offers').locator('.tab-dot')).toBeVisible();
     await expect(s.tab('galaxy').locator('.tab-dot')).toHaveCount(0);
     await page.screenshot({ path: 'e2e/artifacts/tabs-offers-dot.png' });

@@ -54,12 +54,15 @@ describe('serving the built client', () => {
     expect(response.headers.get('content-type')).toContain(type);
   });
 
-  it.each(['/', '/index.html', '/main-ABC.js', '/assets/logo.png', '/some/page'])('%s carries the security headers', async (path) => {
-    const response = await fetch(server.url + path, { headers: { Accept: 'text/html' } });
-    expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
-    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-  });
+  it.each(['/', '/index.html', '/main-ABC.js', '/assets/logo.png', '/some/page'])(
+    '%s carries the security headers',
+    async (path) => {
+      const response = await fetch(server.url + path, { headers: { Accept: 'text/html' } });
+      expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 
   it.each([
     ['br', (b: Buffer) => brotliDecompressSync(b)],
@@ -86,10 +89,13 @@ describe('serving the built client', () => {
     expect(cacheControlFor(name) === 'public, max-age=31536000, immutable').toBe(hashed);
   });
 
-  it.each(['/', '/index.html', '/some/page', '/assets/logo.png'])('asks the browser to check %s again each time', async (path) => {
-    const { headers } = await rawGet(server.url + path, { Accept: 'text/html', 'Accept-Encoding': 'br, gzip' });
-    expect(headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/', '/index.html', '/some/page', '/assets/logo.png'])(
+    'asks the browser to check %s again each time',
+    async (path) => {
+      const { headers } = await rawGet(server.url + path, { Accept: 'text/html', 'Accept-Encoding': 'br, gzip' });
+      expect(headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('answers an unknown page address with the app', async () => {
     const response = await fetch(server.url + '/some/page', { headers: { Accept: 'text/html' } });

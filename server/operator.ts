@@ -68,7 +68,8 @@ function request(argv: string[]): { action: string; body: Record<string, unknown
         },
         allowPositionals: true,
       });
-      if (positionals.length || !values.picture || !values.url) throw new UsageError('add-offer needs --picture and --url');
+      if (positionals.length || !values.picture || !values.url)
+        throw new UsageError('add-offer needs --picture and --url');
       if (!existsSync(values.picture)) throw new UsageError(`No file ${values.picture}`);
       const body: Record<string, unknown> = {
         picture: readFileSync(values.picture).toString('base64'),
@@ -110,7 +111,8 @@ function show(action: string, answer: OperatorAnswer): void {
   switch (action) {
     case 'list-users':
       if (!answer['users'].length) out('No users yet.');
-      for (const u of answer['users']) out(`${u.uid}\t${u.mobile}\t${u.name}\t${u.city}${u.isDisable ? '\tDISABLED' : ''}`);
+      for (const u of answer['users'])
+        out(`${u.uid}\t${u.mobile}\t${u.name}\t${u.city}${u.isDisable ? '\tDISABLED' : ''}`);
       return;
     case 'list-offers':
       if (!answer['offers'].length) out('No offers.');
@@ -163,7 +165,9 @@ async function main(): Promise<number> {
       body: JSON.stringify(call.body),
     });
   } catch {
-    process.stderr.write(`The server is not running at http://127.0.0.1:${port} (start it with npm start; PORT picks the port).\n`);
+    process.stderr.write(
+      `The server is not running at http://127.0.0.1:${port} (start it with npm start; PORT picks the port).\n`,
+    );
     return 1;
   }
   const answer = (await response.json().catch(() => ({}))) as OperatorAnswer;

@@ -27,4 +27,7 @@ const dataUrl = await page.evaluate(() => {
   return canvas.toDataURL('image/jpeg', 0.8);
 });
 await browser.close();
-writeFileSync(join(import.meta.dirname, '..', 'src', 'assets', 'images', 'calling.jpeg'), Buffer.from(dataUrl.split(',')[1], 'base64'));
+writeFileSync(
+  join(import.meta.dirname, '..', 'src', 'assets', 'images', 'calling.jpeg'),
+  Buffer.from(dataUrl.split(',')[1], 'base64'),
+);

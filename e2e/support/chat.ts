@@ -41,4 +41,5 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 /** A friend's row of the conversations list. */
-export const listRow = (page: Page, name: string) => page.locator('page-messages ion-item.conversation', { hasText: name });
+export const listRow = (page: Page, name: string) =>
+  page.locator('page-messages ion-item.conversation', { hasText: name });

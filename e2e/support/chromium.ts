@@ -14,5 +14,5 @@ export function chromiumPath(): string {
     }
   }
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }

@@ -43,7 +43,9 @@ export async function findUnderFindNew(screen: Locator, name: string): Promise<L
 
 /** The top page of the root stack goes, as the back control does. */
 export async function goBack(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop());
+  await page.evaluate(() =>
+    (document.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop(),
+  );
 }
 
 /** The friends road: A finds B nearby and asks, B accepts; both end on their conversations list. */
@@ -52,11 +54,17 @@ export async function makeFriends(a: Page, b: Page, bName: string, aName: string
   const bRow = await findUnderFindNew(aScreen, bName);
   await bRow.getByRole('button', { name: 'request', exact: true }).click();
   await a.locator('ion-alert').getByRole('button', { name: 'Send', exact: true }).click();
-  await a.locator('ion-alert', { hasText: 'Friend Request Sent!' }).getByRole('button', { name: 'OK', exact: true }).click();
+  await a
+    .locator('ion-alert', { hasText: 'Friend Request Sent!' })
+    .getByRole('button', { name: 'OK', exact: true })
+    .click();
 
   const bScreen = await openFriendsScreen(b);
   await segment(bScreen, 'requests').click();
-  await bScreen.locator('ion-list.received ion-item', { hasText: aName }).getByRole('button', { name: 'Accept', exact: true }).click();
+  await bScreen
+    .locator('ion-list.received ion-item', { hasText: aName })
+    .getByRole('button', { name: 'Accept', exact: true })
+    .click();
   await b.locator('ion-alert').getByRole('button', { name: 'Accept Request', exact: true }).click();
   await expect(bScreen.getByText('No New Requests')).toBeVisible();
   await goBack(a);

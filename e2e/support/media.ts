@@ -68,11 +68,13 @@ export function mediaFolderFiles(page: Page): Promise<StoredLocalFile[]> {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const entries = await new Promise<{ path: string; folder: string; type: string; content?: Blob }[]>((resolve, reject) => {
-      const request = db.transaction('FileStorage').objectStore('FileStorage').getAll();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
+    const entries = await new Promise<{ path: string; folder: string; type: string; content?: Blob }[]>(
+      (resolve, reject) => {
+        const request = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      },
+    );
     db.close();
     const files = entries.filter((e) => e.type === 'file' && e.folder === '/EXTERNAL_STORAGE/Kestrova');
     return Promise.all(

@@ -43,7 +43,10 @@ export async function chooseOption(page: Page, control: string, option: string):
   await page.locator(`ion-select[formcontrolname="${control}"], ion-select[name="${control}"]`).first().click();
   const sheet = page.locator('ion-action-sheet');
   const escaped = option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  await sheet.locator('button').filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) }).click();
+  await sheet
+    .locator('button')
+    .filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) })
+    .click();
   await expect(sheet).toHaveCount(0);
 }
 

@@ -5,11 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext } from '../shared/context.js';
 import { verifyIdToken } from '../shared/tokens.js';
-import {
-  CALLING_WS_PATH,
-  type CallingServerFrame,
-  type MediaKind,
-} from '../../src/platform/calling/local/protocol.js';
+import { CALLING_WS_PATH, type CallingServerFrame, type MediaKind } from '../../src/platform/calling/local/protocol.js';
 
 /** SDP descriptions are a few kilobytes; nothing else a client sends comes near this. */
 const MAX_FRAME_BYTES = 256 * 1024;
@@ -79,9 +75,11 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
     const party: Party = { socket, uid: null, id: null, calls: new Set() };
     let chain = Promise.resolve();
     socket.on('message', (raw: RawData, isBinary: boolean) => {
-      chain = chain.then(() => onFrame(party, raw, isBinary)).catch((err: unknown) => {
-        ctx.log(`calling: frame failed: ${err instanceof Error ? err.message : String(err)}`);
-      });
+      chain = chain
+        .then(() => onFrame(party, raw, isBinary))
+        .catch((err: unknown) => {
+          ctx.log(`calling: frame failed: ${err instanceof Error ? err.message : String(err)}`);
+        });
     });
     const drop = () => {
       for (const callId of [...party.calls]) end(callId, party);
@@ -98,7 +96,8 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
     let f: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(raw.toString());
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return fail('invalid-argument', 'Malformed frame');
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+        return fail('invalid-argument', 'Malformed frame');
       f = parsed as Record<string, unknown>;
     } catch {
       return fail('invalid-argument', 'Malformed frame: not JSON');
@@ -123,7 +122,8 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
         const ref = typeof f['ref'] === 'number' ? f['ref'] : 0;
         const media: MediaKind = f['media'] === 'audio' ? 'audio' : 'video';
         const callee = typeof f['to'] === 'string' ? byId.get(f['to']) : undefined;
-        if (!callee || callee === party) return send(party, { op: 'callError', ref, message: 'Nobody is waiting at that id' });
+        if (!callee || callee === party)
+          return send(party, { op: 'callError', ref, message: 'Nobody is waiting at that id' });
         const callId = id();
         calls.set(callId, { caller: party, callee, accepted: false });
         party.calls.add(callId);
@@ -147,7 +147,8 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
       }
       case 'signal': {
         const call = callOf(party, f['callId']);
-        if (!call || !call.accepted) return fail('permission-denied', 'Signals go only between the two parties of an accepted call');
+        if (!call || !call.accepted)
+          return fail('permission-denied', 'Signals go only between the two parties of an accepted call');
         const other = call.caller === party ? call.callee : call.caller;
         return send(other, { op: 'signal', callId: f['callId'] as string, data: f['data'] });
       }

@@ -70,8 +70,16 @@ async function connected() {
 describe('registration', () => {
   it.each<[string, () => Promise<Frame>, string]>([
     ['no token', async () => ({ op: 'register', apiKey: KEY }), 'unauthenticated'],
-    ['a forged token', async () => ({ op: 'register', token: (await token('x')).slice(0, -3) + 'abc', apiKey: KEY }), 'unauthenticated'],
-    ['a wrong calling key', async () => ({ op: 'register', token: await token('x'), apiKey: 'guess' }), 'permission-denied'],
+    [
+      'a forged token',
+      async () => ({ op: 'register', token: (await token('x')).slice(0, -3) + 'abc', apiKey: KEY }),
+      'unauthenticated',
+    ],
+    [
+      'a wrong calling key',
+      async () => ({ op: 'register', token: await token('x'), apiKey: 'guess' }),
+      'permission-denied',
+    ],
   ])('is refused with %s', async (_name, frame, code) => {
     const c = await connect();
     c.send(await frame());
@@ -87,7 +95,11 @@ describe('calls', () => {
     const { a, b, callId } = await connected();
     const eve = await registered('uid-eve');
     b.send({ op: 'signal', callId, data: { description: { type: 'offer', sdp: 'x' } } });
-    expect(await a.next('signal')).toEqual({ op: 'signal', callId, data: { description: { type: 'offer', sdp: 'x' } } });
+    expect(await a.next('signal')).toEqual({
+      op: 'signal',
+      callId,
+      data: { description: { type: 'offer', sdp: 'x' } },
+    });
     eve.send({ op: 'signal', callId, data: { candidate: 'evil' } });
     expect(await eve.next('error')).toMatchObject({ code: 'permission-denied' });
     eve.send({ op: 'hangup', callId });

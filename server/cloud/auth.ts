@@ -55,13 +55,15 @@ export class CloudAuthService {
   async verify(token: string | null | undefined): Promise<TokenClaims | null> {
     const claims = await verifyIdToken(this.ctx.settings.tokenSecret, token);
     if (!claims) return null;
-    const row = this.ctx.db.prepare('SELECT disabled FROM cloud_users WHERE uid = ?').get(claims.uid) as { disabled: number } | undefined;
+    const row = this.ctx.db.prepare('SELECT disabled FROM cloud_users WHERE uid = ?').get(claims.uid) as
+      { disabled: number } | undefined;
     return row?.disabled ? null : claims;
   }
 
   /** The operator's switch: a disabled user's refresh sessions end at once. */
   setDisabled(uid: string, disabled: boolean): boolean {
-    const changed = this.ctx.db.prepare('UPDATE cloud_users SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid).changes > 0;
+    const changed =
+      this.ctx.db.prepare('UPDATE cloud_users SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid).changes > 0;
     if (disabled) this.ctx.db.prepare('DELETE FROM cloud_refresh_tokens WHERE uid = ?').run(uid);
     return changed;
   }
@@ -87,7 +89,10 @@ export class CloudAuthService {
     if (!email.endsWith(domain)) return;
     const phone = email.slice(0, -domain.length);
     if (!useSignInTicket(this.ctx.db, ticket, phone))
-      throw new AuthError('auth/phone-not-verified', 'The one-time password of this number has not been checked on this device.');
+      throw new AuthError(
+        'auth/phone-not-verified',
+        'The one-time password of this number has not been checked on this device.',
+      );
   }
 
   private newRefreshToken(uid: string, now = Date.now()): string {
@@ -115,14 +120,17 @@ export class CloudAuthService {
   async signUp(rawEmail: string, password: string, ticket: string | null = null): Promise<SessionReply> {
     const email = this.checkEmail(rawEmail);
     if (password.length < 6) throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
-    if (this.row(email)) throw new AuthError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+    if (this.row(email))
+      throw new AuthError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
     this.checkPhoneTicket(email, ticket);
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
     const uid = randomUUID().replace(/-/g, '').slice(0, 28);
     try {
       this.ctx.db
-        .prepare('INSERT INTO cloud_users (uid, email, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO cloud_users (uid, email, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(uid, email, hash, salt, Date.now());
     } catch {
       // Two sign-ups of one address at once: the unique index decides.
@@ -150,7 +158,8 @@ export class CloudAuthService {
     if (rawEmail.trim().toLowerCase() !== row.email)
       throw new AuthError('auth/user-mismatch', 'The supplied credentials do not correspond to the signed-in user.');
     const hash = await hashPassword(password, row.password_salt);
-    if (!timingSafeEqual(hash, row.password_hash)) throw new AuthError('auth/wrong-password', 'The password is invalid.');
+    if (!timingSafeEqual(hash, row.password_hash))
+      throw new AuthError('auth/wrong-password', 'The password is invalid.');
     if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.');
     return this.user(row);
   }
@@ -186,7 +195,9 @@ export class CloudAuthService {
     if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
     const displayName = profile.displayName !== undefined ? profile.displayName : row.display_name;
     const photoURL = profile.photoURL !== undefined ? profile.photoURL : row.photo_url;
-    this.ctx.db.prepare('UPDATE cloud_users SET display_name = ?, photo_url = ? WHERE uid = ?').run(displayName, photoURL, uid);
+    this.ctx.db
+      .prepare('UPDATE cloud_users SET display_name = ?, photo_url = ? WHERE uid = ?')
+      .run(displayName, photoURL, uid);
     return this.user(this.rowByUid(uid)!);
   }
 
@@ -194,11 +205,17 @@ export class CloudAuthService {
     if (password.length < 6) throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
-    this.ctx.db.prepare('UPDATE cloud_users SET password_hash = ?, password_salt = ? WHERE uid = ?').run(hash, salt, uid);
+    this.ctx.db
+      .prepare('UPDATE cloud_users SET password_hash = ?, password_salt = ? WHERE uid = ?')
+      .run(hash, salt, uid);
   }
 
   /** The claims of the request's bearer token, or a 401 reply. */
-  async requireUser(request: FastifyRequest, reply: FastifyReply, code = 'auth/unauthenticated'): Promise<TokenClaims | null> {
+  async requireUser(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    code = 'auth/unauthenticated',
+  ): Promise<TokenClaims | null> {
     const claims = await this.verify(bearerToken(request.headers.authorization));
     if (!claims) {
       void reply.code(401).send({ error: { code, message: 'A valid sign-in token is required.' } });
@@ -228,7 +245,11 @@ function spent(reply: FastifyReply, session: SessionReply): SessionReply {
 
 export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): void {
   // Schema failures keep the hosted error shape, so the client reads every refusal the same way.
-  const errorHandler = (error: { validation?: unknown; message: string; statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) => {
+  const errorHandler = (
+    error: { validation?: unknown; message: string; statusCode?: number },
+    _req: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
     if (error.validation || error.statusCode === 400 || error.statusCode === 415)
       return reply.code(400).send({ error: { code: 'invalid-argument', message: error.message } });
     return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
@@ -236,36 +257,58 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
 
   app.register(async (scope) => {
     scope.setErrorHandler(errorHandler);
-    scope.post<{ Body: { email: string; password: string } }>('/cloud/auth/signUp', { schema: { body: credentials } }, async (req, reply) => {
-      try {
-        return spent(reply, await auth.signUp(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie)));
-      } catch (err) {
-        return send(reply, err);
-      }
-    });
-    scope.post<{ Body: { email: string; password: string } }>('/cloud/auth/signIn', { schema: { body: credentials } }, async (req, reply) => {
-      try {
-        return spent(reply, await auth.signIn(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie)));
-      } catch (err) {
-        return send(reply, err);
-      }
-    });
+    scope.post<{ Body: { email: string; password: string } }>(
+      '/cloud/auth/signUp',
+      { schema: { body: credentials } },
+      async (req, reply) => {
+        try {
+          return spent(
+            reply,
+            await auth.signUp(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie)),
+          );
+        } catch (err) {
+          return send(reply, err);
+        }
+      },
+    );
+    scope.post<{ Body: { email: string; password: string } }>(
+      '/cloud/auth/signIn',
+      { schema: { body: credentials } },
+      async (req, reply) => {
+        try {
+          return spent(
+            reply,
+            await auth.signIn(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie)),
+          );
+        } catch (err) {
+          return send(reply, err);
+        }
+      },
+    );
     const refreshBody = {
       type: 'object',
       required: ['refreshToken'],
       properties: { refreshToken: { type: 'string', maxLength: 200 } },
     } as const;
-    scope.post<{ Body: { refreshToken: string } }>('/cloud/auth/refresh', { schema: { body: refreshBody } }, async (req, reply) => {
-      try {
-        return await auth.refresh(req.body.refreshToken);
-      } catch (err) {
-        return send(reply, err);
-      }
-    });
-    scope.post<{ Body: { refreshToken: string } }>('/cloud/auth/signOut', { schema: { body: refreshBody } }, async (req) => {
-      auth.signOut(req.body.refreshToken);
-      return { ok: true };
-    });
+    scope.post<{ Body: { refreshToken: string } }>(
+      '/cloud/auth/refresh',
+      { schema: { body: refreshBody } },
+      async (req, reply) => {
+        try {
+          return await auth.refresh(req.body.refreshToken);
+        } catch (err) {
+          return send(reply, err);
+        }
+      },
+    );
+    scope.post<{ Body: { refreshToken: string } }>(
+      '/cloud/auth/signOut',
+      { schema: { body: refreshBody } },
+      async (req) => {
+        auth.signOut(req.body.refreshToken);
+        return { ok: true };
+      },
+    );
     scope.post<{ Body: { email: string; password: string } }>(
       '/cloud/auth/reauthenticate',
       { schema: { body: credentials } },
@@ -284,7 +327,11 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
       '/cloud/auth/profile',
       {
         schema: {
-          body: { type: 'object', additionalProperties: false, properties: { displayName: nullableText, photoURL: nullableText } },
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { displayName: nullableText, photoURL: nullableText },
+          },
         },
       },
       async (req, reply) => {
@@ -301,7 +348,11 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
       '/cloud/auth/password',
       {
         schema: {
-          body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 4096 } } },
+          body: {
+            type: 'object',
+            required: ['password'],
+            properties: { password: { type: 'string', maxLength: 4096 } },
+          },
         },
       },
       async (req, reply) => {

@@ -11,7 +11,12 @@ import { rawConnection, until } from './test-support.js';
 import { PANEL_PREFIX } from '../panel/index.js';
 import { OPERATOR_KEY_FILE, OPERATOR_KEY_HEADER } from '../operator/routes.js';
 import { signIdToken } from '../shared/tokens.js';
-import { FieldValue, type CloudError, type DocumentSnapshot, type QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
+import {
+  FieldValue,
+  type CloudError,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../../src/platform/cloud/local/local-cloud.js';
 import { cloudPortContract } from '../../src/platform/cloud/testing/cloud-contract.js';
 import type { KeyValueStorage } from '../../src/platform/cloud/local/session.js';
@@ -32,7 +37,11 @@ interface Device {
 }
 
 let deviceCount = 0;
-const newDevice = (): Device => ({ storage: new MemoryStorage(), databaseName: `contract-${++deviceCount}`, received: [] });
+const newDevice = (): Device => ({
+  storage: new MemoryStorage(),
+  databaseName: `contract-${++deviceCount}`,
+  received: [],
+});
 
 let dataDir: string;
 let server: RunningServer;
@@ -138,16 +147,24 @@ describe('documents', () => {
     const { cloud: reader, uid: readerId } = await signedIn(device);
     server.cloud.adminSet('conversations/long', { users: [writerId, readerId] });
     const col = 'conversations/long/messages';
-    for (let i = 0; i < 1000; i++) server.cloud.adminSet(`${col}/m${String(i).padStart(4, '0')}`, { date: new Date(i), message: `message ${i}` });
-    const live = record<QuerySnapshot>((n, e) => reader.app().firestore.collection(col).orderBy('date').onSnapshot(n, e));
+    for (let i = 0; i < 1000; i++)
+      server.cloud.adminSet(`${col}/m${String(i).padStart(4, '0')}`, { date: new Date(i), message: `message ${i}` });
+    const live = record<QuerySnapshot>((n, e) =>
+      reader.app().firestore.collection(col).orderBy('date').onSnapshot(n, e),
+    );
     await until(() => live.seen.length === 1, 'the first snapshot');
     expect(live.seen[0].size).toBe(1000);
     const before = device.received.length;
-    await writer.app().firestore.collection(col).add({ date: new Date(5000), message: 'new', sender: writerId });
+    await writer
+      .app()
+      .firestore.collection(col)
+      .add({ date: new Date(5000), message: 'new', sender: writerId });
     await until(() => live.seen.length === 2, 'the change');
     expect(live.seen[1].docChanges().map((c) => [c.type, c.newIndex])).toEqual([['added', 1000]]);
     const frames = device.received.slice(before).map((f) => JSON.parse(f));
-    expect(frames).toEqual([{ op: 'changes', id: expect.any(Number), changes: [expect.objectContaining({ type: 'added' })] }]);
+    expect(frames).toEqual([
+      { op: 'changes', id: expect.any(Number), changes: [expect.objectContaining({ type: 'added' })] },
+    ]);
     expect(device.received.slice(before)[0].length).toBeLessThan(300);
     live.stop();
   });
@@ -173,16 +190,64 @@ describe('field transforms', () => {
   const { arrayUnion, arrayRemove, increment } = FieldValue;
   let n = 0;
   it.each([
-    ['adds only elements the list lacks', { list: ['a', 'b'] }, 'update', { list: arrayUnion('b', 'c', 'c') }, { list: ['a', 'b', 'c'] }],
+    [
+      'adds only elements the list lacks',
+      { list: ['a', 'b'] },
+      'update',
+      { list: arrayUnion('b', 'c', 'c') },
+      { list: ['a', 'b', 'c'] },
+    ],
     ['adds to a missing list', { other: 1 }, 'update', { list: arrayUnion('a') }, { other: 1, list: ['a'] }],
-    ['compares maps and dates by value', { l: [{ u: 'x', at: new Date(5) }] }, 'update', { l: arrayUnion({ u: 'x', at: new Date(5) }) }, { l: [{ u: 'x', at: new Date(5) }] }],
-    ['removes every copy', { list: ['a', 'b', 'a', 'c'] }, 'update', { list: arrayRemove('a', 'z') }, { list: ['b', 'c'] }],
-    ['removes from a missing list, leaving an empty one', { other: 1 }, 'update', { list: arrayRemove('a') }, { other: 1, list: [] }],
+    [
+      'compares maps and dates by value',
+      { l: [{ u: 'x', at: new Date(5) }] },
+      'update',
+      { l: arrayUnion({ u: 'x', at: new Date(5) }) },
+      { l: [{ u: 'x', at: new Date(5) }] },
+    ],
+    [
+      'removes every copy',
+      { list: ['a', 'b', 'a', 'c'] },
+      'update',
+      { list: arrayRemove('a', 'z') },
+      { list: ['b', 'c'] },
+    ],
+    [
+      'removes from a missing list, leaving an empty one',
+      { other: 1 },
+      'update',
+      { list: arrayRemove('a') },
+      { other: 1, list: [] },
+    ],
     ['increments a number, negative steps included', { n: 5 }, 'update', { n: increment(-2) }, { n: 3 }],
-    ['increments a missing or non-number field from zero', { n: 'text' }, 'update', { n: increment(4), m: increment(1) }, { n: 4, m: 1 }],
-    ['reaches into a map by field path', { counts: { a: 1, b: 1 } }, 'update', { 'counts.a': increment(1) }, { counts: { a: 2, b: 1 } }],
-    ['works in a map of a merged set', { c: { n: 1, keep: true } }, 'merge', { c: { n: increment(2) } }, { c: { n: 3, keep: true } }],
-    ['starts from nothing in a set that replaces', { n: 7, list: ['x'] }, 'set', { n: increment(1), list: arrayUnion('y') }, { n: 1, list: ['y'] }],
+    [
+      'increments a missing or non-number field from zero',
+      { n: 'text' },
+      'update',
+      { n: increment(4), m: increment(1) },
+      { n: 4, m: 1 },
+    ],
+    [
+      'reaches into a map by field path',
+      { counts: { a: 1, b: 1 } },
+      'update',
+      { 'counts.a': increment(1) },
+      { counts: { a: 2, b: 1 } },
+    ],
+    [
+      'works in a map of a merged set',
+      { c: { n: 1, keep: true } },
+      'merge',
+      { c: { n: increment(2) } },
+      { c: { n: 3, keep: true } },
+    ],
+    [
+      'starts from nothing in a set that replaces',
+      { n: 7, list: ['x'] },
+      'set',
+      { n: increment(1), list: arrayUnion('y') },
+      { n: 1, list: ['y'] },
+    ],
   ])('%s', async (_what, stored, kind, write, expected) => {
     const { cloud, uid } = await signedIn();
     const path = `accounts/${uid}`;
@@ -204,7 +269,10 @@ describe('field transforms', () => {
     await Promise.all([fromA.get(), fromB.get()]);
     await Promise.all([fromA.update({ friends: arrayUnion(a.uid) }), fromB.update({ friends: arrayUnion(b.uid) })]);
     const mine = owner.cloud.app().firestore.doc(path);
-    await Promise.all([mine.update({ friends: arrayRemove('x'), count: increment(1) }), mine.update({ count: increment(1) })]);
+    await Promise.all([
+      mine.update({ friends: arrayRemove('x'), count: increment(1) }),
+      mine.update({ count: increment(1) }),
+    ]);
     const after = server.cloud.adminGet(path)!;
     expect([[...(after['friends'] as string[])].sort(), after['count']]).toEqual([[a.uid, b.uid].sort(), 2]);
   });
@@ -234,7 +302,11 @@ describe('field transforms', () => {
     const path = `accounts/${uid}`;
     server.cloud.adminSet(path, { n: 0 });
     const conn = await raw((await cloud.app().auth.getIdToken())!);
-    const frame = JSON.stringify({ op: 'write', id: 'increplay001', write: { kind: 'update', path, data: { n: { $transform: ['increment', 1] } } } });
+    const frame = JSON.stringify({
+      op: 'write',
+      id: 'increplay001',
+      write: { kind: 'update', path, data: { n: { $transform: ['increment', 1] } } },
+    });
     conn.ws.send(frame);
     conn.ws.send(frame);
     await conn.next((f) => f['op'] === 'ack');
@@ -245,7 +317,10 @@ describe('field transforms', () => {
 
   it('stores a map that uses the marker key as a plain map', async () => {
     const { cloud, uid } = await signedIn();
-    await cloud.app().firestore.doc(`accounts/${uid}`).set({ m: { $transform: ['increment', 1] } });
+    await cloud
+      .app()
+      .firestore.doc(`accounts/${uid}`)
+      .set({ m: { $transform: ['increment', 1] } });
     expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ m: { $transform: ['increment', 1] } });
   });
 
@@ -256,10 +331,21 @@ describe('field transforms', () => {
   ])('refuses a transform %s, in the binding and on the server', async (_what, data, message) => {
     const { cloud, uid } = await signedIn();
     const path = `accounts/${uid}`;
-    await expect(cloud.app().firestore.doc(path).set(data)).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
+    await expect(cloud.app().firestore.doc(path).set(data)).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringMatching(message),
+    });
     const conn = await raw((await cloud.app().auth.getIdToken())!);
-    conn.ws.send(JSON.stringify({ op: 'write', id: `badtransform${++n}`, write: { kind: 'set', path, data: { n: { $transform: ['increment', 'one'] } } } }));
-    expect(await conn.next((f) => f['op'] === 'rejected' || f['op'] === 'error')).toMatchObject({ code: 'invalid-argument' });
+    conn.ws.send(
+      JSON.stringify({
+        op: 'write',
+        id: `badtransform${++n}`,
+        write: { kind: 'set', path, data: { n: { $transform: ['increment', 'one'] } } },
+      }),
+    );
+    expect(await conn.next((f) => f['op'] === 'rejected' || f['op'] === 'error')).toMatchObject({
+      code: 'invalid-argument',
+    });
     expect(server.cloud.adminGet(path)).toBeUndefined();
     conn.ws.close();
   });
@@ -325,7 +411,10 @@ describe('offline', () => {
     const cached = await again.app().firestore.doc(`accounts/${first.uid}`).firstSnapshot();
     expect(cached.data()).toEqual({ step: 2 });
     again.setNetworkEnabled(true);
-    await until(() => server.cloud.adminGet(`accounts/${first.uid}`)?.['step'] === 2, 'the queued writes on the server');
+    await until(
+      () => server.cloud.adminGet(`accounts/${first.uid}`)?.['step'] === 2,
+      'the queued writes on the server',
+    );
     expect(server.cloud.adminGet(`accounts/${first.uid}/conversations/m1`)).toEqual({ order: 1 });
   });
 
@@ -358,7 +447,10 @@ describe('durability', () => {
   it('keeps an acknowledged write over a server restart', async () => {
     const device = newDevice();
     const { cloud, uid } = await signedIn(device);
-    await cloud.app().firestore.doc(`accounts/${uid}`).set({ kept: true, at: new Date(42) });
+    await cloud
+      .app()
+      .firestore.doc(`accounts/${uid}`)
+      .set({ kept: true, at: new Date(42) });
     await cloud.close();
     await server.close();
     await start();
@@ -385,10 +477,14 @@ describe('tokens', () => {
       expect(await conn.next((f) => f['op'] === 'error')).toMatchObject({ code: 'unauthenticated' });
     }
     conn.ws.send(JSON.stringify({ op: 'listen', id: 1, target: { kind: 'doc', path: 'accounts/a1' } }));
-    conn.ws.send(JSON.stringify({ op: 'write', id: 'sneakywrite01', write: { kind: 'set', path: 'accounts/x', data: {} } }));
+    conn.ws.send(
+      JSON.stringify({ op: 'write', id: 'sneakywrite01', write: { kind: 'set', path: 'accounts/x', data: {} } }),
+    );
     conn.ws.send(JSON.stringify({ op: 'pushRegister', id: 2, token: null }));
     for (const op of ['listen', 'write', 'pushRegister'])
-      expect(await conn.next((f) => (f['about'] as { op?: string })?.op === op)).toMatchObject({ code: 'unauthenticated' });
+      expect(await conn.next((f) => (f['about'] as { op?: string })?.op === op)).toMatchObject({
+        code: 'unauthenticated',
+      });
     expect(server.cloud.adminGet('accounts/x')).toBeUndefined();
     conn.ws.close();
   });
@@ -400,7 +496,11 @@ describe('tokens', () => {
   ])('refuses storage to a %s token', async (_kind, token) => {
     const t = await token();
     const headers = t ? { authorization: `Bearer ${t}` } : undefined;
-    const upload = await fetch(`${server.url}/cloud/storage/upload?path=images/x.jpg`, { method: 'POST', body: 'x', headers });
+    const upload = await fetch(`${server.url}/cloud/storage/upload?path=images/x.jpg`, {
+      method: 'POST',
+      body: 'x',
+      headers,
+    });
     const del = await fetch(`${server.url}/cloud/storage/object?path=images/x.jpg`, { method: 'DELETE', headers });
     expect([upload.status, del.status]).toEqual([401, 401]);
   });
@@ -409,7 +509,10 @@ describe('tokens', () => {
     const device = newDevice();
     const { cloud, uid } = await signedIn(device);
     const session = JSON.parse(device.storage.getItem('kestrova.cloud.session')!);
-    device.storage.setItem('kestrova.cloud.session', JSON.stringify({ ...session, idToken: await expired(), idTokenExpiresAt: Date.now() - 1000 }));
+    device.storage.setItem(
+      'kestrova.cloud.session',
+      JSON.stringify({ ...session, idToken: await expired(), idTokenExpiresAt: Date.now() - 1000 }),
+    );
     await cloud.close();
     const again = client(device);
     const seen: (string | null)[] = [];
@@ -431,11 +534,17 @@ describe('sign-in', () => {
     ['an unchecked phone number', 'create', '9876543210@phone.kestrova.app', 'secret12', 'auth/phone-not-verified'],
   ])('refuses %s', async (_what, action, who, password, code) => {
     const cloud = client();
-    await cloud.app().auth.createUserWithEmailAndPassword('taken@example.com', 'secret12').catch(() => undefined);
+    await cloud
+      .app()
+      .auth.createUserWithEmailAndPassword('taken@example.com', 'secret12')
+      .catch(() => undefined);
     await cloud.app().auth.signOut();
     const email = who.includes('@') || who === 'not-an-address' ? who : `${who}@example.com`;
     const auth = cloud.app().auth;
-    const attempt = action === 'create' ? auth.createUserWithEmailAndPassword(email, password) : auth.signInWithEmailAndPassword(email, password);
+    const attempt =
+      action === 'create'
+        ? auth.createUserWithEmailAndPassword(email, password)
+        : auth.signInWithEmailAndPassword(email, password);
     await expect(attempt).rejects.toMatchObject({ code });
     expect(auth.currentUser).toBeNull();
   });
@@ -455,8 +564,10 @@ describe('sign-in', () => {
     return reply.headers.get('set-cookie')!.split(';')[0];
   }
   const phoneEmail = (phone: string) => `${phone}@${server.ctx.settings.phoneMailDomain}`;
-  const signUp = (phone: string, cookie?: string) => post('/cloud/auth/signUp', { email: phoneEmail(phone), password: 'shared-secret' }, cookie);
-  const signIn = (phone: string, cookie?: string) => post('/cloud/auth/signIn', { email: phoneEmail(phone), password: 'shared-secret' }, cookie);
+  const signUp = (phone: string, cookie?: string) =>
+    post('/cloud/auth/signUp', { email: phoneEmail(phone), password: 'shared-secret' }, cookie);
+  const signIn = (phone: string, cookie?: string) =>
+    post('/cloud/auth/signIn', { email: phoneEmail(phone), password: 'shared-secret' }, cookie);
   const code = async (reply: Response) => ((await reply.json()) as { error?: { code: string } }).error?.code ?? 'ok';
 
   it('signs a phone account up and in only with the ticket its one-time password gave this client, once', async () => {
@@ -485,7 +596,12 @@ describe('sign-in', () => {
   });
 
   it('reports an unreachable server as a network failure', async () => {
-    const cloud = createLocalCloudClient({ baseUrl: 'http://127.0.0.1:9', WebSocket: WebSocket as never, storage: new MemoryStorage(), banners: false });
+    const cloud = createLocalCloudClient({
+      baseUrl: 'http://127.0.0.1:9',
+      WebSocket: WebSocket as never,
+      storage: new MemoryStorage(),
+      banners: false,
+    });
     await expect(cloud.app().auth.signInWithEmailAndPassword('a@example.com', 'secret12')).rejects.toMatchObject({
       code: 'auth/network-request-failed',
     });
@@ -510,7 +626,10 @@ describe('re-authentication', () => {
     ["another user's address", () => ['taken@example.com', 'secret12'], 'auth/user-mismatch'],
   ] as const)('with %s', async (_what, credential, code) => {
     const other = client();
-    await other.app().auth.createUserWithEmailAndPassword('taken@example.com', 'secret12').catch(() => undefined);
+    await other
+      .app()
+      .auth.createUserWithEmailAndPassword('taken@example.com', 'secret12')
+      .catch(() => undefined);
     const { cloud, uid, email } = await signedIn();
     const [address, password] = credential(email);
     const attempt = cloud.app().auth.reauthenticateWithEmail(address, password);
@@ -521,7 +640,9 @@ describe('re-authentication', () => {
 
   it('is refused without a sign-in', async () => {
     const cloud = client();
-    await expect(cloud.app().auth.reauthenticateWithEmail('a@example.com', 'secret12')).rejects.toMatchObject({ code: 'auth/no-current-user' });
+    await expect(cloud.app().auth.reauthenticateWithEmail('a@example.com', 'secret12')).rejects.toMatchObject({
+      code: 'auth/no-current-user',
+    });
   });
 });
 
@@ -569,8 +690,12 @@ describe('storage', () => {
     const storage = cloud.app().storage;
     await storage.ref(`images/${uid}/a`).putString('ZmlsZQ==', 'base64');
     await storage.ref(`images/${uid}/b/c`).putString('aW4gYSBmb2xkZXI=', 'base64');
-    await expect(storage.ref(`images/${uid}/a/x`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
-    await expect(storage.ref(`images/${uid}/b`).putString('eA==', 'base64')).rejects.toMatchObject({ code: 'storage/invalid-path' });
+    await expect(storage.ref(`images/${uid}/a/x`).putString('eA==', 'base64')).rejects.toMatchObject({
+      code: 'storage/invalid-path',
+    });
+    await expect(storage.ref(`images/${uid}/b`).putString('eA==', 'base64')).rejects.toMatchObject({
+      code: 'storage/invalid-path',
+    });
     expect(readdirSync(join(dataDir, 'files', 'images', uid)).sort()).toEqual(['a', 'b']);
     expect(await (await fetch(await storage.ref(`images/${uid}/a`).getDownloadURL())).text()).toBe('file');
   });
@@ -607,7 +732,11 @@ describe('disabled users', () => {
     expect(await again.next((f) => f['op'] === 'error')).toMatchObject({ code: 'unauthenticated' });
     again.ws.close();
     const bearer = { authorization: `Bearer ${token}` };
-    const upload = await fetch(`${server.url}/cloud/storage/upload?path=images/${uid}/x.jpg`, { method: 'POST', body: 'x', headers: bearer });
+    const upload = await fetch(`${server.url}/cloud/storage/upload?path=images/${uid}/x.jpg`, {
+      method: 'POST',
+      body: 'x',
+      headers: bearer,
+    });
     expect(upload.status).toBe(401);
     const panelReply = await fetch(`${server.url}${PANEL_PREFIX}/updateUserLocationData/`, {
       method: 'POST',
@@ -622,7 +751,9 @@ describe('disabled users', () => {
     });
     expect(refreshed.status).toBe(401);
     await until(() => cloud.app().auth.currentUser === null, 'the binding to sign the user out');
-    await expect(cloud.app().auth.signInWithEmailAndPassword(email, 'secret12')).rejects.toMatchObject({ code: 'auth/user-disabled' });
+    await expect(cloud.app().auth.signInWithEmailAndPassword(email, 'secret12')).rejects.toMatchObject({
+      code: 'auth/user-disabled',
+    });
 
     await operator('enable-user', uid);
     expect(server.cloud.adminGet(`accounts/${uid}`)).toMatchObject({ isDisable: false });
@@ -633,12 +764,17 @@ describe('disabled users', () => {
 
 describe('refresh sessions', () => {
   const refresh = (refreshToken: string) =>
-    fetch(`${server.url}/cloud/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+    fetch(`${server.url}/cloud/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
 
   it('are replaced at each use, end at sign-out and expire', async () => {
     const device = newDevice();
     const { cloud } = await signedIn(device);
-    const first = (JSON.parse(device.storage.getItem('kestrova.cloud.session')!) as { refreshToken: string }).refreshToken;
+    const first = (JSON.parse(device.storage.getItem('kestrova.cloud.session')!) as { refreshToken: string })
+      .refreshToken;
     const second = ((await (await refresh(first)).json()) as { refreshToken: string }).refreshToken;
     expect(second).not.toBe(first);
     await cloud.app().auth.signOut();
@@ -685,7 +821,9 @@ describe('push', () => {
     conn.ws.close();
     // The same installation keeps its token for the next account signed in there.
     await owner.cloud.app().auth.signOut();
-    const next = await owner.cloud.app().auth.createUserWithEmailAndPassword(`next${++userCount}@example.com`, 'secret12');
+    const next = await owner.cloud
+      .app()
+      .auth.createUserWithEmailAndPassword(`next${++userCount}@example.com`, 'secret12');
     expect(await owner.cloud.push.getToken()).toBe(token);
     expect(server.cloud.sendPush(next.uid, { type: 'text' })).toBe(1);
   });
@@ -704,14 +842,54 @@ describe('bad input', () => {
   it.each([
     ['a frame that is not JSON', '{nope', 'invalid-argument', /not JSON/],
     ['a frame that is not an object', '[1,2]', 'invalid-argument', /not an object/],
-    ['an unknown operation', JSON.stringify({ op: 'explode', id: 1 }), 'invalid-argument', /Unknown operation "explode"/],
-    ['an operation that is not a text', JSON.stringify({ op: ['listen'], id: 1, target: { kind: 'doc', path: 'accounts/x' } }), 'invalid-argument', /"op" must be a text/],
-    ['a frame nested beyond the document limit', `{"op":"write","id":"deepwrite001","write":{"kind":"set","path":"accounts/x","data":${'{"a":'.repeat(100000)}1${'}'.repeat(100000)}}}`, 'invalid-argument', /nested too deeply/],
-    ['a write to a collection path', JSON.stringify({ op: 'write', id: 'badpath00001', write: { kind: 'set', path: 'accounts', data: {} } }), 'invalid-argument', /collection path/],
-    ['a write with ".." in its path', JSON.stringify({ op: 'write', id: 'badpath00002', write: { kind: 'set', path: 'a/../b/c', data: {} } }), 'invalid-argument', /"\.\."/],
-    ['a document over 1 MiB', JSON.stringify({ op: 'write', id: 'toolarge0001', write: { kind: 'set', path: 'big/doc', data: { big } } }), 'invalid-argument', /1 MiB/],
-    ['a listen on an invalid path', JSON.stringify({ op: 'listen', id: 7, target: { kind: 'query', path: 'a//b', where: [], orderBy: [] } }), 'invalid-argument', /empty segment/],
-    ['an unknown write kind', JSON.stringify({ op: 'write', id: 'badkind00001', write: { kind: 'increment', path: 'a/b' } }), 'invalid-argument', /Unknown write kind/],
+    [
+      'an unknown operation',
+      JSON.stringify({ op: 'explode', id: 1 }),
+      'invalid-argument',
+      /Unknown operation "explode"/,
+    ],
+    [
+      'an operation that is not a text',
+      JSON.stringify({ op: ['listen'], id: 1, target: { kind: 'doc', path: 'accounts/x' } }),
+      'invalid-argument',
+      /"op" must be a text/,
+    ],
+    [
+      'a frame nested beyond the document limit',
+      `{"op":"write","id":"deepwrite001","write":{"kind":"set","path":"accounts/x","data":${'{"a":'.repeat(100000)}1${'}'.repeat(100000)}}}`,
+      'invalid-argument',
+      /nested too deeply/,
+    ],
+    [
+      'a write to a collection path',
+      JSON.stringify({ op: 'write', id: 'badpath00001', write: { kind: 'set', path: 'accounts', data: {} } }),
+      'invalid-argument',
+      /collection path/,
+    ],
+    [
+      'a write with ".." in its path',
+      JSON.stringify({ op: 'write', id: 'badpath00002', write: { kind: 'set', path: 'a/../b/c', data: {} } }),
+      'invalid-argument',
+      /"\.\."/,
+    ],
+    [
+      'a document over 1 MiB',
+      JSON.stringify({ op: 'write', id: 'toolarge0001', write: { kind: 'set', path: 'big/doc', data: { big } } }),
+      'invalid-argument',
+      /1 MiB/,
+    ],
+    [
+      'a listen on an invalid path',
+      JSON.stringify({ op: 'listen', id: 7, target: { kind: 'query', path: 'a//b', where: [], orderBy: [] } }),
+      'invalid-argument',
+      /empty segment/,
+    ],
+    [
+      'an unknown write kind',
+      JSON.stringify({ op: 'write', id: 'badkind00001', write: { kind: 'increment', path: 'a/b' } }),
+      'invalid-argument',
+      /Unknown write kind/,
+    ],
   ])('answers %s with a clear error to that client only, and everyone goes on', async (_what, frame, code, message) => {
     const { cloud, uid } = await signedIn();
     const other = (await signedIn()).cloud;
@@ -741,11 +919,15 @@ describe('bad input', () => {
   it('holds a bounded number of listeners on one connection', async () => {
     const { cloud, uid } = await signedIn();
     const conn = await raw((await cloud.app().auth.getIdToken())!);
-    for (let id = 1; id <= 501; id++) conn.ws.send(JSON.stringify({ op: 'listen', id, target: { kind: 'doc', path: `accounts/${uid}` } }));
+    for (let id = 1; id <= 501; id++)
+      conn.ws.send(JSON.stringify({ op: 'listen', id, target: { kind: 'doc', path: `accounts/${uid}` } }));
     expect(await conn.next((f) => f['id'] === 501)).toMatchObject({ op: 'listenError', code: 'resource-exhausted' });
     // Listening again under an id it holds replaces that listener.
     conn.ws.send(JSON.stringify({ op: 'listen', id: 500, target: { kind: 'doc', path: `accounts/${uid}` } }));
-    await until(() => conn.frames.filter((f) => f['op'] === 'snapshot' && f['id'] === 500).length === 2, 'the second snapshot');
+    await until(
+      () => conn.frames.filter((f) => f['op'] === 'snapshot' && f['id'] === 500).length === 2,
+      'the second snapshot',
+    );
     conn.ws.close();
   });
 
@@ -753,8 +935,17 @@ describe('bad input', () => {
     const { cloud, uid } = await signedIn();
     server.cloud.adminSet(`accounts/${uid}`, { kept: true });
     const conn = await raw((await cloud.app().auth.getIdToken())!);
-    conn.ws.send(JSON.stringify({ op: 'write', id: 'protowrite01', write: { kind: 'update', path: `accounts/${uid}`, data: { '__proto__.polluted': 'yes' } } }));
-    expect(await conn.next((f) => f['id'] === 'protowrite01')).toMatchObject({ op: 'rejected', code: 'invalid-argument' });
+    conn.ws.send(
+      JSON.stringify({
+        op: 'write',
+        id: 'protowrite01',
+        write: { kind: 'update', path: `accounts/${uid}`, data: { '__proto__.polluted': 'yes' } },
+      }),
+    );
+    expect(await conn.next((f) => f['id'] === 'protowrite01')).toMatchObject({
+      op: 'rejected',
+      code: 'invalid-argument',
+    });
     expect(Object.prototype).not.toHaveProperty('polluted');
     expect(server.cloud.adminGet(`accounts/${uid}`)).toEqual({ kept: true });
     conn.ws.close();
@@ -763,7 +954,9 @@ describe('bad input', () => {
   it('refuses, in the binding, values and documents the server would refuse', async () => {
     const { cloud } = await signedIn();
     const db = cloud.app().firestore;
-    await expect(db.doc('a/b').set({ big: 'x'.repeat(1024 * 1024 + 1) })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(db.doc('a/b').set({ big: 'x'.repeat(1024 * 1024 + 1) })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     await expect(db.doc('a/b').set({ missing: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(() => db.doc('a/b/c')).toThrow(/collection path/);
   });
@@ -791,29 +984,46 @@ describe('the call log', () => {
     await callee.cloud.push.getToken();
     const db = caller.cloud.app().firestore;
     await db.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).add(record(caller.uid, callee.uid));
-    await db.collection(`VideoCalling/${caller.uid}/DialedCalls`).add(record(caller.uid, callee.uid, { CallerId: callee.uid, callType2: 'dialed' }));
+    await db
+      .collection(`VideoCalling/${caller.uid}/DialedCalls`)
+      .add(record(caller.uid, callee.uid, { CallerId: callee.uid, callType2: 'dialed' }));
     await until(() => callee.cloud.pendingNotifications().length, 'the call push');
-    expect(callee.cloud.pendingNotifications()).toEqual([{ type: 'video', roomName: 'cc-1', userImg: 'caller.jpg', callerName: 'asha' }]);
+    expect(callee.cloud.pendingNotifications()).toEqual([
+      { type: 'video', roomName: 'cc-1', userImg: 'caller.jpg', callerName: 'asha' },
+    ]);
     const opened: unknown[] = [];
     callee.cloud.push.onNotificationOpen((d) => opened.push(d));
     callee.cloud.openNotification();
     expect(opened).toEqual([{ type: 'video', roomName: 'cc-1', userImg: 'caller.jpg', callerName: 'asha', tap: 1 }]);
-    expect((await callee.cloud.app().firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).get()).size).toBe(1);
+    expect((await callee.cloud.app().firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).get()).size).toBe(
+      1,
+    );
     expect((await db.collection(`VideoCalling/${caller.uid}/DialedCalls`).get()).size).toBe(1);
   });
 
   it.each<[string, (me: string, other: string) => [string, Record<string, unknown>]]>([
-    ["a received record in another's name", (me, other) => [`VideoCalling/${other}/ReceivedCalls`, record('someone-else', other)]],
+    [
+      "a received record in another's name",
+      (me, other) => [`VideoCalling/${other}/ReceivedCalls`, record('someone-else', other)],
+    ],
     ['a received record of the other kind', (me, other) => [`AudioCalling/${other}/ReceivedCalls`, record(me, other)]],
-    ['a received record marked dialed', (me, other) => [`VideoCalling/${other}/ReceivedCalls`, record(me, other, { callType2: 'dialed' })]],
-    ["a dialed record in another's log", (me, other) => [`VideoCalling/${other}/DialedCalls`, record(me, other, { callType2: 'dialed' })]],
+    [
+      'a received record marked dialed',
+      (me, other) => [`VideoCalling/${other}/ReceivedCalls`, record(me, other, { callType2: 'dialed' })],
+    ],
+    [
+      "a dialed record in another's log",
+      (me, other) => [`VideoCalling/${other}/DialedCalls`, record(me, other, { callType2: 'dialed' })],
+    ],
     ['a record in a log of another name', (me, other) => [`VideoCalling/${other}/MissedCalls`, record(me, other)]],
   ])('refuses %s', async (_name, make) => {
     const me = await signedIn();
     const other = await signedIn();
     await other.cloud.push.getToken();
     const [path, data] = make(me.uid, other.uid);
-    await expect(me.cloud.app().firestore.collection(path).add(data)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(me.cloud.app().firestore.collection(path).add(data)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await new Promise((r) => setTimeout(r, 50));
     expect(other.cloud.pendingNotifications()).toEqual([]);
   });
@@ -822,19 +1032,30 @@ describe('the call log', () => {
     const caller = await signedIn();
     const callee = await signedIn();
     const db = caller.cloud.app().firestore;
-    const ref = await db.collection(`AudioCalling/${callee.uid}/ReceivedCalls`).add(record(caller.uid, callee.uid, { callType1: 'audio' }));
+    const ref = await db
+      .collection(`AudioCalling/${callee.uid}/ReceivedCalls`)
+      .add(record(caller.uid, callee.uid, { callType1: 'audio' }));
     await expect(ref.update({ callerName: 'someone' })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(ref.delete()).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(db.doc(`AudioCalling/${caller.uid}`).set({ x: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(db.doc(`AudioCalling/${caller.uid}`).set({ x: 1 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it("lets only the owner read a log: another's log is refused, the own is read", async () => {
     const caller = await signedIn();
     const callee = await signedIn();
-    await caller.cloud.app().firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).add(record(caller.uid, callee.uid));
-    await expect(caller.cloud.app().firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).get()).rejects.toMatchObject({
+    await caller.cloud
+      .app()
+      .firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`)
+      .add(record(caller.uid, callee.uid));
+    await expect(
+      caller.cloud.app().firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).get(),
+    ).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    expect((await callee.cloud.app().firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).get()).size).toBe(1);
+    expect((await callee.cloud.app().firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).get()).size).toBe(
+      1,
+    );
   });
 });

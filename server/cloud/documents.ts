@@ -29,8 +29,7 @@ export interface WriteRequest {
 }
 
 export type WriteResult =
-  | { ok: true; path: string; data: Data | null; replay: boolean }
-  | { ok: false; code: string; message: string };
+  { ok: true; path: string; data: Data | null; replay: boolean } | { ok: false; code: string; message: string };
 
 // Write ids are kept this long so that a client which lost an acknowledgement can replay safely.
 const APPLIED_WRITE_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
@@ -129,7 +128,12 @@ export class DocumentTable {
    * The rules decide on the document as the write would leave it. A write that fails
    * anyway (an update of a missing document) tells its reason only to who may read the path.
    */
-  private refusal(uid: string, path: string, before: Data | null, outcome: ReturnType<typeof applyWrite>): string | null {
+  private refusal(
+    uid: string,
+    path: string,
+    before: Data | null,
+    outcome: ReturnType<typeof applyWrite>,
+  ): string | null {
     if (!this.rules) return null;
     const get = (p: string) => this.get(p);
     if (!outcome.ok) return outcome.code === 'not-found' ? this.rules.checkRead(uid, path, before, get) : null;

@@ -47,7 +47,8 @@ function nestingOf(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 92) i++; // backslash: skip the escaped character
+      if (c === 92)
+        i++; // backslash: skip the escaped character
       else if (c === 34) inString = false;
     } else if (c === 34) inString = true;
     else if (c === 123 || c === 91) deepest = Math.max(deepest, ++depth);
@@ -129,10 +130,12 @@ export class LiveHub {
     }, SIGN_IN_WITHIN_MS);
     socket.once('close', () => clearTimeout(signInTimer));
     socket.on('message', (raw: RawData, isBinary: boolean) => {
-      conn.chain = conn.chain.then(() => this.onFrame(conn, raw, isBinary)).catch((err: unknown) => {
-        this.ctx.log(`cloud: frame failed: ${err instanceof Error ? err.message : String(err)}`);
-        this.send(conn, { op: 'error', code: 'internal', message: 'The frame could not be handled' });
-      });
+      conn.chain = conn.chain
+        .then(() => this.onFrame(conn, raw, isBinary))
+        .catch((err: unknown) => {
+          this.ctx.log(`cloud: frame failed: ${err instanceof Error ? err.message : String(err)}`);
+          this.send(conn, { op: 'error', code: 'internal', message: 'The frame could not be handled' });
+        });
     });
     socket.on('close', () => this.drop(conn));
     socket.on('error', () => this.drop(conn));
@@ -171,7 +174,8 @@ export class LiveHub {
   }
 
   private async onFrame(conn: Connection, raw: RawData, isBinary: boolean): Promise<void> {
-    if (isBinary) return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Frames must be JSON text' });
+    if (isBinary)
+      return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Frames must be JSON text' });
     let frame: unknown;
     const text = raw.toString();
     if (nestingOf(text) > MAX_FRAME_DEPTH)
@@ -184,7 +188,10 @@ export class LiveHub {
     if (!frame || typeof frame !== 'object' || Array.isArray(frame))
       return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Malformed frame: not an object' });
     const f = frame as Record<string, unknown>;
-    const about = { op: typeof f['op'] === 'string' ? f['op'] : undefined, id: typeof f['id'] === 'number' || typeof f['id'] === 'string' ? f['id'] : undefined };
+    const about = {
+      op: typeof f['op'] === 'string' ? f['op'] : undefined,
+      id: typeof f['id'] === 'number' || typeof f['id'] === 'string' ? f['id'] : undefined,
+    };
     const fail = (code: string, message: string) => this.send(conn, { op: 'error', code, message, about });
 
     if (typeof f['op'] !== 'string') return fail('invalid-argument', 'Malformed frame: "op" must be a text');
@@ -215,21 +222,25 @@ export class LiveHub {
       }
       case 'listen':
       case 'get': {
-        if (typeof f['id'] !== 'number' || !Number.isInteger(f['id'])) return fail('invalid-argument', `${f['op']} needs a numeric id`);
+        if (typeof f['id'] !== 'number' || !Number.isInteger(f['id']))
+          return fail('invalid-argument', `${f['op']} needs a numeric id`);
         const target = decodeTarget(f['target']);
         const err = typeof target === 'string' ? target : checkTarget(target);
         if (err) {
-          if (f['op'] === 'listen') return this.send(conn, { op: 'listenError', id: f['id'], code: 'invalid-argument', message: err });
+          if (f['op'] === 'listen')
+            return this.send(conn, { op: 'listenError', id: f['id'], code: 'invalid-argument', message: err });
           return fail('invalid-argument', err);
         }
         const t = target as ListenTarget;
         const refusal = this.readRefusal(conn.uid, t);
         if (refusal) {
-          if (f['op'] === 'listen') return this.send(conn, { op: 'listenError', id: f['id'], code: 'permission-denied', message: refusal });
+          if (f['op'] === 'listen')
+            return this.send(conn, { op: 'listenError', id: f['id'], code: 'permission-denied', message: refusal });
           return fail('permission-denied', refusal);
         }
         const docs = this.read(t);
-        if (f['op'] === 'get') return this.send(conn, { op: 'result', id: f['id'], docs: docs.map((d) => wireDoc(d.path, d.data)) });
+        if (f['op'] === 'get')
+          return this.send(conn, { op: 'result', id: f['id'], docs: docs.map((d) => wireDoc(d.path, d.data)) });
         const old = conn.listeners.get(f['id']);
         if (!old && conn.listeners.size >= MAX_LISTENERS_PER_CONNECTION)
           return this.send(conn, {
@@ -239,7 +250,13 @@ export class LiveHub {
             message: `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners`,
           });
         if (old) this.unindex(old);
-        const l: Listener = { conn, id: f['id'], target: t, key: targetKey(t), members: new Set(docs.map((d) => d.path)) };
+        const l: Listener = {
+          conn,
+          id: f['id'],
+          target: t,
+          key: targetKey(t),
+          members: new Set(docs.map((d) => d.path)),
+        };
         conn.listeners.set(l.id, l);
         this.index(l);
         return this.send(conn, { op: 'snapshot', id: l.id, docs: docs.map((d) => wireDoc(d.path, d.data)) });
@@ -269,8 +286,7 @@ export class LiveHub {
 
   private pushTokenRow(token: string): { uid: string; secret_hash: string | null } | undefined {
     return this.ctx.db.prepare('SELECT uid, secret_hash FROM cloud_push_tokens WHERE token = ?').get(token) as
-      | { uid: string; secret_hash: string | null }
-      | undefined;
+      { uid: string; secret_hash: string | null } | undefined;
   }
 
   /**
@@ -281,7 +297,9 @@ export class LiveHub {
   private claimPushToken(conn: Connection, asked: unknown, secret: unknown): { token: string; secret?: string } {
     const row = typeof asked === 'string' ? this.pushTokenRow(asked) : undefined;
     if (row && provesToken(row, secret)) {
-      this.ctx.db.prepare('UPDATE cloud_push_tokens SET uid = ?, updated_at = ? WHERE token = ?').run(conn.uid, Date.now(), asked);
+      this.ctx.db
+        .prepare('UPDATE cloud_push_tokens SET uid = ?, updated_at = ? WHERE token = ?')
+        .run(conn.uid, Date.now(), asked);
       conn.pushTokens.add(asked as string);
       return { token: asked as string };
     }
@@ -297,7 +315,12 @@ export class LiveHub {
   private async authenticate(conn: Connection, token: unknown, about: { op?: string }): Promise<void> {
     const claims = await this.auth.verify(typeof token === 'string' ? token : null);
     if (!claims) {
-      this.send(conn, { op: 'error', code: 'unauthenticated', message: 'The token is missing, forged or expired', about });
+      this.send(conn, {
+        op: 'error',
+        code: 'unauthenticated',
+        message: 'The token is missing, forged or expired',
+        about,
+      });
       return;
     }
     const payload = JSON.parse(Buffer.from(String(token).split('.')[1], 'base64url').toString()) as { exp: number };
@@ -414,9 +437,15 @@ export class LiveHub {
     for (const l of revoked) {
       this.unindex(l);
       l.conn.listeners.delete(l.id);
-      this.send(l.conn, { op: 'listenError', id: l.id, code: 'permission-denied', message: `Missing or insufficient permissions: you may no longer read ${l.target.path}.` });
+      this.send(l.conn, {
+        op: 'listenError',
+        id: l.id,
+        code: 'permission-denied',
+        message: `Missing or insufficient permissions: you may no longer read ${l.target.path}.`,
+      });
     }
-    for (const [l, parts] of touched) this.sendText(l.conn, `{"op":"changes","id":${l.id},"changes":[${parts.join(',')}]}`);
+    for (const [l, parts] of touched)
+      this.sendText(l.conn, `{"op":"changes","id":${l.id},"changes":[${parts.join(',')}]}`);
   }
 
   /** Ends every live connection of the user; what was sent before the close still arrives. */
@@ -427,7 +456,9 @@ export class LiveHub {
   /** Delivers a notification to the live connections holding one of the user's push tokens. */
   sendPush(uid: string, data: Data): number {
     const tokens = new Set(
-      (this.ctx.db.prepare('SELECT token FROM cloud_push_tokens WHERE uid = ?').all(uid) as { token: string }[]).map((r) => r.token),
+      (this.ctx.db.prepare('SELECT token FROM cloud_push_tokens WHERE uid = ?').all(uid) as { token: string }[]).map(
+        (r) => r.token,
+      ),
     );
     let delivered = 0;
     for (const conn of this.connections) {
@@ -449,6 +480,9 @@ function decodeTarget(raw: unknown): ListenTarget | string {
   if (!raw || typeof raw !== 'object') return 'A target must be an object';
   const t = raw as Record<string, unknown>;
   if (t['kind'] === 'query' && Array.isArray(t['where']))
-    return { ...t, where: (t['where'] as unknown[]).map((w) => (Array.isArray(w) ? [w[0], decodeValue(w[1])] : w)) } as unknown as ListenTarget;
+    return {
+      ...t,
+      where: (t['where'] as unknown[]).map((w) => (Array.isArray(w) ? [w[0], decodeValue(w[1])] : w)),
+    } as unknown as ListenTarget;
   return t as unknown as ListenTarget;
 }

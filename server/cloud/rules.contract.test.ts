@@ -36,13 +36,14 @@ async function attempt(who: Who, raw: Op): Promise<{ ok: boolean; code?: unknown
   const c = conn[who];
   const id = ++seq;
   if (o.op === 'get' || o.op === 'listen' || o.op === 'query') {
-    const target = o.op === 'query' ? { kind: 'query', path: o.path, where: o.where ?? [], orderBy: [] } : { kind: 'doc', path: o.path };
+    const target =
+      o.op === 'query'
+        ? { kind: 'query', path: o.path, where: o.where ?? [], orderBy: [] }
+        : { kind: 'doc', path: o.path };
     const op = o.op === 'listen' ? 'listen' : 'get';
     c.ws.send(JSON.stringify({ op, id, target }));
     const f = await c.next(
-      (f) =>
-        f['id'] === id ||
-        ((f['about'] as { id?: number } | undefined)?.id === id && f['op'] === 'error'),
+      (f) => f['id'] === id || ((f['about'] as { id?: number } | undefined)?.id === id && f['op'] === 'error'),
     );
     if (op === 'listen' && f['op'] === 'snapshot') c.ws.send(JSON.stringify({ op: 'unlisten', id }));
     return { ok: f['op'] === 'result' || f['op'] === 'snapshot', code: f['code'], message: f['message'] };
@@ -51,7 +52,12 @@ async function attempt(who: Who, raw: Op): Promise<{ ok: boolean; code?: unknown
   const write =
     o.op === 'delete'
       ? { kind: 'delete', path: o.path }
-      : { kind: o.op === 'update' ? 'update' : 'set', path: o.path, data: (o as { data: unknown }).data, merge: o.op === 'merge' };
+      : {
+          kind: o.op === 'update' ? 'update' : 'set',
+          path: o.path,
+          data: (o as { data: unknown }).data,
+          merge: o.op === 'merge',
+        };
   c.ws.send(JSON.stringify({ op: 'write', id: wid, write }));
   const f = await c.next((f) => f['id'] === wid);
   return { ok: f['op'] === 'ack', code: f['code'], message: f['message'] };
@@ -87,12 +93,33 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
   'requests/{A}': { friendRequests: ['x'], requestsSent: ['{B}', 'y'] },
   'conversations/ab': { users: ['{A}', '{B}'], dateCreated: new Date(1) },
   'conversations/bc': { users: ['{B}', '{C}'], dateCreated: new Date(1) },
-  'conversations/ab/messages/m1': { sender: '{A}', type: 'text', message: 'hi', messageId: 'abcdefghij', date: new Date(2) },
-  'conversations/ab/messages/m7': { sender: '{A}', type: 'text', message: 'gone', messageId: 'bcdefghijk', date: new Date(2), isDeletedBy: '{B},', deletedFor: ['{B}'] },
+  'conversations/ab/messages/m1': {
+    sender: '{A}',
+    type: 'text',
+    message: 'hi',
+    messageId: 'abcdefghij',
+    date: new Date(2),
+  },
+  'conversations/ab/messages/m7': {
+    sender: '{A}',
+    type: 'text',
+    message: 'gone',
+    messageId: 'bcdefghijk',
+    date: new Date(2),
+    isDeletedBy: '{B},',
+    deletedFor: ['{B}'],
+  },
   'groups/g1': { members: ['{A}', '{B}'], admin: ['{A}'], name: 'G' },
   'groups/g3': { members: ['{A}'], admin: ['{A}'], name: 'Alone' },
   'groups/g1/messages/n1': { sender: '{A}', type: 'notice', message: 'made', date: new Date(3) },
-  'groups/g1/messages/p1': { sender: '{A}', type: 'image', message: 'https://x/p.jpg', messageId: 'p1p1p1p1p1', downloadedBy: ['x'], recURLObject: { x: 'file:///x' } },
+  'groups/g1/messages/p1': {
+    sender: '{A}',
+    type: 'image',
+    message: 'https://x/p.jpg',
+    messageId: 'p1p1p1p1p1',
+    downloadedBy: ['x'],
+    recURLObject: { x: 'file:///x' },
+  },
   'accounts/{A}/groups/g1': { messagesRead: 1 },
   'accounts/{B}/groups/g1': { messagesRead: 0 },
   'settings/settings': { AudioVideoCallingApiKey: 'k' },
@@ -130,8 +157,21 @@ const newGroup = (members: string[], extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const remove = (...ids: string[]) => ({ $transform: ['arrayRemove', ids] });
-const said = (sender: string, extra: Record<string, unknown> = {}) => ({ sender, type: 'text', message: 'yo', messageId: 'abcdefghij', ...extra });
-const notice = (sender: string, extra: Record<string, unknown> = {}) => ({ date: new Date(8), sender, type: 'system', message: 'This group has been created.', icon: 'md-chatbubbles', ...extra });
+const said = (sender: string, extra: Record<string, unknown> = {}) => ({
+  sender,
+  type: 'text',
+  message: 'yo',
+  messageId: 'abcdefghij',
+  ...extra,
+});
+const notice = (sender: string, extra: Record<string, unknown> = {}) => ({
+  date: new Date(8),
+  sender,
+  type: 'system',
+  message: 'This group has been created.',
+  icon: 'md-chatbubbles',
+  ...extra,
+});
 
 // [who, operation, allowed, what it shows]
 const CASES: [Who, Op, boolean, string][] = [
@@ -141,63 +181,231 @@ const CASES: [Who, Op, boolean, string][] = [
   ['C', { op: 'query', path: 'accounts' }, false, 'but may not list them all'],
   ['A', { op: 'merge', path: 'accounts/{A}', data: { online: true } }, true, 'the owner writes his account'],
   ['A', { op: 'update', path: 'accounts/{A}', data: { isDisable: true } }, false, 'but not the suspension flag'],
-  ['A', { op: 'set', path: 'accounts/{A}', data: { userId: '{A}', name: 'Ann' } }, false, 'nor drop it with a whole replace'],
+  [
+    'A',
+    { op: 'set', path: 'accounts/{A}', data: { userId: '{A}', name: 'Ann' } },
+    false,
+    'nor drop it with a whole replace',
+  ],
   ['A', { op: 'delete', path: 'accounts/{A}' }, false, 'nor delete his account'],
-  ['B', { op: 'update', path: 'accounts/{A}', data: { friends: ['x', '{B}'] } }, true, 'acceptance appends own id to friends'],
+  [
+    'B',
+    { op: 'update', path: 'accounts/{A}', data: { friends: ['x', '{B}'] } },
+    true,
+    'acceptance appends own id to friends',
+  ],
   ['B', { op: 'update', path: 'accounts/{A}', data: { friends: ['x', '{C}'] } }, false, 'another id in friends'],
   ['B', { op: 'update', path: 'accounts/{A}', data: { friends: ['{B}'] } }, false, 'another entry of friends lost'],
-  ['B', { op: 'update', path: 'accounts/{A}', data: { friends: ['x', '{B}'], name: 'Mallory' } }, false, 'another field beside friends'],
+  [
+    'B',
+    { op: 'update', path: 'accounts/{A}', data: { friends: ['x', '{B}'], name: 'Mallory' } },
+    false,
+    'another field beside friends',
+  ],
   ['B', { op: 'set', path: 'accounts/{A}', data: { friends: ['x', '{B}'] } }, false, 'a whole replace of the account'],
-  ['B', { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: true } }, true, 'a friend raises the galaxy badge'],
+  [
+    'B',
+    { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: true } },
+    true,
+    'a friend raises the galaxy badge',
+  ],
   ['B', { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: false } }, false, 'but does not lower it'],
-  ['C', { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: true } }, false, 'nor does a user whose friends list lacks the owner'],
-  ['B', { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: true, showOffersBadge: true } }, false, 'the galaxy badge with another field'],
-  ['B', { op: 'merge', path: 'accounts/{A}', data: { showOffersBadge: true } }, false, 'the offers badge is the operator\'s'],
-  ['A', { op: 'merge', path: 'accounts/{A}', data: { showOffersBadge: false, showGalaxyBadge: false } }, true, 'the owner clears both badges'],
-  ['A', { op: 'merge', path: 'accounts/{A}', data: { showOffersBadge: true } }, false, 'but does not raise the offers badge'],
+  [
+    'C',
+    { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: true } },
+    false,
+    'nor does a user whose friends list lacks the owner',
+  ],
+  [
+    'B',
+    { op: 'merge', path: 'accounts/{A}', data: { showGalaxyBadge: true, showOffersBadge: true } },
+    false,
+    'the galaxy badge with another field',
+  ],
+  [
+    'B',
+    { op: 'merge', path: 'accounts/{A}', data: { showOffersBadge: true } },
+    false,
+    "the offers badge is the operator's",
+  ],
+  [
+    'A',
+    { op: 'merge', path: 'accounts/{A}', data: { showOffersBadge: false, showGalaxyBadge: false } },
+    true,
+    'the owner clears both badges',
+  ],
+  [
+    'A',
+    { op: 'merge', path: 'accounts/{A}', data: { showOffersBadge: true } },
+    false,
+    'but does not raise the offers badge',
+  ],
   ['B', { op: 'merge', path: 'accounts/{A}', data: { pushToken: 'mine' } }, false, 'nor takes the push token field'],
   ['B', { op: 'delete', path: 'accounts/{A}' }, false, "nor deletes another's account"],
-  ['B', { op: 'merge', path: 'accounts/{C}', data: { showGalaxyBadge: true } }, false, 'nor makes an account that does not exist'],
+  [
+    'B',
+    { op: 'merge', path: 'accounts/{C}', data: { showGalaxyBadge: true } },
+    false,
+    'nor makes an account that does not exist',
+  ],
   // conversation entries
-  ['A', { op: 'update', path: 'accounts/{A}', data: { name: 'Ann Lee', description: 'hi', gender: 'Female', city: '', dob: '1990', income: 'Less than 5 lakh', qualification: 'Below graduation', age: 36 } }, true, 'the profile save: the form fields and the age'],
-  ['B', { op: 'update', path: 'accounts/{A}', data: { name: 'Mallory', age: 36 } }, false, "a profile save into another's account"],
+  [
+    'A',
+    {
+      op: 'update',
+      path: 'accounts/{A}',
+      data: {
+        name: 'Ann Lee',
+        description: 'hi',
+        gender: 'Female',
+        city: '',
+        dob: '1990',
+        income: 'Less than 5 lakh',
+        qualification: 'Below graduation',
+        age: 36,
+      },
+    },
+    true,
+    'the profile save: the form fields and the age',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'accounts/{A}', data: { name: 'Mallory', age: 36 } },
+    false,
+    "a profile save into another's account",
+  ],
   ['A', { op: 'update', path: 'accounts/{A}', data: { pushToken: '' } }, true, 'the owner withdraws his push token'],
   ['A', { op: 'get', path: 'accounts/{A}/conversations/{B}' }, true, 'the owner reads his entry'],
   ['B', { op: 'listen', path: 'accounts/{A}/conversations/{B}' }, true, 'the other user follows the read count'],
   ['C', { op: 'get', path: 'accounts/{A}/conversations/{B}' }, false, 'a third user does not'],
-  ['A', { op: 'query', path: 'accounts/{A}/conversations', where: [['blocked', true]] }, true, 'the owner lists his entries'],
+  [
+    'A',
+    { op: 'query', path: 'accounts/{A}/conversations', where: [['blocked', true]] },
+    true,
+    'the owner lists his entries',
+  ],
   ['B', { op: 'query', path: 'accounts/{A}/conversations' }, false, 'nobody else does'],
   ['A', { op: 'merge', path: 'accounts/{A}/conversations/{B}', data: { blocked: true } }, true, 'the owner blocks'],
   ['A', { op: 'update', path: 'accounts/{A}/conversations/{B}', data: { blocked: false } }, true, 'the owner unblocks'],
-  ['C', { op: 'merge', path: 'accounts/{A}/conversations/{C}', data: { blocked: true } }, false, "nobody blocks in another's entries"],
-  ['B', { op: 'update', path: 'accounts/{A}/conversations/{B}', data: { blocked: true } }, false, 'nor blocks himself there'],
-  ['B', { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('ab') }, true, 'the other user points it at their conversation'],
-  ['B', { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('ab', 7) }, false, 'with another read count'],
-  ['B', { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('bc') }, false, 'at a conversation without the owner'],
-  ['B', { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('nothing') }, false, 'at no conversation'],
-  ['B', { op: 'merge', path: 'accounts/{A}/conversations/{B}', data: { blocked: false } }, false, 'or unblocks himself'],
-  ['B', { op: 'set', path: 'accounts/{A}/conversations/{B}', data: { ...pointer('ab'), blocked: false } }, false, 'or replaces it with more fields'],
-  ['C', { op: 'set', path: 'accounts/{A}/conversations/{C}', data: pointer('bc') }, false, "a user writes the entry of a conversation he shares with someone else"],
+  [
+    'C',
+    { op: 'merge', path: 'accounts/{A}/conversations/{C}', data: { blocked: true } },
+    false,
+    "nobody blocks in another's entries",
+  ],
+  [
+    'B',
+    { op: 'update', path: 'accounts/{A}/conversations/{B}', data: { blocked: true } },
+    false,
+    'nor blocks himself there',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('ab') },
+    true,
+    'the other user points it at their conversation',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('ab', 7) },
+    false,
+    'with another read count',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('bc') },
+    false,
+    'at a conversation without the owner',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('nothing') },
+    false,
+    'at no conversation',
+  ],
+  [
+    'B',
+    { op: 'merge', path: 'accounts/{A}/conversations/{B}', data: { blocked: false } },
+    false,
+    'or unblocks himself',
+  ],
+  [
+    'B',
+    { op: 'set', path: 'accounts/{A}/conversations/{B}', data: { ...pointer('ab'), blocked: false } },
+    false,
+    'or replaces it with more fields',
+  ],
+  [
+    'C',
+    { op: 'set', path: 'accounts/{A}/conversations/{C}', data: pointer('bc') },
+    false,
+    'a user writes the entry of a conversation he shares with someone else',
+  ],
   ['B', { op: 'delete', path: 'accounts/{A}/conversations/{B}' }, false, 'nor deletes it'],
   ['A', { op: 'get', path: 'accounts/{A}/groups/g1' }, true, 'the owner reads his group entries'],
   ['B', { op: 'get', path: 'accounts/{A}/groups/g1' }, false, 'others do not'],
   // requests
   ['C', { op: 'get', path: 'requests/{A}' }, true, 'request lists are read to be written back whole'],
-  ['A', { op: 'merge', path: 'requests/{A}', data: { requestsSent: ['{B}', 'y', '{C}'] } }, true, 'the owner writes his lists'],
-  ['B', { op: 'merge', path: 'requests/{A}', data: { friendRequests: ['x', '{B}'] } }, true, 'sending a request adds own id'],
-  ['B', { op: 'merge', path: 'requests/{A}', data: { friendRequests: ['x'] } }, true, 'sending again leaves the list as it is'],
+  [
+    'A',
+    { op: 'merge', path: 'requests/{A}', data: { requestsSent: ['{B}', 'y', '{C}'] } },
+    true,
+    'the owner writes his lists',
+  ],
+  [
+    'B',
+    { op: 'merge', path: 'requests/{A}', data: { friendRequests: ['x', '{B}'] } },
+    true,
+    'sending a request adds own id',
+  ],
+  [
+    'B',
+    { op: 'merge', path: 'requests/{A}', data: { friendRequests: ['x'] } },
+    true,
+    'sending again leaves the list as it is',
+  ],
   ['B', { op: 'merge', path: 'requests/{A}', data: { friendRequests: ['x', '{C}'] } }, false, 'another id'],
   ['B', { op: 'merge', path: 'requests/{A}', data: { friendRequests: ['{B}'] } }, false, 'another entry lost'],
   ['B', { op: 'merge', path: 'requests/{A}', data: { requestsSent: ['{B}', 'y', 'x'] } }, false, 'another list'],
-  ['B', { op: 'update', path: 'requests/{A}', data: { requestsSent: ['y'] } }, true, 'declining his request takes own id out'],
-  ['B', { op: 'update', path: 'requests/{A}', data: { requestsSent: ['{B}', 'y', '{C}'] } }, false, 'but adds nobody to his sent list'],
+  [
+    'B',
+    { op: 'update', path: 'requests/{A}', data: { requestsSent: ['y'] } },
+    true,
+    'declining his request takes own id out',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'requests/{A}', data: { requestsSent: ['{B}', 'y', '{C}'] } },
+    false,
+    'but adds nobody to his sent list',
+  ],
   ['B', { op: 'set', path: 'requests/{A}', data: { friendRequests: ['x', '{B}'] } }, false, 'a whole replace'],
   ['B', { op: 'delete', path: 'requests/{A}' }, false, 'a delete'],
-  ['B', { op: 'merge', path: 'requests/{C}', data: { friendRequests: ['{B}'] } }, true, 'a first request makes the list'],
-  ['B', { op: 'merge', path: 'requests/{C}', data: { friendRequests: ['{B}'], requestsSent: [] } }, false, 'with nothing else in it'],
+  [
+    'B',
+    { op: 'merge', path: 'requests/{C}', data: { friendRequests: ['{B}'] } },
+    true,
+    'a first request makes the list',
+  ],
+  [
+    'B',
+    { op: 'merge', path: 'requests/{C}', data: { friendRequests: ['{B}'], requestsSent: [] } },
+    false,
+    'with nothing else in it',
+  ],
   // conversations and messages
-  ['A', { op: 'set', path: 'conversations/new1', data: { users: ['{A}', '{B}'], dateCreated: new Date(9) } }, true, 'a user makes a conversation with himself first'],
-  ['A', { op: 'set', path: 'conversations/new2', data: { users: ['{B}', '{C}'], dateCreated: new Date(9) } }, false, 'not one of two others'],
+  [
+    'A',
+    { op: 'set', path: 'conversations/new1', data: { users: ['{A}', '{B}'], dateCreated: new Date(9) } },
+    true,
+    'a user makes a conversation with himself first',
+  ],
+  [
+    'A',
+    { op: 'set', path: 'conversations/new2', data: { users: ['{B}', '{C}'], dateCreated: new Date(9) } },
+    false,
+    'not one of two others',
+  ],
   ['A', { op: 'set', path: 'conversations/new2', data: { users: ['{A}', '{B}', '{C}'] } }, false, 'not one of three'],
   ['A', { op: 'get', path: 'conversations/ab' }, true, 'a participant reads the conversation'],
   ['C', { op: 'get', path: 'conversations/ab' }, false, 'an outsider does not'],
@@ -206,78 +414,310 @@ const CASES: [Who, Op, boolean, string][] = [
   ['C', { op: 'query', path: 'conversations/ab/messages' }, false, "an outsider cannot read another pair's messages"],
   ['C', { op: 'listen', path: 'conversations/ab/messages/m1' }, false, 'nor one of them'],
   ['C', { op: 'query', path: 'conversations', where: [['users', '{A}']] }, false, 'nor find conversations by query'],
-  ['A', { op: 'set', path: 'conversations/ab/messages/m2', data: { sender: '{A}', type: 'text', message: 'yo' } }, true, 'a participant sends as himself'],
-  ['A', { op: 'set', path: 'conversations/ab/messages/m3', data: { sender: '{B}', type: 'text', message: 'yo' } }, false, 'not as the other'],
-  ['C', { op: 'set', path: 'conversations/ab/messages/m4', data: { sender: '{C}', type: 'text', message: 'yo' } }, false, 'an outsider sends nothing'],
+  [
+    'A',
+    { op: 'set', path: 'conversations/ab/messages/m2', data: { sender: '{A}', type: 'text', message: 'yo' } },
+    true,
+    'a participant sends as himself',
+  ],
+  [
+    'A',
+    { op: 'set', path: 'conversations/ab/messages/m3', data: { sender: '{B}', type: 'text', message: 'yo' } },
+    false,
+    'not as the other',
+  ],
+  [
+    'C',
+    { op: 'set', path: 'conversations/ab/messages/m4', data: { sender: '{C}', type: 'text', message: 'yo' } },
+    false,
+    'an outsider sends nothing',
+  ],
   ['B', { op: 'set', path: 'conversations/ab/messages/m5', data: opening }, true, 'the opening message has no sender'],
-  ['B', { op: 'set', path: 'conversations/ab/messages/m6', data: { ...opening, message: 'Pay here' } }, false, 'but holds its own text only'],
-  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},' } }, true, 'a participant marks a message deleted for himself'],
-  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},', deletedFor: union('{B}') } }, true, 'with the list mark too'],
-  ['A', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{A},', deletedFor: union('{A}') } }, true, 'the sender hides his own message for himself'],
-  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{A},' } }, false, 'but nobody hides it for the other'],
-  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},', deletedFor: union('{A}') } }, false, 'not in the list either'],
-  ['B', { op: 'update', path: 'conversations/ab/messages/m7', data: { deletedFor: { $transform: ['arrayRemove', ['{B}']] } } }, false, 'and a mark is not taken back'],
-  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x' } }, true, 'the receiver marks it downloaded'],
-  ['A', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x' } }, false, 'the sender does not'],
-  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: false, recURL: 'file:///x' } }, false, 'nor does a mark unfetch it'],
-  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x', isDeletedBy: '{B},' } }, false, 'the two marks go one at a time'],
-  ['B', { op: 'update', path: 'conversations/ab/messages/m1', data: { message: 'changed' } }, false, 'but changes nothing else'],
-  ['C', { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{C},' } }, false, 'an outsider marks nothing'],
+  [
+    'B',
+    { op: 'set', path: 'conversations/ab/messages/m6', data: { ...opening, message: 'Pay here' } },
+    false,
+    'but holds its own text only',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},' } },
+    true,
+    'a participant marks a message deleted for himself',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},', deletedFor: union('{B}') } },
+    true,
+    'with the list mark too',
+  ],
+  [
+    'A',
+    { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{A},', deletedFor: union('{A}') } },
+    true,
+    'the sender hides his own message for himself',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{A},' } },
+    false,
+    'but nobody hides it for the other',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{B},', deletedFor: union('{A}') } },
+    false,
+    'not in the list either',
+  ],
+  [
+    'B',
+    {
+      op: 'update',
+      path: 'conversations/ab/messages/m7',
+      data: { deletedFor: { $transform: ['arrayRemove', ['{B}']] } },
+    },
+    false,
+    'and a mark is not taken back',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x' } },
+    true,
+    'the receiver marks it downloaded',
+  ],
+  [
+    'A',
+    { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: true, recURL: 'file:///x' } },
+    false,
+    'the sender does not',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'conversations/ab/messages/m1', data: { isRead: false, recURL: 'file:///x' } },
+    false,
+    'nor does a mark unfetch it',
+  ],
+  [
+    'B',
+    {
+      op: 'update',
+      path: 'conversations/ab/messages/m1',
+      data: { isRead: true, recURL: 'file:///x', isDeletedBy: '{B},' },
+    },
+    false,
+    'the two marks go one at a time',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'conversations/ab/messages/m1', data: { message: 'changed' } },
+    false,
+    'but changes nothing else',
+  ],
+  [
+    'C',
+    { op: 'update', path: 'conversations/ab/messages/m1', data: { isDeletedBy: '{C},' } },
+    false,
+    'an outsider marks nothing',
+  ],
   ['A', { op: 'delete', path: 'conversations/ab/messages/m1' }, false, 'messages are not deleted'],
   // groups, settings, anything else
   ['B', { op: 'get', path: 'groups/g1' }, true, 'a member reads the group'],
   ['C', { op: 'get', path: 'groups/g1' }, false, 'an outsider does not'],
   ['B', { op: 'query', path: 'groups/g1/messages' }, true, "a member reads the group's messages"],
   ['C', { op: 'query', path: 'groups/g1/messages' }, false, 'an outsider does not'],
-  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}']) }, true, 'a user makes a group of himself and his friends'],
-  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{C}']) }, false, 'not with someone who is not his friend'],
-  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{A}', '{B}']) }, false, 'not with another user first and administrator'],
-  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}'], { admin: ['{A}'] }) }, false, 'not with another administrator'],
+  [
+    'B',
+    { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}']) },
+    true,
+    'a user makes a group of himself and his friends',
+  ],
+  [
+    'B',
+    { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{C}']) },
+    false,
+    'not with someone who is not his friend',
+  ],
+  [
+    'B',
+    { op: 'set', path: 'groups/gnew', data: newGroup(['{A}', '{B}']) },
+    false,
+    'not with another user first and administrator',
+  ],
+  [
+    'B',
+    { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}'], { admin: ['{A}'] }) },
+    false,
+    'not with another administrator',
+  ],
   ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}', '{A}']) }, false, 'not with a member twice'],
-  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}'], { owner: '{B}' }) }, false, 'not with other fields'],
-  ['B', { op: 'update', path: 'groups/g1', data: { name: 'New name', img: 'https://x/y.jpg' } }, true, 'any member renames and pictures the group'],
+  [
+    'B',
+    { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}'], { owner: '{B}' }) },
+    false,
+    'not with other fields',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'groups/g1', data: { name: 'New name', img: 'https://x/y.jpg' } },
+    true,
+    'any member renames and pictures the group',
+  ],
   ['C', { op: 'update', path: 'groups/g1', data: { name: 'Mine' } }, false, 'an outsider does not'],
-  ['A', { op: 'update', path: 'groups/g1', data: { members: union('{C}') } }, true, 'the administrator adds a member through a list transform'],
-  ['B', { op: 'update', path: 'groups/g1', data: { members: union('{C}') } }, false, 'a member who is not the administrator adds nobody'],
+  [
+    'A',
+    { op: 'update', path: 'groups/g1', data: { members: union('{C}') } },
+    true,
+    'the administrator adds a member through a list transform',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'groups/g1', data: { members: union('{C}') } },
+    false,
+    'a member who is not the administrator adds nobody',
+  ],
   ['B', { op: 'update', path: 'groups/g1', data: { members: remove('{B}') } }, true, 'a member leaves'],
   ['B', { op: 'update', path: 'groups/g1', data: { members: ['{B}'] } }, false, 'but removes nobody else'],
   ['B', { op: 'update', path: 'groups/g1', data: { admin: ['{B}'] } }, false, 'nor takes the administrator role'],
-  ['A', { op: 'update', path: 'groups/g1', data: { members: ['{B}'], admin: ['{B}'] } }, true, 'the administrator hands the role over and leaves'],
+  [
+    'A',
+    { op: 'update', path: 'groups/g1', data: { members: ['{B}'], admin: ['{B}'] } },
+    true,
+    'the administrator hands the role over and leaves',
+  ],
   ['A', { op: 'update', path: 'groups/g1', data: { admin: ['{C}'] } }, false, 'but only to a member'],
   ['B', { op: 'delete', path: 'groups/g1' }, false, 'a member who is not the administrator does not delete the group'],
   ['A', { op: 'delete', path: 'groups/g1' }, false, 'nor does the administrator while another member is in it'],
   ['A', { op: 'delete', path: 'groups/g3' }, true, 'the administrator deletes the group once he is alone in it'],
-  ['B', { op: 'update', path: 'groups/g1', data: { members: remove('{A}'), admin: ['{B}'] } }, false, 'a member does not hand the role to himself'],
-  ['A', { op: 'update', path: 'groups/g1', data: { members: remove('{A}') } }, false, 'the administrator does not leave without a successor'],
-  ['A', { op: 'update', path: 'groups/g1', data: { members: remove('{A}'), admin: ['{B}'] } }, true, 'he leaves in one update that names the successor'],
-  ['A', { op: 'update', path: 'groups/g1', data: { members: remove('{B}') } }, true, 'the administrator removes a member'],
+  [
+    'B',
+    { op: 'update', path: 'groups/g1', data: { members: remove('{A}'), admin: ['{B}'] } },
+    false,
+    'a member does not hand the role to himself',
+  ],
+  [
+    'A',
+    { op: 'update', path: 'groups/g1', data: { members: remove('{A}') } },
+    false,
+    'the administrator does not leave without a successor',
+  ],
+  [
+    'A',
+    { op: 'update', path: 'groups/g1', data: { members: remove('{A}'), admin: ['{B}'] } },
+    true,
+    'he leaves in one update that names the successor',
+  ],
+  [
+    'A',
+    { op: 'update', path: 'groups/g1', data: { members: remove('{B}') } },
+    true,
+    'the administrator removes a member',
+  ],
   ['C', { op: 'update', path: 'groups/g1', data: { members: remove('{B}') } }, false, 'an outsider removes nobody'],
   ['B', { op: 'update', path: 'groups/g1', data: { description: '' } }, true, 'a member empties the description'],
   ['B', { op: 'set', path: 'groups/g1/messages/x1', data: said('{B}') }, true, 'a member writes as himself'],
   ['B', { op: 'set', path: 'groups/g1/messages/x1', data: said('{A}') }, false, 'not as another member'],
   ['C', { op: 'set', path: 'groups/g1/messages/x1', data: said('{C}') }, false, 'an outsider writes nothing'],
-  ['B', { op: 'set', path: 'groups/g1/messages/x1', data: notice('{B}') }, true, 'a member writes a notice of his own change'],
-  ['B', { op: 'set', path: 'groups/g1/messages/x1', data: notice('{B}', { messageId: 'abcdefghij' }) }, false, 'a notice has its five fields only'],
+  [
+    'B',
+    { op: 'set', path: 'groups/g1/messages/x1', data: notice('{B}') },
+    true,
+    'a member writes a notice of his own change',
+  ],
+  [
+    'B',
+    { op: 'set', path: 'groups/g1/messages/x1', data: notice('{B}', { messageId: 'abcdefghij' }) },
+    false,
+    'a notice has its five fields only',
+  ],
   ['A', { op: 'delete', path: 'groups/g1/messages/p1' }, true, 'the administrator deletes a message for all'],
-  ['B', { op: 'delete', path: 'groups/g1/messages/p1' }, false, 'delete for all is refused to a member who is not the administrator'],
-  ['B', { op: 'update', path: 'groups/g1/messages/p1', data: { downloadedBy: union('{B}'), 'recURLObject.{B}': 'file:///b', recURL: 'file:///b' } }, true, 'a member marks his download'],
-  ['B', { op: 'update', path: 'groups/g1/messages/p1', data: { downloadedBy: ['{B}'] } }, false, "but drops nobody else's mark"],
-  ['B', { op: 'update', path: 'groups/g1/messages/p1', data: { 'recURLObject.x': 'file:///mine' } }, false, "nor changes another's copy"],
-  ['B', { op: 'update', path: 'groups/g1/messages/p1', data: { message: 'changed' } }, false, 'nor anything else of a message'],
+  [
+    'B',
+    { op: 'delete', path: 'groups/g1/messages/p1' },
+    false,
+    'delete for all is refused to a member who is not the administrator',
+  ],
+  [
+    'B',
+    {
+      op: 'update',
+      path: 'groups/g1/messages/p1',
+      data: { downloadedBy: union('{B}'), 'recURLObject.{B}': 'file:///b', recURL: 'file:///b' },
+    },
+    true,
+    'a member marks his download',
+  ],
+  [
+    'B',
+    { op: 'update', path: 'groups/g1/messages/p1', data: { downloadedBy: ['{B}'] } },
+    false,
+    "but drops nobody else's mark",
+  ],
+  [
+    'B',
+    { op: 'update', path: 'groups/g1/messages/p1', data: { 'recURLObject.x': 'file:///mine' } },
+    false,
+    "nor changes another's copy",
+  ],
+  [
+    'B',
+    { op: 'update', path: 'groups/g1/messages/p1', data: { message: 'changed' } },
+    false,
+    'nor anything else of a message',
+  ],
   ['A', { op: 'query', path: 'accounts/{A}/groups' }, true, 'the owner lists his group entries'],
   ['B', { op: 'query', path: 'accounts/{A}/groups' }, false, 'nobody else does'],
-  ['B', { op: 'update', path: 'accounts/{B}/groups/g1', data: { messagesRead: 12 } }, true, 'a member records what he has read'],
+  [
+    'B',
+    { op: 'update', path: 'accounts/{B}/groups/g1', data: { messagesRead: 12 } },
+    true,
+    'a member records what he has read',
+  ],
   ['B', { op: 'update', path: 'accounts/{B}/groups/g1', data: { messagesRead: 1.5 } }, false, 'as a whole number'],
-  ['B', { op: 'merge', path: 'accounts/{B}/groups/g1', data: { messagesRead: 3, muted: true } }, false, 'and nothing else'],
-  ['A', { op: 'set', path: 'accounts/{B}/groups/g1', data: { messagesRead: 0 } }, true, 'the administrator enters a member at 0'],
+  [
+    'B',
+    { op: 'merge', path: 'accounts/{B}/groups/g1', data: { messagesRead: 3, muted: true } },
+    false,
+    'and nothing else',
+  ],
+  [
+    'A',
+    { op: 'set', path: 'accounts/{B}/groups/g1', data: { messagesRead: 0 } },
+    true,
+    'the administrator enters a member at 0',
+  ],
   ['A', { op: 'set', path: 'accounts/{B}/groups/g1', data: { messagesRead: 5 } }, false, 'at 0 only'],
-  ['B', { op: 'set', path: 'accounts/{A}/groups/g1', data: { messagesRead: 0 } }, false, "a plain member writes nobody else's entry"],
-  ['A', { op: 'set', path: 'accounts/{C}/groups/g1', data: { messagesRead: 0 } }, false, 'nor is an entry made for someone outside the group'],
-  ['C', { op: 'set', path: 'accounts/{C}/groups/g1', data: { messagesRead: 0 } }, false, 'an outsider makes himself no entry'],
+  [
+    'B',
+    { op: 'set', path: 'accounts/{A}/groups/g1', data: { messagesRead: 0 } },
+    false,
+    "a plain member writes nobody else's entry",
+  ],
+  [
+    'A',
+    { op: 'set', path: 'accounts/{C}/groups/g1', data: { messagesRead: 0 } },
+    false,
+    'nor is an entry made for someone outside the group',
+  ],
+  [
+    'C',
+    { op: 'set', path: 'accounts/{C}/groups/g1', data: { messagesRead: 0 } },
+    false,
+    'an outsider makes himself no entry',
+  ],
   ['B', { op: 'delete', path: 'accounts/{B}/groups/g1' }, true, 'a member deletes his own entry'],
-  ['A', { op: 'delete', path: 'accounts/{B}/groups/g1' }, false, "the administrator deletes no member's entry while he is in the group"],
+  [
+    'A',
+    { op: 'delete', path: 'accounts/{B}/groups/g1' },
+    false,
+    "the administrator deletes no member's entry while he is in the group",
+  ],
   ['C', { op: 'get', path: 'settings/settings' }, true, 'every user reads the settings'],
-  ['A', { op: 'merge', path: 'settings/settings', data: { AudioVideoCallingApiKey: 'mine' } }, false, 'nobody writes them'],
+  [
+    'A',
+    { op: 'merge', path: 'settings/settings', data: { AudioVideoCallingApiKey: 'mine' } },
+    false,
+    'nobody writes them',
+  ],
   ['A', { op: 'set', path: 'anything/else', data: { x: 1 } }, false, 'a path without a rule is written by nobody'],
   ['A', { op: 'get', path: 'anything/else' }, false, 'and read by nobody'],
 ];
@@ -309,10 +749,14 @@ describe('access rules', () => {
 
   it('accepts a new group with its notice and every pointer sent together, and refuses the pointers without the group', async () => {
     resetFixture();
-    const send = (wid: string, path: string, data: unknown) => conn.B.ws.send(JSON.stringify({ op: 'write', id: wid, write: { kind: 'set', path, data } }));
+    const send = (wid: string, path: string, data: unknown) =>
+      conn.B.ws.send(JSON.stringify({ op: 'write', id: wid, write: { kind: 'set', path, data } }));
     const group = { ...newGroup([uid.B, uid.A]), dateCreated: { $date: 7 } };
     send('ptrfirst0001', `accounts/${uid.A}/groups/gnew`, { messagesRead: 0 });
-    expect(await conn.B.next((f) => f['id'] === 'ptrfirst0001')).toMatchObject({ op: 'rejected', code: 'permission-denied' });
+    expect(await conn.B.next((f) => f['id'] === 'ptrfirst0001')).toMatchObject({
+      op: 'rejected',
+      code: 'permission-denied',
+    });
     send('newgroup0001', 'groups/gnew', group);
     send('newnotice001', 'groups/gnew/messages/n0', { ...notice(uid.B), date: { $date: 8 } });
     send('newptr000001', `accounts/${uid.B}/groups/gnew`, { messagesRead: 1 });
@@ -326,15 +770,23 @@ describe('access rules', () => {
     const send = (wid: string, write: unknown) => conn.A.ws.send(JSON.stringify({ op: 'write', id: wid, write }));
     const entryOfC = `accounts/${uid.C}/groups/g1`;
     send('addentry0001', { kind: 'set', path: entryOfC, data: { messagesRead: 0 }, merge: true });
-    expect(await conn.A.next((f) => f['id'] === 'addentry0001')).toMatchObject({ op: 'rejected', code: 'permission-denied' });
+    expect(await conn.A.next((f) => f['id'] === 'addentry0001')).toMatchObject({
+      op: 'rejected',
+      code: 'permission-denied',
+    });
     send('addgrow00001', { kind: 'update', path: 'groups/g1', data: { members: union(uid.C) } });
     send('addentry0002', { kind: 'set', path: entryOfC, data: { messagesRead: 0 }, merge: true });
-    for (const wid of ['addgrow00001', 'addentry0002']) expect(await conn.A.next((f) => f['id'] === wid)).toMatchObject({ op: 'ack' });
+    for (const wid of ['addgrow00001', 'addentry0002'])
+      expect(await conn.A.next((f) => f['id'] === wid)).toMatchObject({ op: 'ack' });
     send('rmentry00001', { kind: 'delete', path: entryOfC });
-    expect(await conn.A.next((f) => f['id'] === 'rmentry00001')).toMatchObject({ op: 'rejected', code: 'permission-denied' });
+    expect(await conn.A.next((f) => f['id'] === 'rmentry00001')).toMatchObject({
+      op: 'rejected',
+      code: 'permission-denied',
+    });
     send('rmshrink0001', { kind: 'update', path: 'groups/g1', data: { members: remove(uid.C) } });
     send('rmentry00002', { kind: 'delete', path: entryOfC });
-    for (const wid of ['rmshrink0001', 'rmentry00002']) expect(await conn.A.next((f) => f['id'] === wid)).toMatchObject({ op: 'ack' });
+    for (const wid of ['rmshrink0001', 'rmentry00002'])
+      expect(await conn.A.next((f) => f['id'] === wid)).toMatchObject({ op: 'ack' });
   });
 
   it('judges a write on the document as the earlier writes of the same batch left it', async () => {
@@ -354,7 +806,11 @@ async function file(who: Who, op: FileOp, rawPath: string): Promise<number> {
   const path = encodeURIComponent(fill(rawPath));
   const headers = { authorization: `Bearer ${token[who]}`, 'content-type': 'image/jpeg' };
   const url = `${server.url}/cloud/storage/${op === 'upload' ? 'upload' : op === 'meta' ? 'meta' : 'object'}?path=${path}`;
-  const reply = await fetch(url, { method: op === 'upload' ? 'POST' : op === 'meta' ? 'GET' : 'DELETE', headers, body: op === 'upload' ? `by ${who}` : undefined });
+  const reply = await fetch(url, {
+    method: op === 'upload' ? 'POST' : op === 'meta' ? 'GET' : 'DELETE',
+    headers,
+    body: op === 'upload' ? `by ${who}` : undefined,
+  });
   return reply.status;
 }
 
@@ -404,7 +860,11 @@ describe('file access', () => {
     const got = await new Promise<number>((resolve, reject) => {
       const req = request(url, {
         method: 'POST',
-        headers: { authorization: `Bearer ${token[who]}`, 'content-type': 'image/jpeg', 'content-length': String(200 * 1024 * 1024) },
+        headers: {
+          authorization: `Bearer ${token[who]}`,
+          'content-type': 'image/jpeg',
+          'content-length': String(200 * 1024 * 1024),
+        },
       });
       req.on('response', (res) => {
         resolve(res.statusCode ?? 0);

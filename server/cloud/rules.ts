@@ -46,11 +46,13 @@ export interface PathRules {
 
 // ------------------------------------------------------------------ helpers
 
-const isPlain = (v: unknown): v is Data => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date);
+const isPlain = (v: unknown): v is Data =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date);
 
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  if (a instanceof Date || b instanceof Date)
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
   if (Array.isArray(a) || Array.isArray(b)) {
     return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
   }
@@ -104,7 +106,10 @@ export function ownIdIn(c: RuleContext, field: string, how: 'add' | 'remove' | '
 export const listHolds = (value: unknown, uid: string): boolean => Array.isArray(value) && value.includes(uid);
 
 const signedIn: Rule = () => true;
-const owner = (param: string): Rule => (c) => c.params[param] === c.uid;
+const owner =
+  (param: string): Rule =>
+  (c) =>
+    c.params[param] === c.uid;
 
 /** The signed-in user is one of the conversation's two users. */
 const inConversation = (c: { uid: string; get(path: string): Data | null }, cid: string): boolean =>
@@ -119,7 +124,8 @@ const inGroup = (c: { uid: string; get(path: string): Data | null }, gid: string
 const OPERATOR_ACCOUNT_FIELDS = ['isDisable'];
 
 /** The offers badge goes up only when the operator adds an offer; its owner only clears it. */
-const raisesOffersBadge = (c: RuleContext): boolean => c.after?.['showOffersBadge'] === true && c.before?.['showOffersBadge'] !== true;
+const raisesOffersBadge = (c: RuleContext): boolean =>
+  c.after?.['showOffersBadge'] === true && c.before?.['showOffersBadge'] !== true;
 
 const OPENING_MESSAGE = { type: 'first', message: 'Start your chat', messageId: 'first' };
 
@@ -158,7 +164,9 @@ export const DOCUMENT_RULES: PathRules[] = [
     update: (c) => groupPointerWrite(c),
     // Leaving deletes one's own; the administrator deletes the pointer of a member he removed.
     delete: (c) =>
-      owner('uid')(c) || (isGroupAdmin(c, c.params['gid']) && !listHolds(c.get(`groups/${c.params['gid']}`)?.['members'], c.params['uid'])),
+      owner('uid')(c) ||
+      (isGroupAdmin(c, c.params['gid']) &&
+        !listHolds(c.get(`groups/${c.params['gid']}`)?.['members'], c.params['uid'])),
   },
   {
     // Read whole and written back whole by the sender of a request, so others read them too.
@@ -236,7 +244,8 @@ export const DOCUMENT_RULES: PathRules[] = [
 
 const GROUP_FIELDS = ['name', 'description', 'img', 'dateCreated', 'members', 'admin'];
 
-const firstAdmin = (group: Data | null): unknown => (Array.isArray(group?.['admin']) ? (group['admin'] as unknown[])[0] : undefined);
+const firstAdmin = (group: Data | null): unknown =>
+  Array.isArray(group?.['admin']) ? (group['admin'] as unknown[])[0] : undefined;
 
 const isGroupAdmin = (c: RuleContext, gid: string): boolean => firstAdmin(c.get(`groups/${gid}`)) === c.uid;
 
@@ -319,7 +328,8 @@ function callLogRules(collection: string, kind: 'audio' | 'video'): PathRules[] 
       pattern: `${collection}/{uid}/ReceivedCalls/{rid}`,
       read: ownLog,
       list: ownLog,
-      create: (c) => c.after?.['CallerId'] === c.uid && c.after?.['callType1'] === kind && c.after?.['callType2'] === 'received',
+      create: (c) =>
+        c.after?.['CallerId'] === c.uid && c.after?.['callType1'] === kind && c.after?.['callType2'] === 'received',
     },
     {
       pattern: `${collection}/{uid}/DialedCalls/{rid}`,
@@ -341,7 +351,8 @@ function onlyFieldsIn(doc: Data | null, allowed: string[]): boolean {
 function pointedByOther(c: RuleContext): boolean {
   if (c.params['other'] !== c.uid) return false;
   const cid = c.after?.['conversationId'];
-  if (typeof cid !== 'string' || !onlyChanges(c, 'conversationId', 'messagesRead') || c.after?.['messagesRead'] !== 0) return false;
+  if (typeof cid !== 'string' || !onlyChanges(c, 'conversationId', 'messagesRead') || c.after?.['messagesRead'] !== 0)
+    return false;
   if (!c.before && !onlyFieldsIn(c.after, ['conversationId', 'messagesRead'])) return false;
   const users = c.get(`conversations/${cid}`)?.['users'];
   return listHolds(users, c.uid) && listHolds(users, c.params['uid']);
@@ -385,7 +396,12 @@ export class AccessRules {
   }
 
   /** Null when every document the query on `collection` could return is readable. */
-  checkList(uid: string, collection: string, where: [string, unknown][], get: (p: string) => Data | null): string | null {
+  checkList(
+    uid: string,
+    collection: string,
+    where: [string, unknown][],
+    get: (p: string) => Data | null,
+  ): string | null {
     // The collection's documents are matched by a stand-in last segment.
     const found = this.find(`${collection}/\u0001`);
     const rule = found?.rules.list;
@@ -394,7 +410,13 @@ export class AccessRules {
   }
 
   /** Null when the write that turns `before` into `after` is allowed. */
-  checkWrite(uid: string, path: string, before: Data | null, after: Data | null, get: (p: string) => Data | null): string | null {
+  checkWrite(
+    uid: string,
+    path: string,
+    before: Data | null,
+    after: Data | null,
+    get: (p: string) => Data | null,
+  ): string | null {
     const operation: Operation = after === null ? 'delete' : before === null ? 'create' : 'update';
     const found = this.find(path);
     const rule = found?.rules[operation];

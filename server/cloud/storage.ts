@@ -52,7 +52,8 @@ export function mountStorage(
     return file.startsWith(root + sep) ? { path: path as string, file } : null;
   }
 
-  const row = (path: string) => ctx.db.prepare('SELECT * FROM cloud_files WHERE path = ?').get(path) as FileRow | undefined;
+  const row = (path: string) =>
+    ctx.db.prepare('SELECT * FROM cloud_files WHERE path = ?').get(path) as FileRow | undefined;
   const fail = (code: string, message: string) => ({ error: { code, message } });
   const denied = (uid: string, path: string, operation: 'read' | 'write' | 'delete') => {
     const found = row(path);
@@ -70,14 +71,22 @@ export function mountStorage(
       if (status === 500) ctx.log(`cloud: storage request failed: ${error.message}`);
       return reply
         .code(status)
-        .send(fail(status === 413 ? 'storage/quota-exceeded' : 'storage/unknown', status === 500 ? 'Internal error' : error.message));
+        .send(
+          fail(
+            status === 413 ? 'storage/quota-exceeded' : 'storage/unknown',
+            status === 500 ? 'Internal error' : error.message,
+          ),
+        );
     });
 
     scope.post<{ Querystring: { path?: string } }>('/cloud/storage/upload', async (req, reply) => {
       const claims = await auth.requireUser(req, reply, 'storage/unauthenticated');
       if (!claims) return reply;
       const target = place(req.query.path);
-      if (!target) return reply.code(400).send(fail('storage/invalid-path', checkStoragePath(req.query.path) ?? 'Path leaves the files folder'));
+      if (!target)
+        return reply
+          .code(400)
+          .send(fail('storage/invalid-path', checkStoragePath(req.query.path) ?? 'Path leaves the files folder'));
       const refusal = denied(claims.uid, target.path, 'write');
       if (refusal) return reply.code(403).send(fail('storage/unauthorized', refusal));
       if (Number(req.headers['content-length'] ?? 0) > MAX_UPLOAD_BYTES)
@@ -100,11 +109,14 @@ export function mountStorage(
         } catch {
           // no part file was made
         }
-        if (err instanceof TooLarge) return reply.code(413).send(fail('storage/quota-exceeded', 'The file is too large'));
+        if (err instanceof TooLarge)
+          return reply.code(413).send(fail('storage/quota-exceeded', 'The file is too large'));
         const code = (err as NodeJS.ErrnoException).code;
         // On disk a folder and a file cannot share a name: "a" and "a/b" exclude each other.
         if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR')
-          return reply.code(400).send(fail('storage/invalid-path', `Path "${target.path}" clashes with a stored file or folder`));
+          return reply
+            .code(400)
+            .send(fail('storage/invalid-path', `Path "${target.path}" clashes with a stored file or folder`));
         throw err;
       }
       const token = row(target.path)?.download_token ?? randomBytes(18).toString('base64url');
@@ -127,7 +139,13 @@ export function mountStorage(
       if (refusal) return reply.code(403).send(fail('storage/unauthorized', refusal));
       const found = row(target.path);
       if (!found) return reply.code(404).send(fail('storage/object-not-found', `No object at ${target.path}`));
-      return { path: found.path, contentType: found.content_type, size: found.size, bucket: ctx.settings.storageBucket, token: found.download_token };
+      return {
+        path: found.path,
+        contentType: found.content_type,
+        size: found.size,
+        bucket: ctx.settings.storageBucket,
+        token: found.download_token,
+      };
     });
 
     scope.delete<{ Querystring: { path?: string } }>('/cloud/storage/object', async (req, reply) => {
@@ -137,7 +155,8 @@ export function mountStorage(
       if (!target) return reply.code(400).send(fail('storage/invalid-path', 'Invalid storage path'));
       const refusal = denied(claims.uid, target.path, 'delete');
       if (refusal) return reply.code(403).send(fail('storage/unauthorized', refusal));
-      if (!row(target.path)) return reply.code(404).send(fail('storage/object-not-found', `No object at ${target.path}`));
+      if (!row(target.path))
+        return reply.code(404).send(fail('storage/object-not-found', `No object at ${target.path}`));
       ctx.db.prepare('DELETE FROM cloud_files WHERE path = ?').run(target.path);
       rmSync(target.file, { force: true });
       return { ok: true };
@@ -152,15 +171,25 @@ export function mountStorage(
         if (!target || !found || req.query.token !== found.download_token || !existsSync(target.file))
           return reply.code(404).send(fail('storage/object-not-found', 'No such object'));
         if (req.query.alt !== 'media')
-          return { name: found.path, bucket: ctx.settings.storageBucket, contentType: found.content_type, size: String(found.size) };
-        return reply
-          .header('content-type', found.content_type)
-          .header('content-length', found.size)
-          .header('x-content-type-options', 'nosniff')
-          // Files are served from the app's own origin: an uploaded page must not run as the app.
-          .header('content-security-policy', "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'; media-src 'self'")
-          .header('cache-control', 'private, max-age=3600')
-          .send(createReadStream(target.file));
+          return {
+            name: found.path,
+            bucket: ctx.settings.storageBucket,
+            contentType: found.content_type,
+            size: String(found.size),
+          };
+        return (
+          reply
+            .header('content-type', found.content_type)
+            .header('content-length', found.size)
+            .header('x-content-type-options', 'nosniff')
+            // Files are served from the app's own origin: an uploaded page must not run as the app.
+            .header(
+              'content-security-policy',
+              "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'; media-src 'self'",
+            )
+            .header('cache-control', 'private, max-age=3600')
+            .send(createReadStream(target.file))
+        );
       },
     );
   });

@@ -16,7 +16,11 @@ beforeEach(async () => {
   panel = await startPanel();
   key = readFileSync(join(panel.dataDir, OPERATOR_KEY_FILE), 'utf8').trim();
   // Alice and Bob have accounts; Carol only ever reached the panel.
-  for (const [uid, mobile] of [['alice', '9000000001'], ['bob', '9000000002'], ['carol', '9000000003']]) {
+  for (const [uid, mobile] of [
+    ['alice', '9000000001'],
+    ['bob', '9000000002'],
+    ['carol', '9000000003'],
+  ]) {
     if (uid !== 'carol') panel.server.cloud.adminSet(`accounts/${uid}`, { userId: uid, username: mobile, name: uid });
     await panel.post('userDocData/', { mobile_no: mobile, docId: uid, username: uid }, await panel.tokenFor(uid));
   }
@@ -48,7 +52,9 @@ describe('the operator routes', () => {
   ])('disable and enable a user found by %s, keeping the rest of the account', async (_name, user) => {
     expect((await operator('disable-user', { user })).json).toEqual({ uid: 'alice', isDisable: true });
     expect(account('alice')).toMatchObject({ isDisable: true, name: 'alice', username: '9000000001' });
-    expect((await operator('list-users')).json.users).toContainEqual(expect.objectContaining({ uid: 'alice', isDisable: true }));
+    expect((await operator('list-users')).json.users).toContainEqual(
+      expect.objectContaining({ uid: 'alice', isDisable: true }),
+    );
     await operator('enable-user', { user });
     expect(account('alice')).toMatchObject({ isDisable: false, name: 'alice' });
   });
@@ -71,18 +77,27 @@ describe('the operator routes', () => {
   });
 
   it('add an offer that the offers pages then answer, raising the badge of every account', async () => {
-    const { status, json } = await operator('add-offer', { picture: PNG.toString('base64'), offers_url: 'https://o.example', description: 'New' });
+    const { status, json } = await operator('add-offer', {
+      picture: PNG.toString('base64'),
+      offers_url: 'https://o.example',
+      description: 'New',
+    });
     expect(status).toBe(200);
     expect(json.badged).toBe(2);
     expect(account('alice')).toMatchObject({ showOffersBadge: true, name: 'alice' });
     expect(account('bob')).toMatchObject({ showOffersBadge: true });
     expect(account('carol')).toBeUndefined();
     const page = await panel.post('getOffers/', { pageNumber: 0, limit: 2, docId: 'bob' }, await panel.tokenFor('bob'));
-    expect(page.json.body).toEqual([expect.objectContaining({ offers_id: (json.offer as { offers_id: number }).offers_id, description: 'New' })]);
+    expect(page.json.body).toEqual([
+      expect.objectContaining({ offers_id: (json.offer as { offers_id: number }).offers_id, description: 'New' }),
+    ]);
   });
 
   it('refuse an offer whose picture is not a picture, raising no badge', async () => {
-    const { status, json } = await operator('add-offer', { picture: Buffer.from('text').toString('base64'), offers_url: 'u' });
+    const { status, json } = await operator('add-offer', {
+      picture: Buffer.from('text').toString('base64'),
+      offers_url: 'u',
+    });
     expect([status, json.error]).toEqual([400, 'The offer picture must be a JPEG or PNG file']);
     expect(account('alice')?.['showOffersBadge']).toBeUndefined();
   });
@@ -109,7 +124,10 @@ describe('the operator command', () => {
 
   it('says so when the server is not running or the action is unknown', async () => {
     const port = new URL(panel.server.url).port;
-    expect(await run(['launch-rockets'], port)).toMatchObject({ code: 1, stderr: expect.stringContaining('Unknown action "launch-rockets"') });
+    expect(await run(['launch-rockets'], port)).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('Unknown action "launch-rockets"'),
+    });
     const stopped = panel;
     await stopped.server.close();
     const down = await run(['list-users'], port);

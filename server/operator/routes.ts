@@ -38,7 +38,9 @@ export async function mountOperator(
 
   function allowed(request: FastifyRequest): boolean {
     const given = Buffer.from(String(request.headers[OPERATOR_KEY_HEADER] ?? ''));
-    return LOOPBACK.has(request.socket.remoteAddress ?? '') && given.length === key.length && timingSafeEqual(given, key);
+    return (
+      LOOPBACK.has(request.socket.remoteAddress ?? '') && given.length === key.length && timingSafeEqual(given, key)
+    );
   }
 
   /** The account of a user id or mobile number the panel knows, or one the cloud holds under that id. */
@@ -78,11 +80,15 @@ export async function mountOperator(
         })),
       }));
 
-      operator.post('/disable-user', { schema: { body: USER } }, async (request: FastifyRequest<{ Body: { user: string } }>) =>
-        setDisabled(request.body.user, true),
+      operator.post(
+        '/disable-user',
+        { schema: { body: USER } },
+        async (request: FastifyRequest<{ Body: { user: string } }>) => setDisabled(request.body.user, true),
       );
-      operator.post('/enable-user', { schema: { body: USER } }, async (request: FastifyRequest<{ Body: { user: string } }>) =>
-        setDisabled(request.body.user, false),
+      operator.post(
+        '/enable-user',
+        { schema: { body: USER } },
+        async (request: FastifyRequest<{ Body: { user: string } }>) => setDisabled(request.body.user, false),
       );
 
       operator.post('/show-settings', async () => ({ settings: cloud.adminGet(SETTINGS_PATH) ?? {} }));

@@ -7,29 +7,51 @@ import { startPanel, tinyJpeg, type PanelFixture, type PanelReply } from './test
 let panel: PanelFixture;
 beforeEach(async () => {
   panel = await startPanel();
-  for (const [uid, username, surname] of [['alice', 'Alice', 'Rao'], ['bob', 'Bob', 'Das'], ['carol', 'Carol', 'Sen']]) {
+  for (const [uid, username, surname] of [
+    ['alice', 'Alice', 'Rao'],
+    ['bob', 'Bob', 'Das'],
+    ['carol', 'Carol', 'Sen'],
+  ]) {
     await as(uid, 'userDocData/', { mobile_no: '9000000000', username, surname });
   }
 });
 afterEach(() => panel.close());
 
 async function as<B = unknown>(uid: string, endpoint: string, body: Record<string, unknown>) {
-  const { status, json } = await panel.post<PanelReply<B>>(endpoint, { docId: uid, ...body }, await panel.tokenFor(uid));
+  const { status, json } = await panel.post<PanelReply<B>>(
+    endpoint,
+    { docId: uid, ...body },
+    await panel.tokenFor(uid),
+  );
   expect(status).toBe(200);
   return json;
 }
 async function post(uid: string, description: string, picture = tinyJpeg()) {
-  const json = await as(uid, 'uploadGalaxy/', { imgData: picture.toString('base64'), description, message: description });
+  const json = await as(uid, 'uploadGalaxy/', {
+    imgData: picture.toString('base64'),
+    description,
+    message: description,
+  });
   expect(json.status_code).toBe(200);
   panel.clock.now += 1000;
   return json.body as { galaxy_id: number; image_name: string };
 }
-type GalaxyRow = { galaxy_id: number; description: string; upload_date: string; likedBy: string; total_reactions: number };
+type GalaxyRow = {
+  galaxy_id: number;
+  description: string;
+  upload_date: string;
+  likedBy: string;
+  total_reactions: number;
+};
 const page = (uid: string, friendsId: string[], pageNumber: number) =>
   as<GalaxyRow[]>(uid, 'friendsGalaxyData/', { friendsId, pageNumber, limit: 2 });
 async function picture(path: string) {
   const response = await fetch(`${panel.server.url}${path}`);
-  return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
 }
 const galaxyFiles = () => readdirSync(join(panel.dataDir, 'panel-pictures', 'galaxy'));
 
@@ -62,7 +84,11 @@ describe('posting a galaxy', () => {
   it.each([
     ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'imgData must be a JPEG picture in base64'],
     ['text', Buffer.from('hello, not a picture'), 'imgData must be a JPEG picture in base64'],
-    ['a picture over the limit', Buffer.concat([tinyJpeg(), Buffer.alloc(MAX_GALAXY_PICTURE_BYTES)]), 'The picture is too large'],
+    [
+      'a picture over the limit',
+      Buffer.concat([tinyJpeg(), Buffer.alloc(MAX_GALAXY_PICTURE_BYTES)]),
+      'The picture is too large',
+    ],
   ])('refuses %s and writes no file', async (_name, bytes, msg) => {
     const json = await as('alice', 'uploadGalaxy/', { imgData: bytes.toString('base64'), description: 'x' });
     expect(json).toEqual({ status_code: 400, msg, body: {} });
@@ -90,11 +116,12 @@ describe('reading galaxies', () => {
     });
   });
 
-  it('friendsGalaxyData/ pages one user\'s galaxies newest first, then answers an empty page', async () => {
+  it("friendsGalaxyData/ pages one user's galaxies newest first, then answers an empty page", async () => {
     for (const d of ['1', '2', '3', '4', '5']) await post('bob', d);
     await post('carol', 'other');
     const pages = [];
-    for (let n = 0; n < 4; n++) pages.push((await page('alice', ['bob'], n)).body.map((g: { description: string }) => g.description));
+    for (let n = 0; n < 4; n++)
+      pages.push((await page('alice', ['bob'], n)).body.map((g: { description: string }) => g.description));
     expect(pages).toEqual([['5', '4'], ['3', '2'], ['1'], []]);
   });
 
@@ -149,7 +176,10 @@ describe('reactions', () => {
       { reaction: 'like', username: 'Bob', surname: 'Das' },
       { reaction: 'like', username: 'Carol', surname: 'Sen' },
     ]);
-    expect(await as('alice', 'myGalaxyReactionData/', { galaxyId: galaxy_id, reaction: 'dislike' })).toMatchObject({ status_code: 200, body: [] });
+    expect(await as('alice', 'myGalaxyReactionData/', { galaxyId: galaxy_id, reaction: 'dislike' })).toMatchObject({
+      status_code: 200,
+      body: [],
+    });
     expect(await as('bob', 'myGalaxyReactionData/', { galaxyId: galaxy_id, reaction: 'like' })).toEqual({
       status_code: 400,
       msg: 'Only the owner of a galaxy may see who reacted to it',
@@ -175,9 +205,14 @@ describe('deleting a galaxy', () => {
     const older = await post('alice', 'a0');
     await as('bob', 'friendGalaxyReaction/', { galaxyId: galaxy_id, reaction: 'like' });
     expect(await as('alice', 'deleteGalaxy/', { galaxyId: galaxy_id })).toMatchObject({ status_code: 200 });
-    expect((await page('alice', ['alice'], 0)).body.map((g: { galaxy_id: number }) => g.galaxy_id)).toEqual([older.galaxy_id]);
+    expect((await page('alice', ['alice'], 0)).body.map((g: { galaxy_id: number }) => g.galaxy_id)).toEqual([
+      older.galaxy_id,
+    ]);
     expect((await picture(`/webpanel/images//galaxy/${image_name}`)).status).toBe(404);
     expect(panel.server.ctx.db.prepare('SELECT count(*) AS n FROM panel_reactions').get()).toEqual({ n: 0 });
-    expect(await as('alice', 'deleteGalaxy/', { galaxyId: galaxy_id })).toMatchObject({ status_code: 400, msg: 'No such galaxy' });
+    expect(await as('alice', 'deleteGalaxy/', { galaxyId: galaxy_id })).toMatchObject({
+      status_code: 400,
+      msg: 'No such galaxy',
+    });
   });
 });

@@ -101,7 +101,8 @@ export async function mountPanel(
   app: FastifyInstance,
   ctx: ServerContext,
   /** The cloud's check of a sign-in token: a disabled user's tokens are refused here too. */
-  verify: (token: string | null) => Promise<TokenClaims | null> = (token) => verifyIdToken(ctx.settings.tokenSecret, token),
+  verify: (token: string | null) => Promise<TokenClaims | null> = (token) =>
+    verifyIdToken(ctx.settings.tokenSecret, token),
 ): Promise<PanelHandle> {
   migratePanel(ctx.db);
   let now = () => Date.now();
@@ -141,22 +142,22 @@ export async function mountPanel(
       panel.post(
         '/registration/',
         { schema: { body: objectSchema({ cust_phone: MOBILE }, ['cust_phone']) }, bodyLimit: BODY_LIMIT },
-        async (request: Body<{ cust_phone: string }>) =>
-          issued(otps.issue(request.body.cust_phone, now())),
+        async (request: Body<{ cust_phone: string }>) => issued(otps.issue(request.body.cust_phone, now())),
       );
 
       panel.post(
         '/resendOtp/',
         { schema: { body: objectSchema({ mobile_no: MOBILE }, ['mobile_no']) }, bodyLimit: BODY_LIMIT },
-        async (request: Body<{ mobile_no: string }>) =>
-          issued(otps.issue(request.body.mobile_no, now())),
+        async (request: Body<{ mobile_no: string }>) => issued(otps.issue(request.body.mobile_no, now())),
       );
 
       panel.post(
         '/validateOtp/',
         {
           // A code never typed arrives missing; it is a wrong code, not a bad request.
-          schema: { body: objectSchema({ mobile_no: MOBILE, otp_code: { type: 'string', maxLength: 32 } }, ['mobile_no']) },
+          schema: {
+            body: objectSchema({ mobile_no: MOBILE, otp_code: { type: 'string', maxLength: 32 } }, ['mobile_no']),
+          },
           bodyLimit: BODY_LIMIT,
         },
         async (request: Body<{ mobile_no: string; otp_code?: string }>, reply: FastifyReply) => {
@@ -165,7 +166,10 @@ export async function mountPanel(
           if (result === 'valid') {
             // Only this client, holding the cookie, may now sign in or sign up as the number.
             const ttl = ctx.settings.signInTicketTtlMs;
-            void reply.header('set-cookie', ticketCookie(issueSignInTicket(ctx.db, request.body.mobile_no, ttl), Math.ceil(ttl / 1000)));
+            void reply.header(
+              'set-cookie',
+              ticketCookie(issueSignInTicket(ctx.db, request.body.mobile_no, ttl), Math.ceil(ttl / 1000)),
+            );
             return ok(OTP_MSG.valid);
           }
           if (result === 'expired') return refuse(OTP_MSG.expired);

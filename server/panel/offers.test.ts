@@ -13,7 +13,11 @@ beforeEach(async () => {
 afterEach(() => panel.close());
 
 async function offersPage(pageNumber: number, limit = 2) {
-  const { status, json } = await panel.post<PanelReply<{ description: string }[]>>('getOffers/', { pageNumber, limit, docId: 'alice' }, await panel.tokenFor('alice'));
+  const { status, json } = await panel.post<PanelReply<{ description: string }[]>>(
+    'getOffers/',
+    { pageNumber, limit, docId: 'alice' },
+    await panel.tokenFor('alice'),
+  );
   expect(status).toBe(200);
   return json;
 }
@@ -25,7 +29,9 @@ function rawGet(path: string): Promise<{ status: number; type?: string; body: Bu
     const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, type: res.headers['content-type'], body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, type: res.headers['content-type'], body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -34,7 +40,8 @@ function rawGet(path: string): Promise<{ status: number; type?: string; body: Bu
 
 describe('offers', () => {
   it('getOffers/ answers pages of the asked size in order, then an empty page with a message', async () => {
-    for (const n of [1, 2, 3]) panel.server.panel.addOffer({ offers_url: `https://offers.example/${n}`, description: `offer ${n}` }, PNG);
+    for (const n of [1, 2, 3])
+      panel.server.panel.addOffer({ offers_url: `https://offers.example/${n}`, description: `offer ${n}` }, PNG);
     const first = await offersPage(0);
     expect(first.body.map((o: { description: string }) => o.description)).toEqual(['offer 1', 'offer 2']);
     expect(first.body[0]).toMatchObject({
@@ -44,7 +51,17 @@ describe('offers', () => {
       status: 'active',
       created_on: '2026-01-01T12:00:00.000Z',
     });
-    for (const field of ['age', 'gender', 'location', 'min_age', 'max_age', 'radius', 'created_by', 'updated_by', 'updated_on']) {
+    for (const field of [
+      'age',
+      'gender',
+      'location',
+      'min_age',
+      'max_age',
+      'radius',
+      'created_by',
+      'updated_by',
+      'updated_on',
+    ]) {
       expect(first.body[0]).toHaveProperty(field);
     }
     expect((await offersPage(1)).body.map((o: { description: string }) => o.description)).toEqual(['offer 3']);
@@ -54,7 +71,10 @@ describe('offers', () => {
   it('serves an offer picture at the address the client forms, with its content type', async () => {
     const { offers_image } = panel.server.panel.addOffer({ offers_url: 'https://offers.example/1' }, PNG);
     const jpeg = panel.server.panel.addOffer({ offers_url: 'https://offers.example/2' }, tinyJpeg());
-    for (const [name, type, bytes] of [[offers_image, 'image/png', PNG], [jpeg.offers_image, 'image/jpeg', tinyJpeg()]] as const) {
+    for (const [name, type, bytes] of [
+      [offers_image, 'image/png', PNG],
+      [jpeg.offers_image, 'image/jpeg', tinyJpeg()],
+    ] as const) {
       const got = await rawGet(`/webpanel/images//offers/${name}`);
       expect([got.status, got.type]).toEqual([200, type]);
       expect(got.body).toEqual(bytes);

@@ -21,7 +21,8 @@ async function validate(code: string | undefined, number = NUMBER) {
 }
 /** Sign-in tickets held for the number. */
 const tickets = (number = NUMBER) =>
-  (panel.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM signin_tickets WHERE phone = ?').get(number) as { n: number }).n;
+  (panel.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM signin_tickets WHERE phone = ?').get(number) as { n: number })
+    .n;
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
 describe('issuing a one-time password', () => {
@@ -90,21 +91,31 @@ describe('validating a one-time password', () => {
 });
 
 describe('asking for a new code', () => {
-  it.each(['registration/', 'resendOtp/'])('%s within a minute of the last code is refused and prints nothing', async (endpoint) => {
-    await register();
-    panel.clock.now += MINUTE - 1;
-    const body = endpoint === 'registration/' ? { cust_phone: NUMBER } : { mobile_no: NUMBER };
-    const { status, json } = await panel.post(endpoint, body);
-    expect([status, json.status_code, json.msg]).toEqual([200, 400, 'Please wait a minute before asking for another OTP']);
-    expect(panel.lines).toHaveLength(1);
-    expect(await validate(panel.otpFor(NUMBER))).toMatchObject({ status_code: 200 });
-  });
+  it.each(['registration/', 'resendOtp/'])(
+    '%s within a minute of the last code is refused and prints nothing',
+    async (endpoint) => {
+      await register();
+      panel.clock.now += MINUTE - 1;
+      const body = endpoint === 'registration/' ? { cust_phone: NUMBER } : { mobile_no: NUMBER };
+      const { status, json } = await panel.post(endpoint, body);
+      expect([status, json.status_code, json.msg]).toEqual([
+        200,
+        400,
+        'Please wait a minute before asking for another OTP',
+      ]);
+      expect(panel.lines).toHaveLength(1);
+      expect(await validate(panel.otpFor(NUMBER))).toMatchObject({ status_code: 200 });
+    },
+  );
 
   it('resendOtp/ after a minute issues a new code that replaces the old one', async () => {
     await register();
     const first = panel.otpFor(NUMBER)!;
     panel.clock.now += MINUTE;
-    expect((await panel.post('resendOtp/', { mobile_no: NUMBER })).json).toMatchObject({ status_code: 200, msg: 'OTP sent' });
+    expect((await panel.post('resendOtp/', { mobile_no: NUMBER })).json).toMatchObject({
+      status_code: 200,
+      msg: 'OTP sent',
+    });
     expect(panel.lines).toHaveLength(2);
     const second = panel.otpFor(NUMBER)!;
     if (first !== second) expect(await validate(first)).toMatchObject({ msg: 'Invalid OTP' });

@@ -54,9 +54,9 @@ export class OtpStore {
    * keeps the wrong attempts of the hour, so asking again hands out no fresh guesses.
    */
   issue(phone: string, now: number): OtpIssue {
-    const row = this.db.prepare('SELECT issued_at, window_start, issued_count FROM panel_otps WHERE phone = ?').get(phone) as
-      | { issued_at: number; window_start: number; issued_count: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT issued_at, window_start, issued_count FROM panel_otps WHERE phone = ?')
+      .get(phone) as { issued_at: number; window_start: number; issued_count: number } | undefined;
     if (row && now - row.issued_at < OTP_RESEND_INTERVAL_MS) return 'too-soon';
     const newWindow = !row || now - row.window_start >= OTP_WINDOW_MS;
     if (!newWindow && row.issued_count >= OTP_MAX_PER_NUMBER_PER_WINDOW) return 'too-many';

@@ -8,13 +8,27 @@ beforeEach(async () => {
 afterEach(() => panel.close());
 
 async function as<B = unknown>(uid: string, endpoint: string, body: Record<string, unknown>) {
-  const { status, json } = await panel.post<PanelReply<B>>(endpoint, { docId: uid, ...body }, await panel.tokenFor(uid));
+  const { status, json } = await panel.post<PanelReply<B>>(
+    endpoint,
+    { docId: uid, ...body },
+    await panel.tokenFor(uid),
+  );
   expect(status).toBe(200);
   return json;
 }
-const candidatesOf = async (uid: string) => (await as<{ doc_id: string; location: string }[]>(uid, 'findNewFriends/', {})).body;
+const candidatesOf = async (uid: string) =>
+  (await as<{ doc_id: string; location: string }[]>(uid, 'findNewFriends/', {})).body;
 
-const ALICE = { mobile_no: '9000000001', username: 'Alice', surname: 'Rao', yob: '1990', gender: 'Female', income: 'Less than 5 lakh', qualification: 'Above graduation', city: 'Pune' };
+const ALICE = {
+  mobile_no: '9000000001',
+  username: 'Alice',
+  surname: 'Rao',
+  yob: '1990',
+  gender: 'Female',
+  income: 'Less than 5 lakh',
+  qualification: 'Above graduation',
+  city: 'Pune',
+};
 
 describe('the panel copy of profiles and positions', () => {
   it('lists a registered user with a position to others, in the candidate fields', async () => {
@@ -52,7 +66,17 @@ describe('the panel copy of profiles and positions', () => {
   it('a position sent before any profile still makes a candidate, with empty texts', async () => {
     await as('alice', 'updateUserLocationData/', { latitude: 10, longitude: 20 });
     expect(await candidatesOf('bob')).toEqual([
-      { doc_id: 'alice', location: '10,20', profile_image: '', year_of_birth: '', username: '', surname: '', phone: '', gender: '', city: '' },
+      {
+        doc_id: 'alice',
+        location: '10,20',
+        profile_image: '',
+        year_of_birth: '',
+        username: '',
+        surname: '',
+        phone: '',
+        gender: '',
+        city: '',
+      },
     ]);
   });
 
@@ -63,7 +87,17 @@ describe('the panel copy of profiles and positions', () => {
     // A one-word name sends no surname: the old one must not linger.
     await as('alice', 'updateUserDocData/', { username: 'Alicia', yob: '1991', gender: 'Female', city: 'Mumbai' });
     expect(await candidatesOf('bob')).toEqual([
-      { doc_id: 'alice', location: '10,20', profile_image: 'p.jpg', year_of_birth: '1991', username: 'Alicia', surname: '', phone: '9000000001', gender: 'Female', city: 'Mumbai' },
+      {
+        doc_id: 'alice',
+        location: '10,20',
+        profile_image: 'p.jpg',
+        year_of_birth: '1991',
+        username: 'Alicia',
+        surname: '',
+        phone: '9000000001',
+        gender: 'Female',
+        city: 'Mumbai',
+      },
     ]);
   });
 

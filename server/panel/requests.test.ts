@@ -36,13 +36,19 @@ describe('who may call', () => {
     expect(json.msg).not.toMatch(/sign|docId/i);
   });
 
-  it.each(USER_ENDPOINTS.flatMap((endpoint) => [
-    [endpoint, 'no token', undefined, 'Sign in first: the request carries no valid token'],
-    [endpoint, 'a forged token', 'forged', 'Sign in first: the request carries no valid token'],
-    [endpoint, "another user's token", 'bob', 'docId is not the signed-in user'],
-  ]))('%s with %s is refused', async (endpoint, _case, who, msg) => {
+  it.each(
+    USER_ENDPOINTS.flatMap((endpoint) => [
+      [endpoint, 'no token', undefined, 'Sign in first: the request carries no valid token'],
+      [endpoint, 'a forged token', 'forged', 'Sign in first: the request carries no valid token'],
+      [endpoint, "another user's token", 'bob', 'docId is not the signed-in user'],
+    ]),
+  )('%s with %s is refused', async (endpoint, _case, who, msg) => {
     const header =
-      who === undefined ? undefined : who === 'forged' ? token.slice(0, -4) + 'AAAA' : await panel.tokenFor(who as string);
+      who === undefined
+        ? undefined
+        : who === 'forged'
+          ? token.slice(0, -4) + 'AAAA'
+          : await panel.tokenFor(who as string);
     const counts = () =>
       panel.server.ctx.db
         .prepare('SELECT (SELECT count(*) FROM panel_profiles) AS p, (SELECT count(*) FROM panel_galaxies) AS g')
@@ -61,7 +67,9 @@ describe('who may call', () => {
   });
 
   it.each(['checkInternet/', 'registration/', 'validateOtp/', 'resendOtp/'])('%s needs no token', async (endpoint) => {
-    const body = { 'checkInternet/': {}, 'registration/': { cust_phone: '9111111111' } }[endpoint] ?? { mobile_no: '9111111111' };
+    const body = { 'checkInternet/': {}, 'registration/': { cust_phone: '9111111111' } }[endpoint] ?? {
+      mobile_no: '9111111111',
+    };
     const { status, json } = await panel.post(endpoint, body);
     expect(status).toBe(200);
     expect(json.msg).not.toMatch(/sign/i);
@@ -88,8 +96,16 @@ describe('bad input', () => {
     ['friendsGalaxyData/', { ...VALID['friendsGalaxyData/'], limit: 0 }, 'limit must be >= 1'],
     ['uploadGalaxy/', { docId: 'alice', description: 'x' }, 'imgData is missing'],
     ['uploadGalaxy/', { ...VALID['uploadGalaxy/'], description: 3 }, 'description must be string'],
-    ['friendGalaxyReaction/', { ...VALID['friendGalaxyReaction/'], reaction: 'love' }, 'reaction must be "like" or "dislike"'],
-    ['friendGalaxyReaction/', { ...VALID['friendGalaxyReaction/'], galaxyId: '1; DROP TABLE panel_galaxies' }, 'galaxyId must be a galaxy number'],
+    [
+      'friendGalaxyReaction/',
+      { ...VALID['friendGalaxyReaction/'], reaction: 'love' },
+      'reaction must be "like" or "dislike"',
+    ],
+    [
+      'friendGalaxyReaction/',
+      { ...VALID['friendGalaxyReaction/'], galaxyId: '1; DROP TABLE panel_galaxies' },
+      'galaxyId must be a galaxy number',
+    ],
     ['myGalaxyReactionData/', { ...VALID['myGalaxyReactionData/'], galaxyId: 1.5 }, 'galaxyId must be a galaxy number'],
     ['deleteGalaxy/', { docId: 'alice' }, 'galaxyId is missing'],
     ['getOffers/', { docId: 'alice', limit: 2 }, 'pageNumber is missing'],
@@ -109,18 +125,37 @@ describe('bad input', () => {
   it.each([
     ['a body that is not JSON', { method: 'POST', headers: json, body: '{"docId": ' }, 'The body is not valid JSON'],
     ['an empty JSON body', { method: 'POST', headers: json, body: '' }, 'The body is empty; send a JSON object'],
-    ['a JSON text that is not an object', { method: 'POST', headers: json, body: '"alice"' }, 'The body must be a JSON object'],
-    ['a form body', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'docId=alice' }, 'The body must be JSON (Content-Type: application/json)'],
-    ['a text body', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'docId=alice' }, 'The body must be a JSON object'],
+    [
+      'a JSON text that is not an object',
+      { method: 'POST', headers: json, body: '"alice"' },
+      'The body must be a JSON object',
+    ],
+    [
+      'a form body',
+      { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'docId=alice' },
+      'The body must be JSON (Content-Type: application/json)',
+    ],
+    [
+      'a text body',
+      { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'docId=alice' },
+      'The body must be a JSON object',
+    ],
   ])('%s gets a 400', async (_name, init, msg) => {
-    expect(await raw(`${PANEL_PREFIX}/findNewFriends/`, init as RequestInit)).toEqual({ status: 400, json: { status_code: 400, msg, body: {} } });
+    expect(await raw(`${PANEL_PREFIX}/findNewFriends/`, init as RequestInit)).toEqual({
+      status: 400,
+      json: { status_code: 400, msg, body: {} },
+    });
   });
 
   it.each([
     ['findNewFriends/', 300 * 1024],
     ['uploadGalaxy/', 12 * 1024 * 1024],
   ])('a body to %s larger than it allows gets a 400', async (endpoint, size) => {
-    const { status, json } = await panel.post(endpoint, { docId: 'alice', imgData: 'A'.repeat(size), description: '' }, token);
+    const { status, json } = await panel.post(
+      endpoint,
+      { docId: 'alice', imgData: 'A'.repeat(size), description: '' },
+      token,
+    );
     expect([status, json.status_code, json.msg]).toEqual([400, 400, 'The request is too large']);
   });
 
@@ -129,19 +164,41 @@ describe('bad input', () => {
     ['an endpoint without its slash', 'POST', `${PANEL_PREFIX}/findNewFriends`],
     ['an endpoint asked with GET', 'GET', `${PANEL_PREFIX}/checkInternet/`],
   ])('%s gets a 404 in the panel shape', async (_name, method, path) => {
-    const { status, json: body } = await raw(path, { method, headers: method === 'POST' ? json : {}, body: method === 'POST' ? '{}' : undefined });
+    const { status, json: body } = await raw(path, {
+      method,
+      headers: method === 'POST' ? json : {},
+      body: method === 'POST' ? '{}' : undefined,
+    });
     expect(status).toBe(404);
     expect(body).toMatchObject({ status_code: 404, body: {} });
   });
 
   it('checkInternet/ answers 200 to any body', async () => {
-    expect(await raw(`${PANEL_PREFIX}/checkInternet/`, { method: 'POST', headers: json, body: '{"x": [1]}' })).toMatchObject({ status: 200, json: { status_code: 200 } });
+    expect(
+      await raw(`${PANEL_PREFIX}/checkInternet/`, { method: 'POST', headers: json, body: '{"x": [1]}' }),
+    ).toMatchObject({ status: 200, json: { status_code: 200 } });
     expect((await fetch(`${panel.server.url}${PANEL_PREFIX}/checkInternet/`, { method: 'POST' })).status).toBe(200);
   });
 });
 
 describe('any JSON at all', () => {
-  const fields = ['docId', 'cust_phone', 'mobile_no', 'otp_code', 'friendsId', 'pageNumber', 'limit', 'galaxyId', 'reaction', 'latitude', 'longitude', 'imgData', 'description', 'profileImage', 'username'];
+  const fields = [
+    'docId',
+    'cust_phone',
+    'mobile_no',
+    'otp_code',
+    'friendsId',
+    'pageNumber',
+    'limit',
+    'galaxyId',
+    'reaction',
+    'latitude',
+    'longitude',
+    'imgData',
+    'description',
+    'profileImage',
+    'username',
+  ];
   const bodies = fc.oneof(
     fc.jsonValue(),
     fc.dictionary(fc.constantFrom(...fields), fc.jsonValue(), { maxKeys: 6 }).map((b) => ({ docId: 'alice', ...b })),

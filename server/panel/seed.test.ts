@@ -6,7 +6,10 @@ import { DEFAULT_SEED_DIR, loadSeed, SETTINGS_PATH } from './seed.js';
 import { startPanel, type PanelFixture } from './test-support.js';
 
 const SAMPLE_SETTINGS = JSON.parse(readFileSync(join(DEFAULT_SEED_DIR, 'settings.json'), 'utf8'));
-const SAMPLE_OFFERS = JSON.parse(readFileSync(join(DEFAULT_SEED_DIR, 'offers.json'), 'utf8')) as { picture: string; offers_url: string }[];
+const SAMPLE_OFFERS = JSON.parse(readFileSync(join(DEFAULT_SEED_DIR, 'offers.json'), 'utf8')) as {
+  picture: string;
+  offers_url: string;
+}[];
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -28,15 +31,22 @@ describe('the sample seed', () => {
   it('loads the settings document and the offers with their pictures into a new data directory', async () => {
     const panel = await start({ seedDir: DEFAULT_SEED_DIR });
     expect(panel.server.cloud.adminGet(SETTINGS_PATH)).toEqual(SAMPLE_SETTINGS);
-    expect(Object.keys(SAMPLE_SETTINGS).sort()).toEqual(
-      ['AudioVideoCallingApiKey', 'androidVersionNumber', 'iosVersionNumber', 'offerManagementEmail', 'offerManagementWebsite', 'privacyPolicyUrl'],
-    );
+    expect(Object.keys(SAMPLE_SETTINGS).sort()).toEqual([
+      'AudioVideoCallingApiKey',
+      'androidVersionNumber',
+      'iosVersionNumber',
+      'offerManagementEmail',
+      'offerManagementWebsite',
+      'privacyPolicyUrl',
+    ]);
     const offers = panel.server.panel.offers();
     expect(offers.map((o) => o.offers_url)).toEqual(SAMPLE_OFFERS.map((o) => o.offers_url));
     for (const [index, offer] of offers.entries()) {
       const response = await fetch(`${panel.server.url}/webpanel/images//offers/${offer.offers_image}`);
       expect(response.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.from(await response.arrayBuffer())).toEqual(readFileSync(join(DEFAULT_SEED_DIR, 'offers', SAMPLE_OFFERS[index].picture)));
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(
+        readFileSync(join(DEFAULT_SEED_DIR, 'offers', SAMPLE_OFFERS[index].picture)),
+      );
     }
   });
 
@@ -76,12 +86,24 @@ describe('the sample seed', () => {
 describe('a seed that does not fit', () => {
   it.each([
     ['an unknown setting', { 'settings.json': '{"privacyPolicy": "x"}' }, /unknown setting "privacyPolicy"/],
-    ['a setting that is not a text', { 'settings.json': '{"androidVersionNumber": 2}' }, /"androidVersionNumber" must be a text/],
+    [
+      'a setting that is not a text',
+      { 'settings.json': '{"androidVersionNumber": 2}' },
+      /"androidVersionNumber" must be a text/,
+    ],
     ['settings that are not JSON', { 'settings.json': '{' }, /settings\.json could not be read/],
-    ['an offer picture with a path', { 'offers.json': '[{"picture": "../settings.json", "offers_url": "u"}]' }, /"picture" must be a file name/],
+    [
+      'an offer picture with a path',
+      { 'offers.json': '[{"picture": "../settings.json", "offers_url": "u"}]' },
+      /"picture" must be a file name/,
+    ],
     ['an offer without its address', { 'offers.json': '[{"picture": "p.png"}]' }, /"offers_url" must be a text/],
     ['a missing offer picture', { 'offers.json': '[{"picture": "p.png", "offers_url": "u"}]' }, /ENOENT/],
-    ['an offer picture that is no picture', { 'offers.json': '[{"picture": "p.png", "offers_url": "u"}]', 'offers/p.png': 'text' }, /"p\.png" is not a JPEG or PNG picture/],
+    [
+      'an offer picture that is no picture',
+      { 'offers.json': '[{"picture": "p.png", "offers_url": "u"}]', 'offers/p.png': 'text' },
+      /"p\.png" is not a JPEG or PNG picture/,
+    ],
   ])('with %s is refused with a clear message, and nothing is loaded', async (_name, files, message) => {
     const panel = await start({});
     const seedDir = tempDir();

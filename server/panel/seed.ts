@@ -39,7 +39,8 @@ function readJson(path: string): unknown {
 }
 
 export function parseSettings(value: unknown): Record<string, string> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('settings.json must hold an object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('settings.json must hold an object');
   const settings: Record<string, string> = {};
   for (const [key, v] of Object.entries(value)) {
     if (!(SETTING_KEYS as readonly string[]).includes(key)) throw new Error(`settings.json: unknown setting "${key}"`);
@@ -59,7 +60,8 @@ function parseOffers(value: unknown): SeedOffer[] {
     }
     if (typeof offer['offers_url'] !== 'string') throw new Error(`${where}: "offers_url" must be a text`);
     for (const field of OFFER_TEXT_FIELDS) {
-      if (offer[field] !== undefined && typeof offer[field] !== 'string') throw new Error(`${where}: "${field}" must be a text`);
+      if (offer[field] !== undefined && typeof offer[field] !== 'string')
+        throw new Error(`${where}: "${field}" must be a text`);
     }
     return offer as unknown as SeedOffer;
   });
@@ -78,7 +80,8 @@ export function loadSeed(seedDir: string, panel: PanelHandle, cloud: CloudAdmin)
   const offers = existsSync(offersFile) ? parseOffers(readJson(offersFile)) : [];
   const pictures = offers.map((offer) => readFileSync(join(seedDir, 'offers', offer.picture)));
   pictures.forEach((bytes, index) => {
-    if (!pictureType(bytes)) throw new Error(`offers.json item ${index + 1}: "${offers[index].picture}" is not a JPEG or PNG picture`);
+    if (!pictureType(bytes))
+      throw new Error(`offers.json item ${index + 1}: "${offers[index].picture}" is not a JPEG or PNG picture`);
   });
   if (settings) cloud.adminSet(SETTINGS_PATH, settings);
   offers.forEach(({ picture: _picture, ...fields }, index) => panel.addOffer(fields, pictures[index]));

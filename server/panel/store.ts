@@ -89,7 +89,8 @@ const GALAXY_SELECT = `
     (SELECT count(*) FROM panel_reactions WHERE galaxy_id = g.galaxy_id) AS total_reactions
   FROM panel_galaxies g LEFT JOIN panel_profiles p ON p.doc_id = g.doc_id`;
 
-const PROFILE_COLUMNS = 'doc_id, mobile_no, username, surname, yob, gender, income, qualification, city, profile_image, latitude, longitude';
+const PROFILE_COLUMNS =
+  'doc_id, mobile_no, username, surname, yob, gender, income, qualification, city, profile_image, latitude, longitude';
 
 /** The panel's tables; every statement takes its values as parameters. */
 export class PanelStore {
@@ -170,9 +171,17 @@ export class PanelStore {
     return rows.map(({ latitude, longitude, ...rest }) => ({ ...rest, location: `${latitude},${longitude}` }));
   }
 
-  addGalaxy(docId: string, description: string, message: string | undefined, imageName: string, now: number): GalaxyRecord {
+  addGalaxy(
+    docId: string,
+    description: string,
+    message: string | undefined,
+    imageName: string,
+    now: number,
+  ): GalaxyRecord {
     const { lastInsertRowid } = this.db
-      .prepare('INSERT INTO panel_galaxies (doc_id, description, message, image_name, upload_date) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO panel_galaxies (doc_id, description, message, image_name, upload_date) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(docId, description, message ?? null, imageName, new Date(now).toISOString());
     return this.galaxy(Number(lastInsertRowid))!;
   }

@@ -31,7 +31,12 @@ export const EMPTY_SEED = join(import.meta.dirname, 'fixtures', 'empty-seed');
 export async function startPanel(options: { dataDir?: string; seedDir?: string } = {}): Promise<PanelFixture> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kestrova-panel-'));
   const lines: string[] = [];
-  const server = await createServer({ dataDir, port: 0, log: (line) => lines.push(line), seedDir: options.seedDir ?? EMPTY_SEED });
+  const server = await createServer({
+    dataDir,
+    port: 0,
+    log: (line) => lines.push(line),
+    seedDir: options.seedDir ?? EMPTY_SEED,
+  });
   const clock = { now: Date.UTC(2026, 0, 1, 12, 0, 0) };
   server.panel.setClock(() => clock.now);
   return {

@@ -22,7 +22,8 @@ export function installPanelValidation(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(400).send(refuse('The request is too large'));
     if (status === 415) return reply.code(400).send(refuse('The body must be JSON (Content-Type: application/json)'));
-    if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return reply.code(400).send(refuse('The body is empty; send a JSON object'));
+    if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+      return reply.code(400).send(refuse('The body is empty; send a JSON object'));
     if (status >= 400 && status < 500) return reply.code(400).send(refuse('The body is not valid JSON'));
     reply.log.error(error);
     return reply.code(500).send({ status_code: 500, msg: 'The panel failed to answer', body: {} });
@@ -40,7 +41,8 @@ export function validationMessage(errors: ErrorObject[]): string {
   if (!error) return 'The body does not fit';
   const described = (error.parentSchema as { description?: unknown } | undefined)?.description;
   if (typeof described === 'string' && error.keyword !== 'required') return described;
-  if (error.keyword === 'required') return `${(error.params as { missingProperty: string }).missingProperty} is missing`;
+  if (error.keyword === 'required')
+    return `${(error.params as { missingProperty: string }).missingProperty} is missing`;
   if (error.keyword === 'type' && !error.instancePath) return 'The body must be a JSON object';
   return `${fieldName(error)} ${error.message ?? 'does not fit'}`;
 }
@@ -58,7 +60,11 @@ export const GALAXY_ID = {
   ],
   description: 'galaxyId must be a galaxy number',
 };
-export const REACTION = { type: 'string', enum: ['like', 'dislike'], description: 'reaction must be "like" or "dislike"' };
+export const REACTION = {
+  type: 'string',
+  enum: ['like', 'dislike'],
+  description: 'reaction must be "like" or "dislike"',
+};
 
 export function objectSchema(properties: Record<string, object>, required: string[]): object {
   return { type: 'object', properties, required };

@@ -32,16 +32,24 @@ export function migratePhoneVerification(db: Database.Database): void {
 export function issueSignInTicket(db: Database.Database, phone: string, ttlMs: number, now = Date.now()): string {
   const ticket = randomBytes(32).toString('base64url');
   db.prepare('DELETE FROM signin_tickets WHERE expires_at < ?').run(now);
-  db.prepare('INSERT INTO signin_tickets (ticket_hash, phone, expires_at) VALUES (?, ?, ?)').run(sha256(ticket), phone, now + ttlMs);
+  db.prepare('INSERT INTO signin_tickets (ticket_hash, phone, expires_at) VALUES (?, ?, ?)').run(
+    sha256(ticket),
+    phone,
+    now + ttlMs,
+  );
   return ticket;
 }
 
 /** True when the ticket is one for this number that has not expired; it is used up either way it matched. */
-export function useSignInTicket(db: Database.Database, ticket: string | null, phone: string, now = Date.now()): boolean {
+export function useSignInTicket(
+  db: Database.Database,
+  ticket: string | null,
+  phone: string,
+  now = Date.now(),
+): boolean {
   if (!ticket) return false;
   const row = db.prepare('SELECT phone, expires_at FROM signin_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as
-    | { phone: string; expires_at: number }
-    | undefined;
+    { phone: string; expires_at: number } | undefined;
   if (!row || row.phone !== phone) return false;
   db.prepare('DELETE FROM signin_tickets WHERE ticket_hash = ?').run(sha256(ticket));
   return now <= row.expires_at;

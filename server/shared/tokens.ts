@@ -7,7 +7,11 @@ export interface TokenClaims {
   email: string;
 }
 
-export async function signIdToken(secret: Uint8Array, claims: TokenClaims, ttlSeconds = ID_TOKEN_TTL_SECONDS): Promise<string> {
+export async function signIdToken(
+  secret: Uint8Array,
+  claims: TokenClaims,
+  ttlSeconds = ID_TOKEN_TTL_SECONDS,
+): Promise<string> {
   return new SignJWT({ email: claims.email })
     .setProtectedHeader({ alg: 'HS256' })
     .setSubject(claims.uid)

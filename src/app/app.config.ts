@@ -121,12 +121,18 @@ export function appConfig(): ApplicationConfig {
       { provide: GEOLOCATION, useFactory: () => new BrowserGeolocation(Environment.fixedPosition) },
       { provide: APP_VERSION, useClass: BrowserAppVersion },
       { provide: SYSTEM_BROWSER, useFactory: () => new BrowserSystemBrowser() },
-      { provide: SHARE_INTENTS, useFactory: (files: BrowserFileService) => new BrowserShareIntents(files), deps: [FILE_SERVICE] },
+      {
+        provide: SHARE_INTENTS,
+        useFactory: (files: BrowserFileService) => new BrowserShareIntents(files),
+        deps: [FILE_SERVICE],
+      },
       { provide: FILE_PATH, useClass: BrowserFilePath },
       {
         provide: CONTACTS,
         useFactory: (modalCtrl: ModalController) =>
-          lazyBinding(() => import('../platform/device/local/browser-contacts').then((m) => new m.BrowserContacts(modalCtrl))),
+          lazyBinding(() =>
+            import('../platform/device/local/browser-contacts').then((m) => new m.BrowserContacts(modalCtrl)),
+          ),
         deps: [ModalController],
       },
       { provide: CLIPBOARD, useClass: BrowserClipboard },
@@ -140,12 +146,21 @@ export function appConfig(): ApplicationConfig {
       { provide: VIDEO_VIEWS, useClass: BrowserVideoViews },
       {
         provide: NATIVE_AUDIO,
-        useFactory: () => lazyBinding(() => import('../platform/calling/local/browser-call-media').then((m) => new m.BrowserNativeAudio())),
+        useFactory: () =>
+          lazyBinding(() =>
+            import('../platform/calling/local/browser-call-media').then((m) => new m.BrowserNativeAudio()),
+          ),
       },
       { provide: FILE_SERVICE, useClass: BrowserFileService },
-      { provide: FILE_TRANSFER, useFactory: (files: BrowserFileService) => new BrowserFileTransfer(files), deps: [FILE_SERVICE] },
+      {
+        provide: FILE_TRANSFER,
+        useFactory: (files: BrowserFileService) => new BrowserFileTransfer(files),
+        deps: [FILE_SERVICE],
+      },
       // The media and database bindings serve only screens behind sign-in: each loads on its first call.
-      mediaBinding(CAMERA, (files) => import('../platform/device/local/browser-camera').then((m) => new m.BrowserCamera(files))),
+      mediaBinding(CAMERA, (files) =>
+        import('../platform/device/local/browser-camera').then((m) => new m.BrowserCamera(files)),
+      ),
       mediaBinding(FILE_CHOOSER, (files) =>
         import('../platform/device/local/browser-file-chooser').then((m) => new m.BrowserFileChooser(files)),
       ),
@@ -164,9 +179,15 @@ export function appConfig(): ApplicationConfig {
       {
         provide: LOCAL_DATABASE,
         useFactory: () =>
-          lazyBinding(() => import('../platform/database/local/browser-database').then((m) => new m.BrowserDatabaseOpener())),
+          lazyBinding(() =>
+            import('../platform/database/local/browser-database').then((m) => new m.BrowserDatabaseOpener()),
+          ),
       },
-      { provide: OFFLINE_DB, useFactory: (opener: LocalDatabaseOpener) => new AppDatabaseRunner(opener), deps: [LOCAL_DATABASE] },
+      {
+        provide: OFFLINE_DB,
+        useFactory: (opener: LocalDatabaseOpener) => new AppDatabaseRunner(opener),
+        deps: [LOCAL_DATABASE],
+      },
       {
         provide: OFFLINE_PICTURES,
         useFactory: (files: FileService, transfer: FileTransfer) => new MediaFolderPictures(files, transfer),

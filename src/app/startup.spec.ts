@@ -32,8 +32,7 @@ async function startApp(cloud: FakeCloud, { flush = true } = {}) {
   return device;
 }
 
-const onlineWrites = (cloud: FakeCloud) =>
-  cloud.writes().map((w) => ({ path: w.path, data: w.data, merge: w.merge }));
+const onlineWrites = (cloud: FakeCloud) => cloud.writes().map((w) => ({ path: w.path, data: w.data, merge: w.merge }));
 
 describe('start-up once the platform is ready', () => {
   it('colours the status bar, hides the splash after 100 ms and allows presence', async () => {

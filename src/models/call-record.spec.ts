@@ -1,4 +1,11 @@
-import { callHistoryRow, dialedCallRecord, receivedCallRecord, sortCallRecords, videoAlertStep, type CallRecord } from './call-record';
+import {
+  callHistoryRow,
+  dialedCallRecord,
+  receivedCallRecord,
+  sortCallRecords,
+  videoAlertStep,
+  type CallRecord,
+} from './call-record';
 import type { CallerCallParams } from './call-screen-params';
 
 describe('the connection hint counter', () => {
@@ -43,28 +50,60 @@ describe('one set of caller parameters gives both records', () => {
       callType1: 'video',
       callType2: 'received',
     });
-    expect(dialed).toEqual({ ...received, itHasImportance: 'imp2', userImg: 'callee.jpg', friendImg: 'caller.jpg', CallerId: 'callee-uid', callType2: 'dialed' });
+    expect(dialed).toEqual({
+      ...received,
+      itHasImportance: 'imp2',
+      userImg: 'callee.jpg',
+      friendImg: 'caller.jpg',
+      CallerId: 'callee-uid',
+      callType2: 'dialed',
+    });
   });
 
   it('reads back, from each owner, as the other party', () => {
-    expect(callHistoryRow(received)).toMatchObject({ name: 'asha verma', img: 'caller.jpg', direction: 'received', kind: 'video' });
-    expect(callHistoryRow(dialed)).toMatchObject({ name: 'ravi kumar', img: 'callee.jpg', direction: 'dialed', kind: 'video' });
+    expect(callHistoryRow(received)).toMatchObject({
+      name: 'asha verma',
+      img: 'caller.jpg',
+      direction: 'received',
+      kind: 'video',
+    });
+    expect(callHistoryRow(dialed)).toMatchObject({
+      name: 'ravi kumar',
+      img: 'callee.jpg',
+      direction: 'dialed',
+      kind: 'video',
+    });
   });
 });
 
 describe('the history order', () => {
   const at = (minute: number, tag: string, extra: Partial<CallRecord> = {}) =>
-    ({ dateCreated: new Date(2026, 0, 1, 10, minute), callerName: tag, callType2: 'received', callType1: 'audio', ...extra }) as CallRecord;
+    ({
+      dateCreated: new Date(2026, 0, 1, 10, minute),
+      callerName: tag,
+      callType2: 'received',
+      callType1: 'audio',
+      ...extra,
+    }) as CallRecord;
 
   it('puts later calls first and keeps the reading order of equal times', () => {
-    const list = [at(1, 'video dialed', { callType1: 'video', callType2: 'dialed' }), at(5, 'a'), at(5, 'b'), at(3, 'c')];
+    const list = [
+      at(1, 'video dialed', { callType1: 'video', callType2: 'dialed' }),
+      at(5, 'a'),
+      at(5, 'b'),
+      at(3, 'c'),
+    ];
     expect(sortCallRecords(list).map((r) => r.callerName)).toEqual(['a', 'b', 'c', 'video dialed']);
   });
 
   it.each<[string, Partial<CallRecord>, Partial<ReturnType<typeof callHistoryRow>>]>([
     ['a received record without a name', { callerName: undefined, friendName: 'x' }, { name: '' }],
     ['an unknown kind shows as audio', { callType1: 'fax' as never }, { kind: 'audio' }],
-    ['an unknown direction reads as dialed', { callType2: 'missed' as never, friendName: 'f' }, { direction: 'dialed', name: 'f' }],
+    [
+      'an unknown direction reads as dialed',
+      { callType2: 'missed' as never, friendName: 'f' },
+      { direction: 'dialed', name: 'f' },
+    ],
   ])('%s', (_name, fields, row) => {
     expect(callHistoryRow(at(0, 'n', fields))).toMatchObject(row);
   });

@@ -15,7 +15,12 @@ export interface CallerCallParams {
 }
 
 /** A call to a friend with a fresh room name; `friendImg` is the picture the caller was shown. */
-export function callerCallParams(friendId: string, friend: Account, own: Account, friendImg = friend.img): CallerCallParams {
+export function callerCallParams(
+  friendId: string,
+  friend: Account,
+  own: Account,
+  friendImg = friend.img,
+): CallerCallParams {
   return {
     userId: friendId,
     randomRoomName: getRandomId(),

@@ -29,12 +29,14 @@ describe('unread counts', () => {
   });
 
   it.each([
-    ['a friend\'s last message', 2, 'friend', true],
+    ["a friend's last message", 2, 'friend', true],
     ['the opening message, which has no sender', 1, undefined, true],
-    ['the user\'s own last message', 2, 'me', false],
+    ["the user's own last message", 2, 'me', false],
     ['nothing unread', 0, 'friend', false],
   ])('a row with %s shows its count: %s', (_, count, sender, shows) => {
-    expect(showsUnreadCount({ unreadMessagesCount: count as number, sender: sender as string | undefined }, 'me')).toBe(shows);
+    expect(showsUnreadCount({ unreadMessagesCount: count as number, sender: sender as string | undefined }, 'me')).toBe(
+      shows,
+    );
   });
 });
 

@@ -1,4 +1,5 @@
-export type ChatMessageType = 'text' | 'link' | 'location' | 'contact' | 'image' | 'video' | 'document' | 'audio' | 'first';
+export type ChatMessageType =
+  'text' | 'link' | 'location' | 'contact' | 'image' | 'video' | 'document' | 'audio' | 'first';
 
 /** Fields of every message of a conversation's `messages`. */
 interface MessageBase {

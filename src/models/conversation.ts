@@ -1,4 +1,10 @@
-import { DEFAULT_APP, type Cloud, type CollectionReference, type DocumentData, type DocumentReference } from '../platform/cloud/cloud.port';
+import {
+  DEFAULT_APP,
+  type Cloud,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+} from '../platform/cloud/cloud.port';
 
 /** A document of `conversations`; the parent of its `messages`. Written once, never read. */
 export interface Conversation {

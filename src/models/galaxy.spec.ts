@@ -61,7 +61,10 @@ describe('the latest galaxies of the tab', () => {
   });
 
   it('keeps the friends in reply order', () => {
-    const { own, friends } = partitionGalaxies([record({ doc_id: 'b' }), record({ doc_id: 'me' }), record({ doc_id: 'c' })], 'me');
+    const { own, friends } = partitionGalaxies(
+      [record({ doc_id: 'b' }), record({ doc_id: 'me' }), record({ doc_id: 'c' })],
+      'me',
+    );
     expect(own?.doc_id).toBe('me');
     expect(friends.map((f) => f.doc_id)).toEqual(['b', 'c']);
   });
@@ -123,6 +126,8 @@ describe('picture names from the panel', () => {
   });
 
   it('joins the address as it stands', () => {
-    expect(panelPictureUrl('http://h/webpanel/images/', 'galaxy', 'a.jpg')).toBe('http://h/webpanel/images//galaxy/a.jpg');
+    expect(panelPictureUrl('http://h/webpanel/images/', 'galaxy', 'a.jpg')).toBe(
+      'http://h/webpanel/images//galaxy/a.jpg',
+    );
   });
 });

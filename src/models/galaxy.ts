@@ -68,7 +68,11 @@ export function galaxyPageRequest(friendsId: string[], pageNumber: number, docId
   return { friendsId, pageNumber, limit: PAGE_LIMIT, docId };
 }
 
-export function galaxyReactionRequest(docId: string, galaxyId: number | string, reaction: Reaction): GalaxyReactionRequest {
+export function galaxyReactionRequest(
+  docId: string,
+  galaxyId: number | string,
+  reaction: Reaction,
+): GalaxyReactionRequest {
   return { docId, galaxyId, reaction };
 }
 
@@ -93,7 +97,9 @@ export function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
-export function toGalaxyItem(record: GalaxyRecord | (Omit<GalaxyRecord, 'likedBy' | 'disLikedBy'> & Record<string, unknown>)): GalaxyItem {
+export function toGalaxyItem(
+  record: GalaxyRecord | (Omit<GalaxyRecord, 'likedBy' | 'disLikedBy'> & Record<string, unknown>),
+): GalaxyItem {
   const source = record as Record<string, unknown>;
   return {
     ...(record as GalaxyRecord),
@@ -103,7 +109,10 @@ export function toGalaxyItem(record: GalaxyRecord | (Omit<GalaxyRecord, 'likedBy
 }
 
 /** The own latest galaxy and the friends' ones of a `viewMyGalaxy/` reply. */
-export function partitionGalaxies<T extends { doc_id: string }>(items: readonly T[], ownUid: string): { own: T | undefined; friends: T[] } {
+export function partitionGalaxies<T extends { doc_id: string }>(
+  items: readonly T[],
+  ownUid: string,
+): { own: T | undefined; friends: T[] } {
   let own: T | undefined;
   const friends: T[] = [];
   for (const item of items) {
@@ -115,7 +124,9 @@ export function partitionGalaxies<T extends { doc_id: string }>(items: readonly 
 
 /** The friends asked for, then the user, less the blocked users. */
 export function buildFriendsList(friends: unknown, ownUid: string, blocked: readonly string[]): string[] {
-  const list = Array.isArray(friends) ? friends.filter((id): id is string => typeof id === 'string' && id !== ownUid) : [];
+  const list = Array.isArray(friends)
+    ? friends.filter((id): id is string => typeof id === 'string' && id !== ownUid)
+    : [];
   return [...list, ownUid].filter((id) => !blocked.includes(id));
 }
 

@@ -1,4 +1,12 @@
-import { crossShareMessageId, chatMessageId, forwardedMessageId, groupUnreadCount, initialMessagesRead, notice, type NoticeEvent } from './group';
+import {
+  crossShareMessageId,
+  chatMessageId,
+  forwardedMessageId,
+  groupUnreadCount,
+  initialMessagesRead,
+  notice,
+  type NoticeEvent,
+} from './group';
 
 describe('group notices', () => {
   it.each<[NoticeEvent, unknown[], string, string]>([
@@ -12,7 +20,11 @@ describe('group notices', () => {
     // Names stay as typed; the chat draws notices as text, never as markup.
     ['left', ['<b>Ravi</b> & co'], '<b>Ravi</b> & co has left this group.', 'md-log-out'],
   ])('%s %j', (event, args, message, icon) => {
-    const written = (notice as (e: NoticeEvent, s: string, ...a: unknown[]) => ReturnType<typeof notice>)(event, 'u1', ...args);
+    const written = (notice as (e: NoticeEvent, s: string, ...a: unknown[]) => ReturnType<typeof notice>)(
+      event,
+      'u1',
+      ...args,
+    );
     expect(Object.keys(written).sort()).toEqual(['date', 'icon', 'message', 'sender', 'type']);
     expect(written).toMatchObject({ sender: 'u1', type: 'system', message, icon });
     expect(written.date).toBeInstanceOf(Date);

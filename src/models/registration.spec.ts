@@ -1,4 +1,9 @@
-import { newAccountFields, profileSyncFromAccount, profileSyncFromRegistration, type RegistrationValues } from './registration';
+import {
+  newAccountFields,
+  profileSyncFromAccount,
+  profileSyncFromRegistration,
+  type RegistrationValues,
+} from './registration';
 
 const form: RegistrationValues = {
   firstName: 'Asha',
@@ -43,8 +48,25 @@ describe('a new account', () => {
 describe('the profile the web panel receives', () => {
   it('maps the registration form, keeping the panel field order', () => {
     const record = profileSyncFromRegistration('u1', form);
-    expect(Object.keys(record)).toEqual(['mobile_no', 'docId', 'username', 'surname', 'yob', 'gender', 'income', 'qualification', 'city']);
-    expect(record).toMatchObject({ mobile_no: '9876543210', docId: 'u1', username: 'Asha', surname: 'Verma', yob: '1990', income: '' });
+    expect(Object.keys(record)).toEqual([
+      'mobile_no',
+      'docId',
+      'username',
+      'surname',
+      'yob',
+      'gender',
+      'income',
+      'qualification',
+      'city',
+    ]);
+    expect(record).toMatchObject({
+      mobile_no: '9876543210',
+      docId: 'u1',
+      username: 'Asha',
+      surname: 'Verma',
+      yob: '1990',
+      income: '',
+    });
   });
 
   it.each<[string, string | undefined, string | undefined]>([

@@ -48,7 +48,12 @@ export interface NewAccountFields {
   city: string;
 }
 
-export function newAccountFields(uid: string, email: string, values: RegistrationValues, now = new Date()): NewAccountFields {
+export function newAccountFields(
+  uid: string,
+  email: string,
+  values: RegistrationValues,
+  now = new Date(),
+): NewAccountFields {
   return {
     dateCreated: now,
     username: values.mobileNum,

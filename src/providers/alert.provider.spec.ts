@@ -23,32 +23,80 @@ beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
 describe('alerts by error code', () => {
   it.each([
-    ['auth/account-exists-with-different-credential', 'Account Exists!', 'An account with the same credential already exists.'],
+    [
+      'auth/account-exists-with-different-credential',
+      'Account Exists!',
+      'An account with the same credential already exists.',
+    ],
     ['auth/invalid-credential', 'Invalid Credential!', 'An error occured logging in with this credential.'],
-    ['auth/operation-not-allowed', 'Login Failed!', 'Logging in with this provider is not allowed! Please contact support.'],
-    ['auth/popup-closed-by-user', 'Login Failed!', 'Logging in with this provider is not allowed! Please contact support.'],
+    [
+      'auth/operation-not-allowed',
+      'Login Failed!',
+      'Logging in with this provider is not allowed! Please contact support.',
+    ],
+    [
+      'auth/popup-closed-by-user',
+      'Login Failed!',
+      'Logging in with this provider is not allowed! Please contact support.',
+    ],
     ['auth/user-disabled', 'Account Disabled!', 'Sorry! But this account has been suspended! Please contact support.'],
     ['auth/user-not-found', 'Account Not Exist!', 'Sorry, Kindly register with us before login'],
     ['auth/wrong-password', 'Incorrect Password!', 'Sorry, but the password you have entered is incorrect.'],
     ['auth/invalid-email', 'Invalid number!', 'Sorry, but you have entered an invalid number address.'],
     ['auth/email-already-in-use', 'Number Not Available!', 'Sorry, but this number is already in use.'],
     ['auth/weak-password', 'Weak Password!', 'Sorry, but you have entered a weak password.'],
-    ['auth/requires-recent-login', 'Credential Expired!', 'Sorry, but this credential has expired! Please login again.'],
+    [
+      'auth/requires-recent-login',
+      'Credential Expired!',
+      'Sorry, but this credential has expired! Please login again.',
+    ],
     ['auth/user-mismatch', 'User Mismatch!', 'Sorry, but this credential is for another user!'],
-    ['auth/provider-already-linked', 'Already Linked!', 'Sorry, but your account is already linked to this credential.'],
-    ['auth/credential-already-in-use', 'Credential Not Available!', 'Sorry, but this credential is already used by another user.'],
+    [
+      'auth/provider-already-linked',
+      'Already Linked!',
+      'Sorry, but your account is already linked to this credential.',
+    ],
+    [
+      'auth/credential-already-in-use',
+      'Credential Not Available!',
+      'Sorry, but this credential is already used by another user.',
+    ],
     ['profile/error-change-name', 'Change Name Failed!', "Sorry, but we've encountered an error changing your name."],
     ['profile/invalid-chars-name', 'Invalid Name!', 'Sorry, but the name you entered contains special characters.'],
     ['profile/name-too-short', 'Name Too Short!', 'Sorry, but name must be more than 4 characters.'],
-    ['profile/error-change-email', 'Change Email Failed!', "Sorry, but we've encountered an error changing your email address."],
+    [
+      'profile/error-change-email',
+      'Change Email Failed!',
+      "Sorry, but we've encountered an error changing your email address.",
+    ],
     ['profile/invalid-email', 'Invalid Email Address!', 'Sorry, but the email you have entered is invalid.'],
-    ['profile/error-change-photo', 'Change Photo Failed!', "Sorry, but we've encountered an error changing your photo."],
+    [
+      'profile/error-change-photo',
+      'Change Photo Failed!',
+      "Sorry, but we've encountered an error changing your photo.",
+    ],
     ['profile/password-too-short', 'Password Too Short!', 'Sorry, but password must be more than 4 characters.'],
-    ['profile/invalid-chars-password', 'Invalid Password!', 'Sorry, but the password you have entered contains special characters.'],
+    [
+      'profile/invalid-chars-password',
+      'Invalid Password!',
+      'Sorry, but the password you have entered contains special characters.',
+    ],
     ['profile/passwords-do-not-match', 'Change Password Failed!', 'Sorry, but the passwords you entered do not match.'],
-    ['profile/error-update-profile', 'Update Profile Failed', "Sorry, but we've encountered an error updating your profile."],
-    ['profile/error-same-username', 'Username Already Exists!', 'Sorry, but this username is already taken by another user.'],
-    ['image/error-image-upload', 'Image Upload Failed!', "Sorry but we've encountered an error uploading selected image."],
+    [
+      'profile/error-update-profile',
+      'Update Profile Failed',
+      "Sorry, but we've encountered an error updating your profile.",
+    ],
+    [
+      'profile/error-same-username',
+      'Username Already Exists!',
+      'Sorry, but this username is already taken by another user.',
+    ],
+    [
+      'image/error-image-upload',
+      'Image Upload Failed!',
+      "Sorry but we've encountered an error uploading selected image.",
+    ],
     ['group/error-update-group', 'Update Group Failed!', "Sorry, but we've encountered an error updating this group."],
     ['group/error-leave-group', 'Leave Group Failed!', "Sorry, but you've encountered an error leaving this group."],
     ['group/error-delete-group', 'Delete Group Failed!', "Sorry, but we've encountered an error deleting this group."],
@@ -59,15 +107,20 @@ describe('alerts by error code', () => {
     expect(presented).toEqual([alert(title, text)]);
   });
 
-  it.each([['auth/network-request-failed'], ['AUTH/WRONG-PASSWORD'], ['toString'], ['__proto__'], [''], [null], [undefined]])(
-    'shows nothing for the code %j',
-    async (code) => {
-      const { alerts, presented, settle } = alertsShown();
-      alerts.showErrorMessage(code);
-      await settle();
-      expect(presented).toEqual([]);
-    },
-  );
+  it.each([
+    ['auth/network-request-failed'],
+    ['AUTH/WRONG-PASSWORD'],
+    ['toString'],
+    ['__proto__'],
+    [''],
+    [null],
+    [undefined],
+  ])('shows nothing for the code %j', async (code) => {
+    const { alerts, presented, settle } = alertsShown();
+    alerts.showErrorMessage(code);
+    await settle();
+    expect(presented).toEqual([]);
+  });
 });
 
 describe('fixed alerts', () => {
@@ -86,11 +139,28 @@ describe('fixed alerts', () => {
     expect(presented).toEqual([alert(title, text)]);
   });
 
-  it.each<['showPasswordResetMessage' | 'showEmailVerificationSentMessage' | 'lengthLimitExceededMessage', string, string, string]>([
+  it.each<
+    [
+      'showPasswordResetMessage' | 'showEmailVerificationSentMessage' | 'lengthLimitExceededMessage',
+      string,
+      string,
+      string,
+    ]
+  >([
     ['showPasswordResetMessage', 'a@b.in', 'Password Reset Sent!', 'A password reset email has been sent to: a@b.in'],
     ['showPasswordResetMessage', '', 'Password Reset Sent!', 'A password reset email has been sent to: '],
-    ['showEmailVerificationSentMessage', 'a@b.in', 'Email Confirmation Sent!', 'An email confirmation has been sent to: a@b.in'],
-    ['lengthLimitExceededMessage', 'Video Duration should not be more than 7 seconds', 'Length Limit', 'Video Duration should not be more than 7 seconds'],
+    [
+      'showEmailVerificationSentMessage',
+      'a@b.in',
+      'Email Confirmation Sent!',
+      'An email confirmation has been sent to: a@b.in',
+    ],
+    [
+      'lengthLimitExceededMessage',
+      'Video Duration should not be more than 7 seconds',
+      'Length Limit',
+      'Video Duration should not be more than 7 seconds',
+    ],
   ])('%s(%j) shows %j', async (operation, argument, title, text) => {
     const { alerts, presented, settle } = alertsShown();
     alerts[operation](argument);

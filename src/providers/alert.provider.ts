@@ -45,7 +45,10 @@ export const ErrorMessageTable = {
     subTitle: "Sorry, but we've encountered an error changing your email address.",
   },
   invalidProfileEmail: Validator.profileEmailValidator.patternError,
-  changePhoto: { title: 'Change Photo Failed!', subTitle: "Sorry, but we've encountered an error changing your photo." },
+  changePhoto: {
+    title: 'Change Photo Failed!',
+    subTitle: "Sorry, but we've encountered an error changing your photo.",
+  },
   passwordTooShort: Validator.profilePasswordValidator.lengthError!,
   invalidCharsPassword: Validator.profilePasswordValidator.patternError,
   passwordsDoNotMatch: {
@@ -64,9 +67,15 @@ export const ErrorMessageTable = {
     title: 'Image Upload Failed!',
     subTitle: "Sorry but we've encountered an error uploading selected image.",
   },
-  groupUpdate: { title: 'Update Group Failed!', subTitle: "Sorry, but we've encountered an error updating this group." },
+  groupUpdate: {
+    title: 'Update Group Failed!',
+    subTitle: "Sorry, but we've encountered an error updating this group.",
+  },
   groupLeave: { title: 'Leave Group Failed!', subTitle: "Sorry, but you've encountered an error leaving this group." },
-  groupDelete: { title: 'Delete Group Failed!', subTitle: "Sorry, but we've encountered an error deleting this group." },
+  groupDelete: {
+    title: 'Delete Group Failed!',
+    subTitle: "Sorry, but we've encountered an error deleting this group.",
+  },
 } as const satisfies Record<string, AlertText>;
 
 export type ErrorEntry = keyof typeof ErrorMessageTable;

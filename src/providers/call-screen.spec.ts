@@ -5,7 +5,14 @@ import { FakeAudioRouting, FakeCalling, FakeVideoViews } from '../platform/calli
 import { FakeAndroidPermissions, FakeDevicePlatform } from '../platform/device/testing/fake-device';
 import { FakeLocalStore } from '../platform/device/testing/fake-local-store';
 import { fakeOverlays } from '../testing/fake-overlays';
-import { CONNECTION_HINT, MEDIA_FAILED, SERVICE_FAILED, UNREACHABLE, CallScreen, type CallScreenParams } from './call-screen';
+import {
+  CONNECTION_HINT,
+  MEDIA_FAILED,
+  SERVICE_FAILED,
+  UNREACHABLE,
+  CallScreen,
+  type CallScreenParams,
+} from './call-screen';
 import { DataProvider } from './data.provider';
 
 const ME = 'caller-uid';
@@ -98,15 +105,32 @@ describe("the caller's screen", () => {
     const { screen, session } = w.open('video', callerParams);
     await settle();
     expect(w.overlays.visible(w.overlays.modals)).toHaveLength(1);
-    expect(w.overlays.modals[0].options['componentProps']).toEqual({ parent: 'caller', friendImg: 'ravi.jpg', friendName: 'ravi kumar', callingType: 'video' });
+    expect(w.overlays.modals[0].options['componentProps']).toEqual({
+      parent: 'caller',
+      friendImg: 'ravi.jpg',
+      friendName: 'ravi kumar',
+      callingType: 'video',
+    });
 
     session.ready('cc-caller');
     await settle();
     expect(session.opsNamed('takeCallsFrom')).toEqual([{ op: 'takeCallsFrom', uid: FRIEND }]);
     const [received] = w.cloud.list(`VideoCalling/${FRIEND}/ReceivedCalls`).map((p) => w.cloud.read(p)!);
     const [dialed] = w.cloud.list(`VideoCalling/${ME}/DialedCalls`).map((p) => w.cloud.read(p)!);
-    expect(received).toMatchObject({ senderId: 'cc-caller', CallerId: ME, callType1: 'video', callType2: 'received', userImg: 'asha.jpg' });
-    expect(dialed).toMatchObject({ senderId: 'cc-caller', CallerId: FRIEND, callType2: 'dialed', userImg: 'ravi.jpg', incomingCall: true });
+    expect(received).toMatchObject({
+      senderId: 'cc-caller',
+      CallerId: ME,
+      callType1: 'video',
+      callType2: 'received',
+      userImg: 'asha.jpg',
+    });
+    expect(dialed).toMatchObject({
+      senderId: 'cc-caller',
+      CallerId: FRIEND,
+      callType2: 'dialed',
+      userImg: 'ravi.jpg',
+      incomingCall: true,
+    });
 
     // The button does nothing before the call is connected.
     screen.pushCall();
@@ -140,7 +164,7 @@ describe("the caller's screen", () => {
     expect(w.overlays.alerts).toHaveLength(0);
   });
 
-  it('leaves once when the own hang-up and the other side\'s hang-up both come', async () => {
+  it("leaves once when the own hang-up and the other side's hang-up both come", async () => {
     const w = world({ key: 'k' });
     const { screen, session } = w.open('audio', callerParams);
     session.ready();
@@ -188,7 +212,11 @@ describe("the callee's screen", () => {
     const { screen, session } = w.open('audio', receiverParams(false));
     session.ready();
     await settle();
-    expect(w.overlays.modals[0].options['componentProps']).toMatchObject({ parent: 'receiver', friendName: 'asha verma', callingType: 'audio' });
+    expect(w.overlays.modals[0].options['componentProps']).toMatchObject({
+      parent: 'receiver',
+      friendName: 'asha verma',
+      callingType: 'audio',
+    });
     expect(session.opsNamed('call')).toHaveLength(0);
     w.overlays.modals[0].dismiss('accept');
     await settle();
@@ -217,7 +245,8 @@ describe("the callee's screen", () => {
     screen.left();
     const after = session.ops.length;
     for (const handler of session.handlers.get('hangup') ?? []) handler({ detail: { callId: 'late' } });
-    for (const handler of session.handlers.get('remoteStreamAdded') ?? []) handler({ detail: { callId: 'late', stream } });
+    for (const handler of session.handlers.get('remoteStreamAdded') ?? [])
+      handler({ detail: { callId: 'late', stream } });
     await settle(5000);
     expect(session.ops.slice(after)).toEqual([]);
     expect(w.pops.count).toBe(0);
@@ -228,8 +257,16 @@ describe("the callee's screen", () => {
 describe('failures are shown and the screen can be left', () => {
   it.each<[string, (s: ReturnType<ReturnType<typeof world>['open']>['session']) => void, string]>([
     ['the service refuses the registration', (s) => s.fail('bad key'), SERVICE_FAILED],
-    ['no camera or microphone', (s) => (s.ready(), s.fire('userMediaError', { callId: 'c1', reason: 'media' })), MEDIA_FAILED],
-    ['the other side is gone', (s) => (s.ready(), s.fire('userMediaError', { callId: '', reason: 'unreachable' })), UNREACHABLE],
+    [
+      'no camera or microphone',
+      (s) => (s.ready(), s.fire('userMediaError', { callId: 'c1', reason: 'media' })),
+      MEDIA_FAILED,
+    ],
+    [
+      'the other side is gone',
+      (s) => (s.ready(), s.fire('userMediaError', { callId: '', reason: 'unreachable' })),
+      UNREACHABLE,
+    ],
   ])('%s', async (_name, happen, text) => {
     const w = world({ key: 'k' });
     const { session } = w.open('video', callerParams);

@@ -1,11 +1,26 @@
 import type { Type } from '@angular/core';
 import type { AlertController, ModalController } from '@ionic/angular/standalone';
 import type { RootNav } from '../app/root-nav';
-import { CALL_COLLECTION, dialedCallRecord, receivedCallRecord, videoAlertStep, type CallKind, type DialerParams, type DialerResult } from '../models/call-record';
+import {
+  CALL_COLLECTION,
+  dialedCallRecord,
+  receivedCallRecord,
+  videoAlertStep,
+  type CallKind,
+  type DialerParams,
+  type DialerResult,
+} from '../models/call-record';
 import type { CallerCallParams } from '../models/call-screen-params';
 import type { Cloud } from '../platform/cloud/cloud.port';
 import type { AndroidPermissions, DevicePlatform, LocalStore } from '../platform/device/device.port';
-import type { AudioRouting, CallEvent, CallingService, CallingSession, VideoViews, WebRTCClient } from '../platform/calling/calling.port';
+import type {
+  AudioRouting,
+  CallEvent,
+  CallingService,
+  CallingSession,
+  VideoViews,
+  WebRTCClient,
+} from '../platform/calling/calling.port';
 import { getRandomId } from './chat-helpers';
 import type { DataProvider } from './data.provider';
 
@@ -16,7 +31,8 @@ export const REFRESH_AFTER_CALL_MS = 4000;
 export const REFRESH_AFTER_INCOMING_MS = 2000;
 export const REFRESH_AFTER_STREAM_MS = 1000;
 
-export const CONNECTION_HINT = 'Please update Android System WebView from Play Store in case your are not able to connect';
+export const CONNECTION_HINT =
+  'Please update Android System WebView from Play Store in case your are not able to connect';
 export const SERVICE_FAILED = 'Calls are not available right now. Please try again later.';
 export const MEDIA_FAILED = 'Kestrova could not use your camera or microphone.';
 export const UNREACHABLE = 'The call could not be connected.';
@@ -160,7 +176,8 @@ export class CallScreen {
       if (this.params.userId) this.webRTCClient?.takeCallsFrom(this.params.userId);
       void this.writeCallRecords();
     } else {
-      this.distantNumber = typeof this.parentRoomName === 'string' && this.parentRoomName ? this.parentRoomName : undefined;
+      this.distantNumber =
+        typeof this.parentRoomName === 'string' && this.parentRoomName ? this.parentRoomName : undefined;
     }
   }
 
@@ -189,14 +206,29 @@ export class CallScreen {
   private onRemoteStream(e: CallEvent): void {
     this.state = 'incall';
     const { stream, callId, callType } = e.detail;
-    if (stream) this.webRTCClient?.addStreamInDiv(stream, callType ?? this.kind, 'remote', `remoteElt-${callId}`, { height: `${window.innerHeight}px` }, false);
+    if (stream)
+      this.webRTCClient?.addStreamInDiv(
+        stream,
+        callType ?? this.kind,
+        'remote',
+        `remoteElt-${callId}`,
+        { height: `${window.innerHeight}px` },
+        false,
+      );
     this.later(REFRESH_AFTER_STREAM_MS, () => this.refreshVideo());
     if (this.kind === 'audio') this.deps.audioRouting.setAudioMode('earpiece');
   }
 
   private onOwnStream(e: CallEvent): void {
     if (this.kind !== 'video' || !e.detail.stream) return;
-    this.webRTCClient?.addStreamInDiv(e.detail.stream, e.detail.callType ?? 'video', 'mini', `miniElt-${e.detail.callId}`, { width: '128px' }, true);
+    this.webRTCClient?.addStreamInDiv(
+      e.detail.stream,
+      e.detail.callType ?? 'video',
+      'mini',
+      `miniElt-${e.detail.callId}`,
+      { width: '128px' },
+      true,
+    );
   }
 
   private onMediaError(e: CallEvent): void {
@@ -219,7 +251,12 @@ export class CallScreen {
     this.leaving = true;
     void this.closeDialer();
     void this.deps.alertCtrl
-      .create({ header: '', message, buttons: [{ text: 'OK', handler: () => void this.pop() }], backdropDismiss: false })
+      .create({
+        header: '',
+        message,
+        buttons: [{ text: 'OK', handler: () => void this.pop() }],
+        backdropDismiss: false,
+      })
       .then((alert) => alert.present())
       .catch(() => this.pop());
   }

@@ -29,10 +29,18 @@ describe('message ids', () => {
 describe('the link rules', () => {
   it.each([
     ['see https://a.example/x now', 'see <a>https://a.example/x</a> now', 'https://a.example/x'],
-    ['http://one.example and http://two.example', '<a>http://one.example</a> and <a>http://two.example</a>', 'http://two.example'],
+    [
+      'http://one.example and http://two.example',
+      '<a>http://one.example</a> and <a>http://two.example</a>',
+      'http://two.example',
+    ],
     ['try https', 'try https', 'https'],
     ['go to www.site.example please', 'go to <a>www.site.example</a> please', ''],
-    ['mail http://a.example\nnext line words', 'mail <a>http://a.example</a>\nnext line words', 'http://a.example\nnext'],
+    [
+      'mail http://a.example\nnext line words',
+      'mail <a>http://a.example</a>\nnext line words',
+      'http://a.example\nnext',
+    ],
     ['xhttp://a.example', 'x<a>http://a.example</a>', 'http://a.example'],
   ])('%j is wrapped as %j and opens %j', (typed, wrapped, url) => {
     expect(urlify(typed)).toBe(wrapped);
@@ -55,8 +63,16 @@ describe('the link rules', () => {
 
   it.each([
     ['&amp; typed next to a raw & stays as typed', 'a &amp; & <a>http://x.example</a>', 'a &amp; & http://x.example'],
-    ['an old escaped marker stays text, not a marker', '&lt;a&gt;x&lt;/a&gt; <a>http://x.example</a>', '<a>x</a> http://x.example'],
-    ['a plain link', 'see <a>http://a.example</a> and <a>http://b.example</a>', 'see http://a.example and http://b.example'],
+    [
+      'an old escaped marker stays text, not a marker',
+      '&lt;a&gt;x&lt;/a&gt; <a>http://x.example</a>',
+      '<a>x</a> http://x.example',
+    ],
+    [
+      'a plain link',
+      'see <a>http://a.example</a> and <a>http://b.example</a>',
+      'see http://a.example and http://b.example',
+    ],
   ])('read back as typed: %s', (_, stored, typed) => {
     expect(linkPlainText(stored)).toBe(typed);
   });

@@ -85,7 +85,14 @@ export function linkSegments(message: string): TextSegment[] {
 
 /** The body of a location message, in the form other clients read; nothing draws it as markup here. */
 export function locationText(latitude: number, longitude: number, mapSearchURL: string): string {
-  return "Would you like to share your location<br><a href='" + mapSearchURL + latitude + ',' + longitude + "'>View on Map</a>";
+  return (
+    "Would you like to share your location<br><a href='" +
+    mapSearchURL +
+    latitude +
+    ',' +
+    longitude +
+    "'>View on Map</a>"
+  );
 }
 
 /** The body of a contact message, in the form other clients read; nothing draws it as markup here. */

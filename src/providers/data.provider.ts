@@ -91,7 +91,11 @@ export class DataProvider {
   }
 
   /** A user's log of received or dialed calls of one kind. */
-  getCallLog(collection: 'AudioCalling' | 'VideoCalling', userId: string, log: 'ReceivedCalls' | 'DialedCalls'): CollectionReference {
+  getCallLog(
+    collection: 'AudioCalling' | 'VideoCalling',
+    userId: string,
+    log: 'ReceivedCalls' | 'DialedCalls',
+  ): CollectionReference {
     return this.orvanest.firestore.collection(collection).doc(segment(userId)).collection(log);
   }
 

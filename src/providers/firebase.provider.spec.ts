@@ -124,13 +124,16 @@ describe('withdrawing and declining a request', () => {
     ['cancelFriendRequest', { 'requests/me': { requestsSent: ['bob'] } }, 1],
     ['deleteFriendRequest', {}, 0],
     ['deleteFriendRequest', { 'requests/me': { friendRequests: ['bob'] }, 'requests/bob': {} }, 1],
-  ] as const)('%s with the documents %j stops where a list is missing, after %i writes', async (operation, seed, writes) => {
-    const { cloud, provider, alertsShown, indicator } = setUp(seed);
-    await provider[operation]('bob');
-    expect(cloud.writes()).toHaveLength(writes);
-    expect(alertsShown()).toEqual([]);
-    expect(indicator.shown).toBe(false);
-  });
+  ] as const)(
+    '%s with the documents %j stops where a list is missing, after %i writes',
+    async (operation, seed, writes) => {
+      const { cloud, provider, alertsShown, indicator } = setUp(seed);
+      await provider[operation]('bob');
+      expect(cloud.writes()).toHaveLength(writes);
+      expect(alertsShown()).toEqual([]);
+      expect(indicator.shown).toBe(false);
+    },
+  );
 });
 
 describe('a failing step ends a request operation there', () => {
@@ -142,7 +145,12 @@ describe('a failing step ends a request operation there', () => {
     ['send: my list cannot be read', 'sendFriendRequest', { op: 'listen', path: 'requests/me' }, 0],
     ['send: my list cannot be written', 'sendFriendRequest', { op: 'set', path: 'requests/me' }, 1],
     ['send: their list cannot be read', 'sendFriendRequest', { op: 'get', path: 'requests/bob' }, 1],
-    ['send: their list cannot be written (no "sent" alert for a request that never arrived)', 'sendFriendRequest', { op: 'set', path: 'requests/bob' }, 2],
+    [
+      'send: their list cannot be written (no "sent" alert for a request that never arrived)',
+      'sendFriendRequest',
+      { op: 'set', path: 'requests/bob' },
+      2,
+    ],
     ['cancel: my list cannot be read', 'cancelFriendRequest', { op: 'get', path: 'requests/me' }, 0],
     ['cancel: my list cannot be written', 'cancelFriendRequest', { op: 'update', path: 'requests/me' }, 1],
     ['cancel: their list cannot be written', 'cancelFriendRequest', { op: 'set', path: 'requests/bob' }, 2],
@@ -181,8 +189,15 @@ describe('accepting a friend request', () => {
     expect(conversation['users']).toEqual(['me', 'bob']);
     const messages = cloud.list(`${path}/messages`).map((p) => cloud.read(p)!);
     expect(messages).toHaveLength(1);
-    expect(messages[0]).toEqual({ date: expect.any(Date), type: 'first', message: 'Start your chat', messageId: 'first' });
-    expect((messages[0]['date'] as Date).getTime()).toBeLessThanOrEqual((conversation['dateCreated'] as Date).getTime());
+    expect(messages[0]).toEqual({
+      date: expect.any(Date),
+      type: 'first',
+      message: 'Start your chat',
+      messageId: 'first',
+    });
+    expect((messages[0]['date'] as Date).getTime()).toBeLessThanOrEqual(
+      (conversation['dateCreated'] as Date).getTime(),
+    );
     expect(cloud.read('accounts/me/conversations/bob')).toEqual({ conversationId, messagesRead: 1 });
     expect(cloud.read('accounts/bob/conversations/me')).toEqual({ conversationId, messagesRead: 0 });
     expect(indicator.shown).toBe(false);
@@ -227,7 +242,11 @@ describe('accepting a friend request', () => {
     expect(cloud.read('accounts/bob')!['friends']).toEqual(['me']);
     expect(conversations(cloud)).toEqual(['conversations/c1']);
     expect(cloud.list('conversations/c1/messages')).toEqual([]);
-    expect(cloud.read('accounts/me/conversations/bob')).toEqual({ conversationId: 'c1', messagesRead: 4, blocked: true });
+    expect(cloud.read('accounts/me/conversations/bob')).toEqual({
+      conversationId: 'c1',
+      messagesRead: 4,
+      blocked: true,
+    });
     expect(cloud.read('accounts/bob/conversations/me')).toEqual({ conversationId: 'c1', messagesRead: 3 });
   });
 
@@ -249,18 +268,23 @@ describe('accepting a friend request', () => {
     ['my account cannot be written', {}, { op: 'update', path: 'accounts/me' }, undefined, ['ann']],
     ['the requester account is missing', { 'accounts/bob': undefined as never }, null, ['bob'], undefined],
     ['the requester account cannot be written', {}, { op: 'update', path: 'accounts/bob' }, ['bob'], ['ann']],
-  ])('stops with the indicator hidden and no conversation when %s', async (_, change, failure, myFriends, bobFriends) => {
-    const seed = Object.fromEntries(Object.entries({ ...requested, ...change }).filter(([, data]) => data !== undefined));
-    const { cloud, provider, indicator } = setUp(seed);
-    if (failure) cloud.failWith('unavailable', failure);
-    await provider.acceptFriendRequest('bob');
+  ])(
+    'stops with the indicator hidden and no conversation when %s',
+    async (_, change, failure, myFriends, bobFriends) => {
+      const seed = Object.fromEntries(
+        Object.entries({ ...requested, ...change }).filter(([, data]) => data !== undefined),
+      );
+      const { cloud, provider, indicator } = setUp(seed);
+      if (failure) cloud.failWith('unavailable', failure);
+      await provider.acceptFriendRequest('bob');
 
-    expect(cloud.read('accounts/me')?.['friends']).toEqual(myFriends);
-    expect(cloud.read('accounts/bob')?.['friends']).toEqual(bobFriends);
-    expect(conversations(cloud)).toEqual([]);
-    expect(cloud.read('accounts/me/conversations/bob')).toBeUndefined();
-    expect(indicator.shown).toBe(false);
-  });
+      expect(cloud.read('accounts/me')?.['friends']).toEqual(myFriends);
+      expect(cloud.read('accounts/bob')?.['friends']).toEqual(bobFriends);
+      expect(conversations(cloud)).toEqual([]);
+      expect(cloud.read('accounts/me/conversations/bob')).toBeUndefined();
+      expect(indicator.shown).toBe(false);
+    },
+  );
 
   it('hides the indicator when the conversation cannot be added, writing no entries', async () => {
     const { cloud, provider, indicator } = setUp(requested);

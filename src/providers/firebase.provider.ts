@@ -2,12 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { CLOUD, type Cloud, type DocumentData, type DocumentReference } from '../platform/cloud/cloud.port';
 import type { Account } from '../models/account';
 import type { RequestLists } from '../models/friends';
-import {
-  createConversation,
-  openingMessage,
-  pointerRef,
-  type ConversationPointer,
-} from '../models/conversation';
+import { createConversation, openingMessage, pointerRef, type ConversationPointer } from '../models/conversation';
 import { AlertProvider } from './alert.provider';
 import { DataProvider } from './data.provider';
 import { LoadingProvider } from './loading.provider';
@@ -96,7 +91,9 @@ export class FirebaseProvider {
       const creation = createConversation(this.cloud, this.dataProvider, me, requester, message);
       // The add has been issued; what follows is not reported to the user.
       this.loadingProvider.hide();
-      await (await creation).followUps;
+      await (
+        await creation
+      ).followUps;
     });
     await Promise.all([declined, accepted]);
   }
@@ -165,7 +162,10 @@ function listOf(data: RequestLists | undefined, field: keyof RequestLists): stri
 }
 
 /** A list to remove from must be there; without it there is nothing to withdraw or decline. */
-function requiredList(snapshot: { exists: boolean; data(): DocumentData | undefined }, field: keyof RequestLists): string[] {
+function requiredList(
+  snapshot: { exists: boolean; data(): DocumentData | undefined },
+  field: keyof RequestLists,
+): string[] {
   const list = snapshot.exists ? listOf(snapshot.data() as RequestLists, field) : undefined;
   if (!list) throw new Stop(`no ${field} to remove from`);
   return list;

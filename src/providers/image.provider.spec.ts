@@ -34,30 +34,58 @@ describe('the profile picture', () => {
     const url = await uploadedUrl(world, files[0]);
     expect(world.cloud.read('accounts/me')?.['img']).toBe(url);
     expect(world.cloud.app().auth.currentUser?.photoURL).toBe(url);
-    expect(world.panelCalls).toEqual([{ endpoint: 'updateUserProfileImageData/', body: { docId: 'me', profileImage: url } }]);
-    expect(world.camera.requests[0]).toMatchObject({ targetWidth: 384, targetHeight: 384, sourceType: PictureSourceType.CAMERA, cameraDirection: 1 });
+    expect(world.panelCalls).toEqual([
+      { endpoint: 'updateUserProfileImageData/', body: { docId: 'me', profileImage: url } },
+    ]);
+    expect(world.camera.requests[0]).toMatchObject({
+      targetWidth: 384,
+      targetHeight: 384,
+      sourceType: PictureSourceType.CAMERA,
+      cameraDirection: 1,
+    });
     expect(world.alertTitles()).toEqual(['Profile Updated!']);
     expect(world.loadingsUp()).toBe(0);
   });
 
-  it.each([
-    ['./assets/images/default-dp.png'],
-    ['./assets/images/default-dp-female.png'],
-  ])('deletes nothing for the default picture %s', async (img) => {
-    const world = createMediaWorld();
-    world.cloud.files.set('images/me/KEEPME12.jpg', { bytes: new Uint8Array([1]), contentType: 'image/jpeg' });
-    world.cloud.seed('accounts/me', { userId: 'me', img });
-    world.camera.willReturn(PICTURE_DATA);
-    await world.imageProvider.setProfilePhoto({ userId: 'me', name: 'Me', img }, PictureSourceType.PHOTOLIBRARY);
-    await world.settle();
-    expect(stored(world, 'images/me/')).toHaveLength(2);
-  });
+  it.each([['./assets/images/default-dp.png'], ['./assets/images/default-dp-female.png']])(
+    'deletes nothing for the default picture %s',
+    async (img) => {
+      const world = createMediaWorld();
+      world.cloud.files.set('images/me/KEEPME12.jpg', { bytes: new Uint8Array([1]), contentType: 'image/jpeg' });
+      world.cloud.seed('accounts/me', { userId: 'me', img });
+      world.camera.willReturn(PICTURE_DATA);
+      await world.imageProvider.setProfilePhoto({ userId: 'me', name: 'Me', img }, PictureSourceType.PHOTOLIBRARY);
+      await world.settle();
+      expect(stored(world, 'images/me/')).toHaveLength(2);
+    },
+  );
 
   it.each([
     { failure: 'the user cancels', plan: (w: MediaWorld) => w.camera.willReturn(null), alerts: [], newFile: false },
-    { failure: 'the upload fails', plan: (w: MediaWorld) => (w.camera.willReturn(PICTURE_DATA), w.cloud.failWith('storage/unknown', { op: 'upload' })), alerts: ['Image Upload Failed!'], newFile: false },
-    { failure: 'the sign-in profile fails', plan: (w: MediaWorld) => (w.camera.willReturn(PICTURE_DATA), w.cloud.failWith('auth/network-request-failed', { op: 'updateProfile' })), alerts: ['Change Photo Failed!'], newFile: true },
-    { failure: 'the account update fails', plan: (w: MediaWorld) => (w.camera.willReturn(PICTURE_DATA), w.cloud.failWith('unavailable', { op: 'update' })), alerts: ['Change Photo Failed!'], newFile: true },
+    {
+      failure: 'the upload fails',
+      plan: (w: MediaWorld) => (
+        w.camera.willReturn(PICTURE_DATA),
+        w.cloud.failWith('storage/unknown', { op: 'upload' })
+      ),
+      alerts: ['Image Upload Failed!'],
+      newFile: false,
+    },
+    {
+      failure: 'the sign-in profile fails',
+      plan: (w: MediaWorld) => (
+        w.camera.willReturn(PICTURE_DATA),
+        w.cloud.failWith('auth/network-request-failed', { op: 'updateProfile' })
+      ),
+      alerts: ['Change Photo Failed!'],
+      newFile: true,
+    },
+    {
+      failure: 'the account update fails',
+      plan: (w: MediaWorld) => (w.camera.willReturn(PICTURE_DATA), w.cloud.failWith('unavailable', { op: 'update' })),
+      alerts: ['Change Photo Failed!'],
+      newFile: true,
+    },
   ])('when $failure, the old picture stays stored and referenced', async ({ plan, alerts, newFile }) => {
     const { world, account } = await withOldPicture();
     plan(world);
@@ -97,7 +125,14 @@ describe('the group picture', () => {
 
   it.each([
     { outcome: 'cancelled', plan: (w: MediaWorld) => w.camera.willReturn(null), alerts: [] as string[] },
-    { outcome: 'upload failed', plan: (w: MediaWorld) => (w.camera.willReturn(PICTURE_DATA), w.cloud.failWith('storage/unknown', { op: 'upload' })), alerts: ['Image Upload Failed!'] },
+    {
+      outcome: 'upload failed',
+      plan: (w: MediaWorld) => (
+        w.camera.willReturn(PICTURE_DATA),
+        w.cloud.failWith('storage/unknown', { op: 'upload' })
+      ),
+      alerts: ['Image Upload Failed!'],
+    },
   ])('$outcome: the record keeps its picture and nothing is yielded', async ({ plan, alerts }) => {
     const world = createMediaWorld();
     plan(world);
@@ -115,7 +150,9 @@ describe('the group picture', () => {
     const oldUrl = await uploadedUrl(world, 'images/me/OLDGROUP.jpg');
     const failing = { img: oldUrl };
     world.camera.willReturn(PICTURE_DATA, PICTURE_DATA);
-    const refused = await world.imageProvider.setGroupPhotoPromise(failing, PictureSourceType.CAMERA, () => Promise.reject(new Error('denied')));
+    const refused = await world.imageProvider.setGroupPhotoPromise(failing, PictureSourceType.CAMERA, () =>
+      Promise.reject(new Error('denied')),
+    );
     await world.settle();
     expect(refused).toBeNull();
     expect(failing.img).toBe(oldUrl);
@@ -123,7 +160,11 @@ describe('the group picture', () => {
 
     const saved: string[] = [];
     const group = { img: oldUrl, name: 'g' };
-    const yielded = await world.imageProvider.setGroupPhotoPromise(group, PictureSourceType.CAMERA, async (img) => void saved.push(img));
+    const yielded = await world.imageProvider.setGroupPhotoPromise(
+      group,
+      PictureSourceType.CAMERA,
+      async (img) => void saved.push(img),
+    );
     await world.settle();
     expect(yielded).toBe(group);
     expect(saved).toEqual([group.img]);
@@ -142,7 +183,13 @@ describe('the photo copy step', () => {
     expect(photo.slice(MEDIA_FOLDER.length)).toMatch(STAMP);
     expect(world.files.files.get(photo)?.type).toBe('image/jpeg');
     expect(world.files.files.has(preview)).toBe(true);
-    expect(world.resizer.requests[0]).toMatchObject({ uri: photo, folderName: 'Kestrova', width: 200, height: 200, quality: 10 });
+    expect(world.resizer.requests[0]).toMatchObject({
+      uri: photo,
+      folderName: 'Kestrova',
+      width: 200,
+      height: 200,
+      quality: 10,
+    });
     await world.settle();
     expect(world.loadingsUp()).toBe(0);
   });
@@ -198,7 +245,10 @@ describe('videos', () => {
     world.camera.willReturn('/cache/pick1/clip.MOV');
     const [copy, thumb] = (await world.imageProvider.uploadVideoLocally('conv', MediaType.VIDEO))!;
     expect(copy.slice(MEDIA_FOLDER.length)).toMatch(/^\d+\.mp4$/);
-    expect(world.camera.requests[0]).toMatchObject({ mediaType: MediaType.VIDEO, sourceType: PictureSourceType.PHOTOLIBRARY });
+    expect(world.camera.requests[0]).toMatchObject({
+      mediaType: MediaType.VIDEO,
+      sourceType: PictureSourceType.PHOTOLIBRARY,
+    });
     expect(world.thumbnailer.requests[0]).toMatchObject({ fileUri: 'file:///cache/pick1/clip.MOV', quality: 25 });
     expect(thumb.startsWith('file://')).toBe(true);
     const [video, image] = (await world.imageProvider.uploadVideoAndThumbnailToServer('conv', copy, thumb))!;
@@ -222,12 +272,24 @@ describe('the picture upload step', () => {
 
   it.each([
     { read: 'a missing file', plan: () => undefined, shown: [] as string[] },
-    { read: 'a file too large to read whole', plan: (w: MediaWorld) => w.files.put(`${MEDIA_FOLDER}big.jpg`, 'x'.repeat(64)), shown: ['This file is too large to send: files up to 0 MB can be sent.'] },
-    { read: 'a failing read', plan: (w: MediaWorld) => (w.files.put(`${MEDIA_FOLDER}big.jpg`, 'x'), w.files.failing.add('readFile')), shown: [FAILED_FILE_READ + 'Error: readFile failed'] },
+    {
+      read: 'a file too large to read whole',
+      plan: (w: MediaWorld) => w.files.put(`${MEDIA_FOLDER}big.jpg`, 'x'.repeat(64)),
+      shown: ['This file is too large to send: files up to 0 MB can be sent.'],
+    },
+    {
+      read: 'a failing read',
+      plan: (w: MediaWorld) => (w.files.put(`${MEDIA_FOLDER}big.jpg`, 'x'), w.files.failing.add('readFile')),
+      shown: [FAILED_FILE_READ + 'Error: readFile failed'],
+    },
   ])('yields nothing for $read and uploads nothing', async ({ plan, shown }) => {
     const world = createMediaWorld({ maxReadBytes: 10 });
     plan(world as MediaWorld);
-    const result = await world.imageProvider.uploadImageAndThumbnailToServer('conv', `${MEDIA_FOLDER}big.jpg`, `${MEDIA_FOLDER}big.jpg`);
+    const result = await world.imageProvider.uploadImageAndThumbnailToServer(
+      'conv',
+      `${MEDIA_FOLDER}big.jpg`,
+      `${MEDIA_FOLDER}big.jpg`,
+    );
     expect(result).toBeNull();
     expect(world.dialogs.shown).toEqual(shown);
     expect(world.cloud.files.size).toBe(0);
@@ -237,8 +299,12 @@ describe('the picture upload step', () => {
     const world = createMediaWorld();
     world.files.put(`${MEDIA_FOLDER}1.jpg`, 'x');
     world.cloud.failWith('storage/unknown', { op: 'upload' });
-    expect(await world.imageProvider.uploadImageAndThumbnailToServer('conv', `${MEDIA_FOLDER}1.jpg`, `${MEDIA_FOLDER}1.jpg`)).toBeNull();
-    expect(await world.imageProvider.uploadImageAndThumbnailToServer('conv', `${MEDIA_FOLDER}1.jpg`, `${MEDIA_FOLDER}1.jpg`)).not.toBeNull();
+    expect(
+      await world.imageProvider.uploadImageAndThumbnailToServer('conv', `${MEDIA_FOLDER}1.jpg`, `${MEDIA_FOLDER}1.jpg`),
+    ).toBeNull();
+    expect(
+      await world.imageProvider.uploadImageAndThumbnailToServer('conv', `${MEDIA_FOLDER}1.jpg`, `${MEDIA_FOLDER}1.jpg`),
+    ).not.toBeNull();
   });
 });
 
@@ -253,7 +319,9 @@ describe('documents and audio clips', () => {
     const world = createMediaWorld({ nativePaths: { [address]: address } });
     world.files.put(address, 'doc');
     world.chooser.willChoose(address);
-    const copy = group ? await world.imageProvider.groupUploadDocumentLocally('g') : await world.imageProvider.uploadDocumentLocally('c');
+    const copy = group
+      ? await world.imageProvider.groupUploadDocumentLocally('g')
+      : await world.imageProvider.uploadDocumentLocally('c');
     expect(copy !== null).toBe(copied);
     if (copy) expect(copy.slice(MEDIA_FOLDER.length)).toMatch(new RegExp(`^\\d+\\.${name.split('.')[1]}$`));
     expect(world.dialogs.shown).toEqual(shown);
@@ -280,7 +348,9 @@ describe('documents and audio clips', () => {
   });
 
   it('refuses a .wav clip and uploads an aac clip as audio/mpeg keeping its extension', async () => {
-    const world = createMediaWorld({ nativePaths: { 'content://a': 'file:///cache/pick1/song.wav', 'content://b': 'file:///cache/pick1/song.aac' } });
+    const world = createMediaWorld({
+      nativePaths: { 'content://a': 'file:///cache/pick1/song.wav', 'content://b': 'file:///cache/pick1/song.aac' },
+    });
     world.files.put('file:///cache/pick1/song.aac', 'aac');
     world.chooser.willChoose('content://a', 'content://b');
     expect(await world.imageProvider.uploadAudioLocally('c')).toBeNull();
@@ -307,7 +377,9 @@ describe('shared-in media', () => {
   it('copies a shared photo.png as {stamp}.png and stores it and its preview as JPEG', async () => {
     const world = createMediaWorld();
     world.files.put('file:///cache/share/photo.png', 'png', 'image/png');
-    const [copy, preview] = (await world.imageProvider.uploadImageLocallyForCrossShareChat('file:///cache/share/photo.png'))!;
+    const [copy, preview] = (await world.imageProvider.uploadImageLocallyForCrossShareChat(
+      'file:///cache/share/photo.png',
+    ))!;
     expect(copy).toMatch(/^file:\/\/\/storage\/emulated\/0\/Kestrova\/\d+\.png$/);
     const [a, b] = (await world.imageProvider.uploadImageAndThumbnailToServer('crossShare', copy, preview))!;
     for (const r of [a, b]) {
@@ -337,7 +409,7 @@ describe('shared-in media', () => {
     expect(typeof thumbUrl).toBe('string');
   });
 
-  it('hides the share list\'s indicator when the copy fails', async () => {
+  it("hides the share list's indicator when the copy fails", async () => {
     const world = createMediaWorld();
     await world.imageProvider['loadingProvider'].show();
     expect(await world.imageProvider.uploadImageLocallyForCrossShareChat('file:///cache/share/missing.jpg')).toBeNull();
@@ -359,9 +431,10 @@ describe('deletions', () => {
     expect(world.cloud.files.has(path)).toBe(stays);
   });
 
-  it('deletes a group image from the group folder and a user image from that user\'s folder', async () => {
+  it("deletes a group image from the group folder and a user image from that user's folder", async () => {
     const world = createMediaWorld();
-    for (const path of ['images/g1/1.jpg', 'images/u2/AB.jpg']) world.cloud.files.set(path, { bytes: new Uint8Array([1]), contentType: 'image/jpeg' });
+    for (const path of ['images/g1/1.jpg', 'images/u2/AB.jpg'])
+      world.cloud.files.set(path, { bytes: new Uint8Array([1]), contentType: 'image/jpeg' });
     world.imageProvider.deleteGroupImageFile('g1', await uploadedUrl(world, 'images/g1/1.jpg'));
     world.imageProvider.deleteUserImageFile({ userId: 'u2', img: await uploadedUrl(world, 'images/u2/AB.jpg') });
     await world.settle();

@@ -14,7 +14,12 @@ import {
   type Camera,
   type CameraOptions,
 } from '../platform/device/camera.port';
-import { DEVICE_PLATFORM, SYSTEM_DIALOGS, type DevicePlatform, type SystemDialogs } from '../platform/device/device.port';
+import {
+  DEVICE_PLATFORM,
+  SYSTEM_DIALOGS,
+  type DevicePlatform,
+  type SystemDialogs,
+} from '../platform/device/device.port';
 import { FILE_CHOOSER, type FileChooser } from '../platform/device/file-chooser.port';
 import { FILE_PATH, type FilePath } from '../platform/device/file-path.port';
 import { FILE_SERVICE, FileNotFoundError, FileTooLargeError, type FileService } from '../platform/device/file.port';
@@ -62,7 +67,12 @@ export interface ProfileRecord {
 }
 
 const JPEG = 'data:image/jpeg;base64,';
-const CAPTURE = { destinationType: DestinationType.DATA_URL, encodingType: EncodingType.JPEG, correctOrientation: true, allowEdit: true };
+const CAPTURE = {
+  destinationType: DestinationType.DATA_URL,
+  encodingType: EncodingType.JPEG,
+  correctOrientation: true,
+  allowEdit: true,
+};
 
 /**
  * The media service: captures, picks and copies media into the media folder,
@@ -71,8 +81,18 @@ const CAPTURE = { destinationType: DestinationType.DATA_URL, encodingType: Encod
  */
 @Injectable({ providedIn: 'root' })
 export class ImageProvider {
-  readonly profilePhotoOptions: CameraOptions = { ...CAPTURE, targetWidth: 384, targetHeight: 384, cameraDirection: CameraDirection.FRONT };
-  readonly groupPhotoOptions: CameraOptions = { ...CAPTURE, targetWidth: 384, targetHeight: 384, cameraDirection: CameraDirection.FRONT };
+  readonly profilePhotoOptions: CameraOptions = {
+    ...CAPTURE,
+    targetWidth: 384,
+    targetHeight: 384,
+    cameraDirection: CameraDirection.FRONT,
+  };
+  readonly groupPhotoOptions: CameraOptions = {
+    ...CAPTURE,
+    targetWidth: 384,
+    targetHeight: 384,
+    cameraDirection: CameraDirection.FRONT,
+  };
   readonly photoMessageOptions: CameraOptions = { ...CAPTURE };
   readonly videoMessageOptions: CameraOptions = { ...CAPTURE, destinationType: DestinationType.FILE_URI };
   readonly videoMessageOptionsForOffline: CameraOptions = { ...CAPTURE };
@@ -213,7 +233,9 @@ export class ImageProvider {
       const root = inDocuments ? this.file.documentsDirectory : this.file.externalRootDirectory;
       const folder = await this.mediaFolder(root);
       const address = await this.file.writeFile(folder, await this.localName(folder, 'jpg'), imgURItoBlob(JPEG + data));
-      const fileName = inDocuments ? await this.localName(this.file.externalRootDirectory + MEDIA_FOLDER_NAME + '/', 'jpg') : undefined;
+      const fileName = inDocuments
+        ? await this.localName(this.file.externalRootDirectory + MEDIA_FOLDER_NAME + '/', 'jpg')
+        : undefined;
       return [address, await this.preview(address, fileName)];
     } catch (err) {
       this.copyFailed('The photo could not be kept', err);
@@ -261,7 +283,11 @@ export class ImageProvider {
   }
 
   /** Lets the user choose a file of the listed kinds and copies it into the media folder. */
-  private async pickAndCopy(accepted: readonly string[], refusal: string, copyFrom: 'chosen' | 'native'): Promise<string | null> {
+  private async pickAndCopy(
+    accepted: readonly string[],
+    refusal: string,
+    copyFrom: 'chosen' | 'native',
+  ): Promise<string | null> {
     void this.loadingProvider.show();
     try {
       const chosen = await this.fileChooser.open();
@@ -309,30 +335,52 @@ export class ImageProvider {
   async uploadImageDirectServerForCrossShareGroup(nativePath: string): Promise<string | null> {
     const picture = await this.readForUpload(nativePath, 'image/jpeg');
     if (!picture) return null;
-    return (await this.tryPut(`images/crossShareGrp/${uniqueCloudName(getDate(), 'jpg')}`, picture, 'image/jpeg'))?.downloadURL ?? null;
+    return (
+      (await this.tryPut(`images/crossShareGrp/${uniqueCloudName(getDate(), 'jpg')}`, picture, 'image/jpeg'))
+        ?.downloadURL ?? null
+    );
   }
 
   /** A shared video copy and its thumbnail for groups: the two download addresses. */
-  async uploadVideoServerForCrossShareGroup(videoAddress: string, thumbAddress: string): Promise<[string, string] | null> {
+  async uploadVideoServerForCrossShareGroup(
+    videoAddress: string,
+    thumbAddress: string,
+  ): Promise<[string, string] | null> {
     const pair = await this.uploadPair('crossShareGrp', videoAddress, thumbAddress, 'videos', 'mp4', 'video/mp4');
     return pair ? [pair[0].downloadURL, pair[1].downloadURL] : null;
   }
 
   // ---------------------------------------------------------------- upload steps
 
-  uploadImageAndThumbnailToServer(folder: string, picture: string, preview: string): Promise<[UploadResult, UploadResult] | null> {
+  uploadImageAndThumbnailToServer(
+    folder: string,
+    picture: string,
+    preview: string,
+  ): Promise<[UploadResult, UploadResult] | null> {
     return this.uploadPair(folder, picture, preview, 'images', 'jpg', 'image/jpeg');
   }
 
-  groupUploadImageAndThumbnailToServer(folder: string, picture: string, preview: string): Promise<[UploadResult, UploadResult] | null> {
+  groupUploadImageAndThumbnailToServer(
+    folder: string,
+    picture: string,
+    preview: string,
+  ): Promise<[UploadResult, UploadResult] | null> {
     return this.uploadImageAndThumbnailToServer(folder, picture, preview);
   }
 
-  uploadVideoAndThumbnailToServer(folder: string, video: string, thumbnail: string): Promise<[UploadResult, UploadResult] | null> {
+  uploadVideoAndThumbnailToServer(
+    folder: string,
+    video: string,
+    thumbnail: string,
+  ): Promise<[UploadResult, UploadResult] | null> {
     return this.uploadPair(folder, video, thumbnail, 'videos', 'mp4', 'video/mp4');
   }
 
-  groupUploadVideoAndThumbnailToServer(folder: string, video: string, thumbnail: string): Promise<[UploadResult, UploadResult] | null> {
+  groupUploadVideoAndThumbnailToServer(
+    folder: string,
+    video: string,
+    thumbnail: string,
+  ): Promise<[UploadResult, UploadResult] | null> {
     return this.uploadVideoAndThumbnailToServer(folder, video, thumbnail);
   }
 
@@ -349,7 +397,10 @@ export class ImageProvider {
       const clip = await this.readForUpload(address, 'audio/mpeg');
       if (!clip) return null;
       const ext = getfileext(address);
-      return (await this.tryPut(`audios/${id}/${uniqueCloudName(dateTextStem(), ext)}`, clip, 'audio/mpeg'))?.downloadURL ?? null;
+      return (
+        (await this.tryPut(`audios/${id}/${uniqueCloudName(dateTextStem(), ext)}`, clip, 'audio/mpeg'))?.downloadURL ??
+        null
+      );
     } finally {
       void this.loadingProvider.hide();
     }
@@ -369,7 +420,10 @@ export class ImageProvider {
       }
       const document = await this.readForUpload(address, contentType);
       if (!document) return null;
-      return (await this.tryPut(`documents/${id}/${uniqueCloudName(dateTextStem(), ext)}`, document, contentType))?.downloadURL ?? null;
+      return (
+        (await this.tryPut(`documents/${id}/${uniqueCloudName(dateTextStem(), ext)}`, document, contentType))
+          ?.downloadURL ?? null
+      );
     } finally {
       void this.loadingProvider.hide();
     }
@@ -557,7 +611,11 @@ export class ImageProvider {
     const copy = await this.copyIntoMediaFolder(source, 'mp4');
     const folder = this.file.externalRootDirectory + MEDIA_FOLDER_NAME + '/';
     const thumbName = (await this.localName(folder, 'jpg')).replace(/\.jpg$/, '');
-    const thumbnail = await this.videoThumbnail.createThumbnail({ fileUri: source, outputFileName: thumbName, quality: 25 });
+    const thumbnail = await this.videoThumbnail.createThumbnail({
+      fileUri: source,
+      outputFileName: thumbName,
+      quality: 25,
+    });
     return [copy, 'file://' + thumbnail];
   }
 

@@ -16,7 +16,8 @@ const who = () => cloud.app().auth.currentUser?.uid ?? 'nobody';
 function recordingStack(name: string): RootStack {
   return {
     popToRoot: async () => void log.push(`${name}: back to the root, signed in: ${who()}`),
-    setRoot: async (page: Type<unknown>) => void log.push(`${name}: root ${page === LoginPage ? 'LoginPage' : page.name}`),
+    setRoot: async (page: Type<unknown>) =>
+      void log.push(`${name}: root ${page === LoginPage ? 'LoginPage' : page.name}`),
   };
 }
 
@@ -48,7 +49,13 @@ describe('signing out', () => {
       'stored isPushEnabled=null',
       'root nav: root LoginPage',
     ]);
-    expect(store.entries).toEqual(new Map([['isPushEnabled', 'null'], ['showOnline', 'true'], ['AudioVideoCallingKey', 'key']]));
+    expect(store.entries).toEqual(
+      new Map([
+        ['isPushEnabled', 'null'],
+        ['showOnline', 'true'],
+        ['AudioVideoCallingKey', 'key'],
+      ]),
+    );
   });
 
   it('uses the stack handed over through setApp', async () => {
@@ -76,6 +83,11 @@ describe('signing out', () => {
     const service = signOutService();
     service.setApp({ ...recordingStack('root nav'), popToRoot: () => Promise.reject(new Error('no stack')) });
     await service.logout();
-    expect(log).toEqual(['indicator shown', 'indicator hidden', 'stored isPushEnabled=null', 'root nav: root LoginPage']);
+    expect(log).toEqual([
+      'indicator shown',
+      'indicator hidden',
+      'stored isPushEnabled=null',
+      'root nav: root LoginPage',
+    ]);
   });
 });

@@ -119,7 +119,20 @@ export function documentContentType(ext: string): string | null {
 }
 
 /** Extensions the document chooser takes (the upload step takes zip too). */
-export const PICKABLE_DOCUMENTS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'apk', 'htm', 'html', 'txt', 'dwg'];
+export const PICKABLE_DOCUMENTS = [
+  'pdf',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+  'ppt',
+  'pptx',
+  'apk',
+  'htm',
+  'html',
+  'txt',
+  'dwg',
+];
 export const PICKABLE_AUDIO = ['mp3', 'aac'];
 
 export function isListed(ext: string, list: readonly string[]): boolean {

@@ -66,6 +66,10 @@ describe('testing a text against a rule record', () => {
 
   it('passes the same valid text every time it is tested', () => {
     const rule = Validator.profilePasswordValidator;
-    expect([testRule('secret1', rule), testRule('secret1', rule), testRule('secret1', rule)]).toEqual([null, null, null]);
+    expect([testRule('secret1', rule), testRule('secret1', rule), testRule('secret1', rule)]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });

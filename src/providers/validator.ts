@@ -30,7 +30,10 @@ const STRICT_EMAIL = /^[a-z0-9]+(\.[a-z0-9_]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*(\.[a-z
 const nonEmpty = (): FieldRule => ['', [Validators.required, Validators.minLength(1)]];
 
 export const Validator = {
-  mobileNum: ['', [Validators.required, Validators.minLength(10), Validators.maxLength(10), Validators.pattern(DIGITS)]] as FieldRule,
+  mobileNum: [
+    '',
+    [Validators.required, Validators.minLength(10), Validators.maxLength(10), Validators.pattern(DIGITS)],
+  ] as FieldRule,
   firstName: nonEmpty(),
   lastName: nonEmpty(),
   gender: nonEmpty(),
@@ -39,8 +42,14 @@ export const Validator = {
   groupNameValidator: nonEmpty(),
   groupDescriptionValidator: nonEmpty(),
   emailValidator: ['', [Validators.required, Validators.minLength(5), Validators.pattern(LOOSE_EMAIL)]] as FieldRule,
-  passwordValidator: ['', [Validators.required, Validators.minLength(5), Validators.pattern(PASSWORD_CHARS)]] as FieldRule,
-  usernameValidator: ['', [Validators.required, Validators.minLength(5), Validators.pattern(PASSWORD_CHARS)]] as FieldRule,
+  passwordValidator: [
+    '',
+    [Validators.required, Validators.minLength(5), Validators.pattern(PASSWORD_CHARS)],
+  ] as FieldRule,
+  usernameValidator: [
+    '',
+    [Validators.required, Validators.minLength(5), Validators.pattern(PASSWORD_CHARS)],
+  ] as FieldRule,
 
   profileNameValidator: {
     minLength: 5,
@@ -51,7 +60,10 @@ export const Validator = {
   profileuserNameValidator: {
     minLength: 5,
     lengthError: { title: 'Userame Too Short!', subTitle: 'Sorry, but name must be more than 4 characters.' },
-    patternError: { title: 'Invalid Username!', subTitle: 'Sorry, but the name you entered contains special characters.' },
+    patternError: {
+      title: 'Invalid Username!',
+      subTitle: 'Sorry, but the name you entered contains special characters.',
+    },
     pattern: NAME_CHARS,
   } as RuleRecord,
   profileEmailValidator: {

@@ -4,7 +4,10 @@ import { CLOUD, type Cloud } from '../platform/cloud/cloud.port';
 import type { PanelResponse } from '../models/panel';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
-export const FETCH = new InjectionToken<FetchFn>('fetch', { providedIn: 'root', factory: () => fetch.bind(globalThis) });
+export const FETCH = new InjectionToken<FetchFn>('fetch', {
+  providedIn: 'root',
+  factory: () => fetch.bind(globalThis),
+});
 
 /** A call that gets no answer fails after this long instead of hanging. */
 export const PANEL_CALL_TIMEOUT_MS = 20000;
@@ -35,7 +38,10 @@ export class WebPanelProvider {
   /** Posts and returns the raw HTTP response of a 2xx reply; anything else rejects. */
   private async send(endpoint: string, body: object): Promise<Response> {
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-    const token = await this.cloud?.app().auth.getIdToken().catch(() => null);
+    const token = await this.cloud
+      ?.app()
+      .auth.getIdToken()
+      .catch(() => null);
     if (token) headers['Authorization'] = `Bearer ${token}`;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), PANEL_CALL_TIMEOUT_MS);

@@ -1,4 +1,10 @@
-import type { AlertController, IonNav, LoadingController, ModalController, PopoverController } from '@ionic/angular/standalone';
+import type {
+  AlertController,
+  IonNav,
+  LoadingController,
+  ModalController,
+  PopoverController,
+} from '@ionic/angular/standalone';
 
 /** What a page or service asked an overlay controller to show. */
 export interface ShownOverlay {
@@ -66,7 +72,8 @@ export function fakeOverlays() {
 /** A navigation stack that records what was pushed, popped and set as root. */
 export function fakeNav() {
   const stack: { page: unknown; params?: unknown }[] = [];
-  const calls: { op: 'push' | 'pop' | 'setRoot' | 'popToRoot'; page?: unknown; params?: unknown; options?: unknown }[] = [];
+  const calls: { op: 'push' | 'pop' | 'setRoot' | 'popToRoot'; page?: unknown; params?: unknown; options?: unknown }[] =
+    [];
   const nav = {
     push: async (page: unknown, params?: unknown, options?: unknown) => {
       calls.push({ op: 'push', page, params, options });

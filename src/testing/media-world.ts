@@ -67,7 +67,21 @@ export function createMediaWorld(options: MediaWorldOptions = {}) {
   /** Loading indicators up now. */
   const loadingsUp = () => overlays.visible(overlays.loadings).length;
   const alertTitles = () => overlays.alerts.map((a) => (a.options as { header?: string }).header);
-  return { cloud, ...devices, overlays, dialogs, platform, webPanel, panelCalls, imageProvider, dataProvider, loadingProvider, settle, loadingsUp, alertTitles };
+  return {
+    cloud,
+    ...devices,
+    overlays,
+    dialogs,
+    platform,
+    webPanel,
+    panelCalls,
+    imageProvider,
+    dataProvider,
+    loadingProvider,
+    settle,
+    loadingsUp,
+    alertTitles,
+  };
 }
 
 export type MediaWorld = ReturnType<typeof createMediaWorld>;

@@ -19,7 +19,9 @@ function open(seed: (cloud: FakeCloud) => void = () => undefined) {
   const page = new CallHistoryPage(
     new DataProvider(cloud),
     { show: async () => void loading.shown++, hide: async () => void loading.hidden++ } as unknown as LoadingProvider,
-    { push: async (p: unknown, params: Record<string, unknown>) => void pushed.push({ page: p, params }) } as unknown as RootNav,
+    {
+      push: async (p: unknown, params: Record<string, unknown>) => void pushed.push({ page: p, params }),
+    } as unknown as RootNav,
   );
   page.ngOnInit();
   return { cloud, page, loading, pushed };
@@ -85,7 +87,12 @@ describe('the call history', () => {
     ['video', 'received', VideoCallingPage],
     ['audio', 'dialed', AudioCallingPage],
   ])('calls the other party back by %s from a %s record', async (kind, direction, screen) => {
-    const { page, pushed } = open((cloud) => cloud.seed(`${kind === 'video' ? 'Video' : 'Audio'}Calling/${ME}/${direction === 'received' ? 'ReceivedCalls' : 'DialedCalls'}/a`, record(kind, direction, 1, 'ravi')));
+    const { page, pushed } = open((cloud) =>
+      cloud.seed(
+        `${kind === 'video' ? 'Video' : 'Audio'}Calling/${ME}/${direction === 'received' ? 'ReceivedCalls' : 'DialedCalls'}/a`,
+        record(kind, direction, 1, 'ravi'),
+      ),
+    );
     await settle();
     const row = page.rows[0];
     await (kind === 'video' ? page.videoCall(row.record) : page.audioCall(row.record));
@@ -103,7 +110,9 @@ describe('the call history', () => {
   });
 
   it('opens nothing when the own account cannot be read', async () => {
-    const { page, pushed, cloud } = open((c) => c.seed(`VideoCalling/${ME}/ReceivedCalls/a`, record('video', 'received', 1, 'ravi')));
+    const { page, pushed, cloud } = open((c) =>
+      c.seed(`VideoCalling/${ME}/ReceivedCalls/a`, record('video', 'received', 1, 'ravi')),
+    );
     await settle();
     cloud.failWith('unavailable', { op: 'get', path: `accounts/${ME}` });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

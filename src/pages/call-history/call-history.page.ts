@@ -40,7 +40,21 @@ const LOGS = [
   selector: 'page-call-history',
   templateUrl: './call-history.page.html',
   styleUrls: ['./call-history.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, FixedDatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    FixedDatePipe,
+  ],
 })
 export class CallHistoryPage implements OnInit {
   callHistoryList: CallRecord[] = [];

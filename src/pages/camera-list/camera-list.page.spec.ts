@@ -21,7 +21,14 @@ async function openCameraList() {
   stack.push({ page: 'Tabs' }, { page: CameraListPage });
   const rootNav = new RootNav();
   rootNav.attach(nav);
-  const page = new CameraListPage(world.dataProvider, world.imageProvider, world.loadingProvider, rootNav, cloud, world.dialogs);
+  const page = new CameraListPage(
+    world.dataProvider,
+    world.imageProvider,
+    world.loadingProvider,
+    rootNav,
+    cloud,
+    world.dialogs,
+  );
   Object.assign(page, { localUrl: PHOTO, localThumbUrl: PREVIEW });
   page.ngOnInit();
   await world.settle();
@@ -64,7 +71,11 @@ describe('sending the camera photo', () => {
     page.addToGroup(friend('f1'));
     await page.donee();
     await world.settle();
-    expect([world.dialogs.shown, world.loadingsUp(), cloud.list('conversations/c1/messages')]).toEqual([[PHOTO_NOT_SENT_TEXT], 0, []]);
+    expect([world.dialogs.shown, world.loadingsUp(), cloud.list('conversations/c1/messages')]).toEqual([
+      [PHOTO_NOT_SENT_TEXT],
+      0,
+      [],
+    ]);
   });
 });
 
@@ -75,7 +86,10 @@ describe('the friends listed', () => {
     cloud.seed('accounts/f1', { userId: 'f1', name: 'Renamed' });
     await world.settle();
     const listens = (path: string) => cloud.calls.filter((c) => c.op === 'listen' && c.path === path).length;
-    expect([page.friends!.map((f) => f.name), listens('accounts/f1')]).toEqual([['Renamed', 'Friend f2', 'Friend f3'], 1]);
+    expect([page.friends!.map((f) => f.name), listens('accounts/f1')]).toEqual([
+      ['Renamed', 'Friend f2', 'Friend f3'],
+      1,
+    ]);
     page.ngOnDestroy();
     cloud.seed('accounts/f1', { userId: 'f1', name: 'Later' });
     await world.settle();

@@ -65,7 +65,9 @@ export class CameraListPage extends FriendPicker implements OnInit, OnDestroy {
     @Inject(SYSTEM_DIALOGS) private readonly dialogs: SystemDialogs,
   ) {
     super();
-    this.friendListeners = new FriendAccountListeners(dataProvider, (id, account) => this.addOrUpdateFriend({ ...account, $key: id }));
+    this.friendListeners = new FriendAccountListeners(dataProvider, (id, account) =>
+      this.addOrUpdateFriend({ ...account, $key: id }),
+    );
   }
 
   ngOnInit(): void {

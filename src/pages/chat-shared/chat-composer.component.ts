@@ -17,11 +17,22 @@ import { attach, send } from 'ionicons/icons';
     <ion-footer>
       <ion-toolbar class="composer">
         <ion-buttons slot="start">
-          <ion-button class="attach" (click)="attach.emit()"><ion-icon slot="icon-only" name="attach"></ion-icon></ion-button>
+          <ion-button class="attach" (click)="attach.emit()"
+            ><ion-icon slot="icon-only" name="attach"></ion-icon
+          ></ion-button>
         </ion-buttons>
-        <ion-textarea class="message-input" [(ngModel)]="message" (ionFocus)="focused.emit()" placeholder="Type your message" [autoGrow]="true" rows="1"></ion-textarea>
+        <ion-textarea
+          class="message-input"
+          [(ngModel)]="message"
+          (ionFocus)="focused.emit()"
+          placeholder="Type your message"
+          [autoGrow]="true"
+          rows="1"
+        ></ion-textarea>
         <ion-buttons slot="end">
-          <ion-button class="send" [disabled]="!message()" (click)="send.emit()"><ion-icon slot="icon-only" name="send"></ion-icon></ion-button>
+          <ion-button class="send" [disabled]="!message()" (click)="send.emit()"
+            ><ion-icon slot="icon-only" name="send"></ion-icon
+          ></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-footer>

@@ -2,7 +2,12 @@ import { PAGE_SIZE, receiveMessages, stepBack, typedTextFields, type ChatWindow 
 
 const list = (n: number) => Array.from({ length: n }, (_, i) => ({ key: `k${i + 1}` }));
 const shown = (w: ChatWindow<{ key: string }>) => w.messagesToShow?.map((m) => Number(m.key.slice(1)));
-const fresh = (): ChatWindow<{ key: string }> => ({ messages: undefined, messagesToShow: undefined, startIndex: -1, numberOfMessages: PAGE_SIZE });
+const fresh = (): ChatWindow<{ key: string }> => ({
+  messages: undefined,
+  messagesToShow: undefined,
+  startIndex: -1,
+  numberOfMessages: PAGE_SIZE,
+});
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe('the shown page of a chat', () => {
@@ -60,9 +65,18 @@ describe('the shown page of a chat', () => {
 describe('what a typed text becomes', () => {
   it.each([
     ['see http://a.example now', { type: 'link', message: 'see <a>http://a.example</a> now', url: 'http://a.example' }],
-    ['mail https://a.example\nnext line words', { type: 'link', message: 'mail <a>https://a.example</a>\nnext line words', url: 'https://a.example\nnext' }],
-    ['http://one.example and http://two.example', { type: 'link', message: '<a>http://one.example</a> and <a>http://two.example</a>', url: 'http://two.example' }],
-    ['http://a.example then httpfoo', { type: 'link', message: '<a>http://a.example</a> then httpfoo', url: 'http://a.example' }],
+    [
+      'mail https://a.example\nnext line words',
+      { type: 'link', message: 'mail <a>https://a.example</a>\nnext line words', url: 'https://a.example\nnext' },
+    ],
+    [
+      'http://one.example and http://two.example',
+      { type: 'link', message: '<a>http://one.example</a> and <a>http://two.example</a>', url: 'http://two.example' },
+    ],
+    [
+      'http://a.example then httpfoo',
+      { type: 'link', message: '<a>http://a.example</a> then httpfoo', url: 'http://a.example' },
+    ],
     ['a httpd daemon', { type: 'text', message: 'a httpd daemon' }],
     ['try https', { type: 'text', message: 'try https' }],
     ['bare http:// here', { type: 'text', message: 'bare http:// here' }],

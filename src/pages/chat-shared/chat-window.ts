@@ -89,7 +89,9 @@ export function linkURL(text: string): string {
  * The fields of a typed text: a link when it holds an address ("http://" or "https://"
  * followed by more), plain text otherwise, also when "http" only stands inside a word.
  */
-export function typedTextFields(text: string): { type: 'text'; message: string } | { type: 'link'; message: string; url: string } {
+export function typedTextFields(
+  text: string,
+): { type: 'text'; message: string } | { type: 'link'; message: string; url: string } {
   const url = linkURL(text);
   return url ? { type: 'link', message: urlify(text), url } : { type: 'text', message: text };
 }
@@ -108,7 +110,10 @@ export async function pickContactMessage(
   const number = picked?.phoneNumbers?.[0]?.value;
   if (!picked || !number) return null;
   const name = contactName(picked);
-  return { message: contactText(name, number), fields: { contact1: name, contact2: number, contact3: CONTACT_PICTURE } };
+  return {
+    message: contactText(name, number),
+    fields: { contact1: name, contact2: number, contact3: CONTACT_PICTURE },
+  };
 }
 
 /** What a chat page offers the location and contact flows: the input box and its send. */
@@ -126,7 +131,13 @@ export async function sendPickedContact(chat: SharingChat, contacts: Contacts): 
 }
 
 /** The buttons of the location alert: "Share" sends the position as a location message with `text`. */
-export function shareLocationButtons(chat: SharingChat, cancelText: string, text: string, latitude: number, longitude: number) {
+export function shareLocationButtons(
+  chat: SharingChat,
+  cancelText: string,
+  text: string,
+  latitude: number,
+  longitude: number,
+) {
   return [
     { text: cancelText, role: 'cancel' },
     {

@@ -21,12 +21,10 @@ const galaxy = (galaxy_id: number, over: Partial<GalaxyRecord> = {}): GalaxyReco
 const ok = (body: unknown) => ({ status_code: 200, msg: '', body });
 
 /** The panel's pages of `items`, two at a time. */
-const pages =
-  (items: () => GalaxyRecord[]) =>
-  (body: Record<string, unknown>) => {
-    const page = body['pageNumber'] as number;
-    return ok(items().slice(page * 2, page * 2 + 2));
-  };
+const pages = (items: () => GalaxyRecord[]) => (body: Record<string, unknown>) => {
+  const page = body['pageNumber'] as number;
+  return ok(items().slice(page * 2, page * 2 + 2));
+};
 
 async function open(friendId: string, answers: Record<string, PanelAnswer>, db = memoryDb()) {
   const f = galaxyFixture({ db, answers });
@@ -36,8 +34,14 @@ async function open(friendId: string, answers: Record<string, PanelAnswer>, db =
   return { f, page, db };
 }
 
-type AlertOptions = { header?: string; subHeader?: string; message?: string; buttons: ({ text: string; handler?: () => void } | string)[] };
-const lastAlert = (f: ReturnType<typeof galaxyFixture>) => f.overlays.alerts.at(-1)?.options as AlertOptions | undefined;
+type AlertOptions = {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: ({ text: string; handler?: () => void } | string)[];
+};
+const lastAlert = (f: ReturnType<typeof galaxyFixture>) =>
+  f.overlays.alerts.at(-1)?.options as AlertOptions | undefined;
 
 describe("one user's galaxies", () => {
   it('pages through the galaxies and stores each with its picture', async () => {
@@ -53,7 +57,10 @@ describe("one user's galaxies", () => {
 
   it('offline, shows the stored galaxies newest first with their reactions, or says there are none', async () => {
     let offline = false;
-    const answers = { 'friendsGalaxyData/': (body: Record<string, unknown>) => (offline ? new Error('offline') : pages(() => [galaxy(1), galaxy(2)])(body)) };
+    const answers = {
+      'friendsGalaxyData/': (body: Record<string, unknown>) =>
+        offline ? new Error('offline') : pages(() => [galaxy(1), galaxy(2)])(body),
+    };
     const { db } = await open('amy', answers as Record<string, PanelAnswer>);
     offline = true;
     const again = await open('amy', answers as Record<string, PanelAnswer>, db);
@@ -82,7 +89,10 @@ describe("one user's galaxies", () => {
       ['refused', { status_code: 400, msg: 'No such galaxy', body: {} }, ['bob'], ['me'], 'No such galaxy'],
       ['not sent', new Error('offline'), ['bob'], ['me'], NETWORK_ALERT_TEXT],
     ])('%s', async (_what, reply, likedBy, disLikedBy, told) => {
-      const { f, page } = await open('amy', { 'friendsGalaxyData/': ok([galaxy(1)]), 'friendGalaxyReaction/': reply as PanelAnswer });
+      const { f, page } = await open('amy', {
+        'friendsGalaxyData/': ok([galaxy(1)]),
+        'friendGalaxyReaction/': reply as PanelAnswer,
+      });
       const shown = page.postGalaxyReaction(page.galaxyList[0], 'like');
       expect(page.galaxyList[0].likedBy).toEqual(['bob', 'me']);
       await shown;
@@ -109,7 +119,10 @@ describe("one user's galaxies", () => {
         'myGalaxyReactionData/': { status_code: 400, msg: '', body: {} },
       });
       await page.postGalaxyReaction(page.galaxyList[0], 'dislike');
-      expect([lastAlert(f)?.header, lastAlert(f)?.message]).toEqual(['Not Allowed', 'You are not allowed to like/dislike your own galaxy']);
+      expect([lastAlert(f)?.header, lastAlert(f)?.message]).toEqual([
+        'Not Allowed',
+        'You are not allowed to like/dislike your own galaxy',
+      ]);
     });
 
     it('deletes a galaxy only after the user confirms, and forgets its copy', async () => {
@@ -120,7 +133,9 @@ describe("one user's galaxies", () => {
       });
       await page.deleteGalaxy(page.galaxyList[0]);
       expect(f.panel.posts.some((p) => p.endpoint === 'deleteGalaxy/')).toBe(false);
-      const confirm = lastAlert(f)!.buttons.find((b) => typeof b !== 'string' && b.text === 'Delete') as { handler(): void };
+      const confirm = lastAlert(f)!.buttons.find((b) => typeof b !== 'string' && b.text === 'Delete') as {
+        handler(): void;
+      };
       confirm.handler();
       await settle();
       expect(f.panel.posts.find((p) => p.endpoint === 'deleteGalaxy/')?.body).toEqual({ docId: 'me', galaxyId: 1 });
@@ -148,7 +163,10 @@ describe("one user's galaxies", () => {
         message: '# ',
       });
       expect(lastAlert(f)?.subHeader).toBe('Galaxy Uploaded successfully');
-      expect([f.cloud.read('accounts/amy')?.['showGalaxyBadge'], f.cloud.read('accounts/bob')?.['showGalaxyBadge']]).toEqual([true, true]);
+      expect([
+        f.cloud.read('accounts/amy')?.['showGalaxyBadge'],
+        f.cloud.read('accounts/bob')?.['showGalaxyBadge'],
+      ]).toEqual([true, true]);
       expect(f.cloud.read('accounts/me')?.['showGalaxyBadge']).toBeUndefined();
     });
 
@@ -156,7 +174,10 @@ describe("one user's galaxies", () => {
       ['a refusal', { status_code: 400, msg: 'The picture is too large', body: {} }, 'The picture is too large'],
       ['a failed request', new Error('offline'), NETWORK_ALERT_TEXT],
     ])('tells the user about %s of a post and raises no badge', async (_what, reply, told) => {
-      const { f, page } = await open('me', { 'friendsGalaxyData/': ok([own()]), 'uploadGalaxy/': reply as PanelAnswer });
+      const { f, page } = await open('me', {
+        'friendsGalaxyData/': ok([own()]),
+        'uploadGalaxy/': reply as PanelAnswer,
+      });
       f.cloud.seed('accounts/amy', { userId: 'amy' });
       await f.posting.confirmUpload(page.postingScreen(), {
         docId: 'me',

@@ -17,7 +17,16 @@ import {
   ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, images, planetOutline, thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline, trash } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  images,
+  planetOutline,
+  thumbsDown,
+  thumbsDownOutline,
+  thumbsUp,
+  thumbsUpOutline,
+  trash,
+} from 'ionicons/icons';
 import { Environment } from '../../app/environment';
 import { RootNav } from '../../app/root-nav';
 import {
@@ -41,8 +50,19 @@ import { FixedDatePipe } from '../../pipes/date-formats';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
-import { GalaxyPosting, NETWORK_ALERT_TEXT, plainAlert, type GalaxyPostingScreen } from '../galaxy-image-upload/galaxy-posting';
-import { OFFLINE_DB, OFFLINE_PICTURES, PictureFetcher, type PictureFolder, type SqlRunner } from '../galaxy/offline-copies';
+import {
+  GalaxyPosting,
+  NETWORK_ALERT_TEXT,
+  plainAlert,
+  type GalaxyPostingScreen,
+} from '../galaxy-image-upload/galaxy-posting';
+import {
+  OFFLINE_DB,
+  OFFLINE_PICTURES,
+  PictureFetcher,
+  type PictureFolder,
+  type SqlRunner,
+} from '../galaxy/offline-copies';
 import { leavesRoom, PagedList, type ScrollStep } from '../galaxy/paged-list';
 import { ImageModalPage } from '../image-modal/image-modal.page';
 import { ReactionListPage } from '../reaction-list/reaction-list.page';
@@ -109,7 +129,16 @@ export class DisplayGalaxyPage implements OnInit {
     @Optional() @Inject(OFFLINE_DB) db: SqlRunner | null,
     @Optional() @Inject(OFFLINE_PICTURES) private readonly pictures: PictureFolder | null,
   ) {
-    addIcons({ addCircleOutline, images, planetOutline, thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline, trash });
+    addIcons({
+      addCircleOutline,
+      images,
+      planetOutline,
+      thumbsDown,
+      thumbsDownOutline,
+      thumbsUp,
+      thumbsUpOutline,
+      trash,
+    });
     this.loggedInUser = cloud.app().auth.currentUser?.uid ?? '';
     this.table = db ? new AllGalaxiesTable(db) : null;
     this.fetcher = pictures ? new PictureFetcher(pictures) : null;
@@ -176,11 +205,13 @@ export class DisplayGalaxyPage implements OnInit {
 
   async postGalaxyReaction(galaxy: ShownGalaxy, reaction: Reaction): Promise<void> {
     if (this.isOwnPage) return this.showReactions(galaxy, reaction);
-    const before = this.galaxyList.filter((item) => sameId(item.galaxy_id, galaxy.galaxy_id)).map((item) => ({
-      item,
-      likedBy: item.likedBy,
-      disLikedBy: item.disLikedBy,
-    }));
+    const before = this.galaxyList
+      .filter((item) => sameId(item.galaxy_id, galaxy.galaxy_id))
+      .map((item) => ({
+        item,
+        likedBy: item.likedBy,
+        disLikedBy: item.disLikedBy,
+      }));
     for (const { item } of before) Object.assign(item, applyReaction(item, this.loggedInUser, reaction));
     const takeBack = (text: string) => {
       // The screen showed the reaction before the panel answered; it goes back to what it was.
@@ -189,7 +220,10 @@ export class DisplayGalaxyPage implements OnInit {
     };
     let reply: PanelResponse;
     try {
-      reply = await this.webPanel.post('friendGalaxyReaction/', galaxyReactionRequest(this.loggedInUser, galaxy.galaxy_id, reaction));
+      reply = await this.webPanel.post(
+        'friendGalaxyReaction/',
+        galaxyReactionRequest(this.loggedInUser, galaxy.galaxy_id, reaction),
+      );
     } catch (err) {
       console.error('The reaction could not be sent', err);
       void this.loadingProvider.hide();
@@ -203,7 +237,10 @@ export class DisplayGalaxyPage implements OnInit {
   private async showReactions(galaxy: ShownGalaxy, reaction: Reaction): Promise<void> {
     let reply: PanelResponse;
     try {
-      reply = await this.webPanel.post('myGalaxyReactionData/', galaxyReactionRequest(this.loggedInUser, galaxy.galaxy_id, reaction));
+      reply = await this.webPanel.post(
+        'myGalaxyReactionData/',
+        galaxyReactionRequest(this.loggedInUser, galaxy.galaxy_id, reaction),
+      );
     } catch (err) {
       console.error('The reactions could not be loaded', err);
       void this.loadingProvider.hide();
@@ -211,7 +248,9 @@ export class DisplayGalaxyPage implements OnInit {
     }
     if (hasStatus(reply, 200)) {
       const list = (Array.isArray(reply.body) ? reply.body : []) as ReactionRecord[];
-      this.rootNav.push(ReactionListPage, { list }).catch((err: unknown) => console.error('The reaction list did not open', err));
+      this.rootNav
+        .push(ReactionListPage, { list })
+        .catch((err: unknown) => console.error('The reaction list did not open', err));
       void this.loadingProvider.hide();
     } else if (hasStatus(reply, 400)) {
       void this.loadingProvider.hide();
@@ -340,7 +379,8 @@ export class DisplayGalaxyPage implements OnInit {
     if (!this.table || lastPage < 0) return;
     try {
       for (const row of await this.table.getData(this.friendId)) {
-        if (!this.receivedIds.includes(String(row['galaxy_id']))) await this.forget(String(row['galaxy_id']), row['image_name']);
+        if (!this.receivedIds.includes(String(row['galaxy_id'])))
+          await this.forget(String(row['galaxy_id']), row['image_name']);
       }
     } catch (err) {
       console.error('The stored galaxies could not be pruned', err);

@@ -56,7 +56,11 @@ describe('the blocked list', () => {
     await settle();
     page.unblock('bob');
     await settle();
-    expect(cloud.read('accounts/me/conversations/bob')).toEqual({ conversationId: 'c1', messagesRead: 3, blocked: false });
+    expect(cloud.read('accounts/me/conversations/bob')).toEqual({
+      conversationId: 'c1',
+      messagesRead: 3,
+      blocked: false,
+    });
     expect(page.blockedList).toEqual([]);
   });
 });

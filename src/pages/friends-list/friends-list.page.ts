@@ -26,7 +26,20 @@ import { showFallbackPicture } from '../../providers/picture-fallback';
   selector: 'page-friends-list',
   templateUrl: './friends-list.page.html',
   styleUrls: ['./friends-list.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    IonIcon,
+  ],
 })
 export class FriendsListPage implements OnInit, OnDestroy {
   title = '';
@@ -53,7 +66,9 @@ export class FriendsListPage implements OnInit, OnDestroy {
     this.listener = this.dataProvider.getBlockedLists().onSnapshot(
       (snapshot) => {
         const ids = snapshot.docs.map((entry) => entry.id);
-        this.blockedList = buildBlockedList(ids, async (userId) => (await this.dataProvider.getUser(userId).get()).data()).list;
+        this.blockedList = buildBlockedList(ids, async (userId) =>
+          (await this.dataProvider.getUser(userId).get()).data(),
+        ).list;
       },
       (err) => console.error('The blocked list could not be followed', err),
     );

@@ -21,7 +21,9 @@ interface AlertOptions {
 const NEAR = '0.05,0';
 const FAR = '0.2,0';
 
-function setUp(options: { seed?: Record<string, Record<string, unknown>>; candidates?: NewFriendItem[]; online?: boolean } = {}) {
+function setUp(
+  options: { seed?: Record<string, Record<string, unknown>>; candidates?: NewFriendItem[]; online?: boolean } = {},
+) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const cloud = createFakeCloud();
@@ -74,10 +76,30 @@ function setUp(options: { seed?: Record<string, Record<string, unknown>>; candid
     await settle();
   };
   const setModalResult = (result: unknown) => (modalResult = result);
-  return { cloud, page, alerts, web, firebase, nav, loading, settings, network, settle, press, setModalResult, modalCtrl };
+  return {
+    cloud,
+    page,
+    alerts,
+    web,
+    firebase,
+    nav,
+    loading,
+    settings,
+    network,
+    settle,
+    press,
+    setModalResult,
+    modalCtrl,
+  };
 }
 
-const item = (doc_id: string, location?: string, username = doc_id): NewFriendItem => ({ doc_id, location, username, surname: 'X', phone: '9000000000' });
+const item = (doc_id: string, location?: string, username = doc_id): NewFriendItem => ({
+  doc_id,
+  location,
+  username,
+  surname: 'X',
+  phone: '9000000000',
+});
 
 describe('the confirmations', () => {
   const name = '<img src=x onerror=alert(1)>Eve & "Co"';
@@ -85,14 +107,19 @@ describe('the confirmations', () => {
   const markup = (message: unknown) => (message as { value: string }).value;
 
   it.each([
-    ['sendFriendRequest', 'Send Friend Request', `Do you want to send friend request to <b>${escaped}</b>?`, ['Cancel', 'Send']],
+    [
+      'sendFriendRequest',
+      'Send Friend Request',
+      `Do you want to send friend request to <b>${escaped}</b>?`,
+      ['Cancel', 'Send'],
+    ],
     [
       'acceptFriendRequest',
       'Friend Request',
       `Do you want to accept <b>${escaped}</b> as your friend ?`,
       ['Cancel', 'Reject Request', 'Accept Request'],
     ],
-  ] as const)('%s marks up only the bold around the other user\'s name', async (action, header, message, buttons) => {
+  ] as const)("%s marks up only the bold around the other user's name", async (action, header, message, buttons) => {
     const { page, alerts } = setUp();
     await page[action]({ id: 'eve', userId: 'eve', name } as never);
     expect(alerts).toHaveLength(1);
@@ -126,7 +153,9 @@ describe('actions while offline', () => {
     const { page, alerts, firebase, cloud } = setUp({ online: false });
     // The flag from the network events says online; only the fresh check counts.
     page.connectedToInternet = true;
-    await page[action]((action === 'showConfirm' || action === 'block' ? 'bob' : { id: 'bob', userId: 'bob', name: 'Bob' }) as never);
+    await page[action](
+      (action === 'showConfirm' || action === 'block' ? 'bob' : { id: 'bob', userId: 'bob', name: 'Bob' }) as never,
+    );
     expect(alerts).toEqual([{ header: '', message: text, buttons: ['OK'] }]);
     expect(Object.values(firebase).every((fn) => fn.mock.calls.length === 0)).toBe(true);
     expect(cloud.writes()).toEqual([]);
@@ -194,23 +223,28 @@ describe('the REQUESTS segment', () => {
     expect(page.requestsSent.map((r) => r.id)).toEqual(['cy']);
   });
 
-  it.each(['Reject Request', 'Accept Request'])('"%s" with the real service takes the row away for good', async (button) => {
-    const { cloud, page, alerts, press, settle } = setUp({ seed: { ...seed, 'requests/bob': { requestsSent: ['me'] } } });
-    const service = new FirebaseProvider(
-      { show: async () => undefined, hide: async () => undefined } as unknown as LoadingProvider,
-      {} as AlertProvider,
-      new DataProvider(cloud),
-      cloud,
-    );
-    (page as unknown as { firebaseProvider: FirebaseProvider }).firebaseProvider = service;
-    page.getFriendRequests();
-    await settle();
-    await page.acceptFriendRequest(page.friendRequests[0]);
-    await press(alerts[0], button);
-    await settle();
-    expect(page.friendRequests).toEqual([]);
-    expect(page.requestsSent.map((r) => r.id)).toEqual(['cy']);
-  });
+  it.each(['Reject Request', 'Accept Request'])(
+    '"%s" with the real service takes the row away for good',
+    async (button) => {
+      const { cloud, page, alerts, press, settle } = setUp({
+        seed: { ...seed, 'requests/bob': { requestsSent: ['me'] } },
+      });
+      const service = new FirebaseProvider(
+        { show: async () => undefined, hide: async () => undefined } as unknown as LoadingProvider,
+        {} as AlertProvider,
+        new DataProvider(cloud),
+        cloud,
+      );
+      (page as unknown as { firebaseProvider: FirebaseProvider }).firebaseProvider = service;
+      page.getFriendRequests();
+      await settle();
+      await page.acceptFriendRequest(page.friendRequests[0]);
+      await press(alerts[0], button);
+      await settle();
+      expect(page.friendRequests).toEqual([]);
+      expect(page.requestsSent.map((r) => r.id)).toEqual(['cy']);
+    },
+  );
 
   it('does not bring back a declined row when that user changes later', async () => {
     const { page, cloud, settle } = setUp({ seed });
@@ -269,7 +303,15 @@ describe('the FIND NEW segment', () => {
     'accounts/me': { userId: 'me', lattitude: 0, longitude: 0, friends: ['ann'] },
     'requests/me': { requestsSent: ['bob'], friendRequests: ['cy'] },
   };
-  const candidates = [item('me', '0,0'), item('ann', NEAR), item('bob', NEAR), item('cy', NEAR), item('dan', NEAR), item('far', FAR), item('lost')];
+  const candidates = [
+    item('me', '0,0'),
+    item('ann', NEAR),
+    item('bob', NEAR),
+    item('cy', NEAR),
+    item('dan', NEAR),
+    item('far', FAR),
+    item('lost'),
+  ];
 
   it('lists the near non-friends in reply order with the button of their status', async () => {
     const { page, settle, web } = setUp({ seed, candidates });
@@ -334,10 +376,17 @@ describe('the FIND NEW segment', () => {
 describe('blocking', () => {
   it('sets the flag on the own entry, keeping its fields, and leaves the screen after "Ok"', async () => {
     const { page, cloud, alerts, nav, press } = setUp({
-      seed: { 'accounts/me': { userId: 'me' }, 'accounts/me/conversations/bob': { conversationId: 'c1', messagesRead: 2 } },
+      seed: {
+        'accounts/me': { userId: 'me' },
+        'accounts/me/conversations/bob': { conversationId: 'c1', messagesRead: 2 },
+      },
     });
     await page.block('bob');
-    expect(cloud.read('accounts/me/conversations/bob')).toEqual({ conversationId: 'c1', messagesRead: 2, blocked: true });
+    expect(cloud.read('accounts/me/conversations/bob')).toEqual({
+      conversationId: 'c1',
+      messagesRead: 2,
+      blocked: true,
+    });
     expect(alerts.map((a) => [a.header, a.message])).toEqual([['Block User', 'User Successfully Blocked.']]);
     await press(alerts[0], 'Ok');
     expect(nav.pop).toHaveBeenCalledTimes(1);

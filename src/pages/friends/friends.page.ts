@@ -22,7 +22,13 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack, optionsOutline, peopleOutline, personAddOutline, search } from 'ionicons/icons';
 import { hasKnownPosition, type Account } from '../../models/account';
-import type { AccountRow, BlockedListEntry, NewFriendCandidate, RequestLists, UserCardResult } from '../../models/friends';
+import type {
+  AccountRow,
+  BlockedListEntry,
+  NewFriendCandidate,
+  RequestLists,
+  UserCardResult,
+} from '../../models/friends';
 import type { Unsubscribe } from '../../platform/cloud/cloud.port';
 import { NETWORK, type NetworkMonitor } from '../../platform/device/device.port';
 import { SETTINGS_OPENER, type SettingsOpener } from '../../platform/device/settings-opener.port';
@@ -224,9 +230,7 @@ export class FriendsPage implements OnInit, OnDestroy {
             for (const friendId of friendIds) {
               if (typeof friendId !== 'string' || followed.has(friendId)) continue;
               followed.add(friendId);
-              this.friendsLoading.add(
-                this.follow(friendId, (row) => this.addOrUpdateFriend(row)),
-              );
+              this.friendsLoading.add(this.follow(friendId, (row) => this.addOrUpdateFriend(row)));
             }
           } else {
             this.friends = [];
@@ -386,20 +390,23 @@ export class FriendsPage implements OnInit, OnDestroy {
   findNewFriends(): void {
     void this.loadingProvider.show();
     const me = this.myId;
-    this.webPanel.post('findNewFriends/', { docId: me }).then(
-      (reply) => {
-        this.accounts = candidatesOf(reply.body);
-        this.loadingProvider.hide();
-        return this.dataProvider
-          .getCurrentUser()
-          .firstSnapshot()
-          .then((snapshot) => this.applyExclusions(me, snapshot.data()));
-      },
-      (err: unknown) => {
-        console.log('The search of new friends failed', err);
-        this.loadingProvider.hide();
-      },
-    ).catch((err: unknown) => console.error('The own account could not be read', err));
+    this.webPanel
+      .post('findNewFriends/', { docId: me })
+      .then(
+        (reply) => {
+          this.accounts = candidatesOf(reply.body);
+          this.loadingProvider.hide();
+          return this.dataProvider
+            .getCurrentUser()
+            .firstSnapshot()
+            .then((snapshot) => this.applyExclusions(me, snapshot.data()));
+        },
+        (err: unknown) => {
+          console.log('The search of new friends failed', err);
+          this.loadingProvider.hide();
+        },
+      )
+      .catch((err: unknown) => console.error('The own account could not be read', err));
   }
 
   private applyExclusions(me: string, account: Account | undefined): void {
@@ -581,7 +588,11 @@ export class FriendsPage implements OnInit, OnDestroy {
     await this.rootNav.push(MessagePage, { userId });
   }
 
-  private async showAlert(options: { header: string; message: string | IonicSafeString; buttons: (AlertButton | string)[] }): Promise<void> {
+  private async showAlert(options: {
+    header: string;
+    message: string | IonicSafeString;
+    buttons: (AlertButton | string)[];
+  }): Promise<void> {
     const alert = await this.alertCtrl.create(options);
     await alert.present();
   }

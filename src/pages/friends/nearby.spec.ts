@@ -1,12 +1,30 @@
-import { candidatesOf, excludeOutOfRange, getDistance, getStatus, isOutOfRange, ownExclusions, toCandidate } from './nearby';
+import {
+  candidatesOf,
+  excludeOutOfRange,
+  getDistance,
+  getStatus,
+  isOutOfRange,
+  ownExclusions,
+  toCandidate,
+} from './nearby';
 
 /** The latitude, north of the equator, that lies `km` from (0, 0) along the meridian. */
 const northBy = (km: number) => String(((km * 1000) / 6378137) * (180 / Math.PI));
 
 describe('distance between two positions', () => {
   it.each([
-    ['one degree of latitude on the equatorial radius', { lattitude: 0, longitude: 0 }, { lattitude: '1', longitude: '0' }, 111.3195],
-    ['one degree of longitude at the equator', { lattitude: 0, longitude: 0 }, { lattitude: '0', longitude: '1' }, 111.3195],
+    [
+      'one degree of latitude on the equatorial radius',
+      { lattitude: 0, longitude: 0 },
+      { lattitude: '1', longitude: '0' },
+      111.3195,
+    ],
+    [
+      'one degree of longitude at the equator',
+      { lattitude: 0, longitude: 0 },
+      { lattitude: '0', longitude: '1' },
+      111.3195,
+    ],
     ['the same place', { lattitude: 48.2, longitude: 16.37 }, { lattitude: '48.2', longitude: '16.37' }, 0],
     ['across the date line', { lattitude: 0, longitude: 179.5 }, { lattitude: '0', longitude: '-179.5' }, 111.3195],
   ])('%s', (_, a, b, km) => {

@@ -38,7 +38,11 @@ export function isOutOfRange(origin: Position, candidate: Position, radiusKm: nu
 /** 1: I asked them ("Sent"); 2: they asked me ("accept"); 0: neither ("request"). */
 export type CandidateStatus = 0 | 1 | 2;
 
-export function getStatus(userId: string, requestsSent: readonly string[], friendRequests: readonly string[]): CandidateStatus {
+export function getStatus(
+  userId: string,
+  requestsSent: readonly string[],
+  friendRequests: readonly string[],
+): CandidateStatus {
   if (requestsSent.includes(userId)) return 1;
   if (friendRequests.includes(userId)) return 2;
   return 0;
@@ -63,7 +67,10 @@ export function toCandidate(item: NewFriendItem): NewFriendCandidate {
 export function candidatesOf(body: unknown): NewFriendCandidate[] {
   if (!Array.isArray(body)) return [];
   return body
-    .filter((item): item is NewFriendItem => !!item && typeof item === 'object' && typeof item.doc_id === 'string' && item.doc_id !== '')
+    .filter(
+      (item): item is NewFriendItem =>
+        !!item && typeof item === 'object' && typeof item.doc_id === 'string' && item.doc_id !== '',
+    )
     .map(toCandidate);
 }
 
@@ -81,7 +88,8 @@ export function excludeOutOfRange(
 ): string[] {
   const excluded = [...excludedIds];
   for (const candidate of candidates) {
-    if (!excluded.includes(candidate.userId) && isOutOfRange(origin, candidate, radiusKm)) excluded.push(candidate.userId);
+    if (!excluded.includes(candidate.userId) && isOutOfRange(origin, candidate, radiusKm))
+      excluded.push(candidate.userId);
   }
   return excluded;
 }

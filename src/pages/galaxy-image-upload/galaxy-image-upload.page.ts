@@ -1,6 +1,14 @@
 import { Component, Input, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonFooter, IonIcon, IonTextarea, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonTextarea,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import type { GalaxyUploadRequest } from '../../models/galaxy';

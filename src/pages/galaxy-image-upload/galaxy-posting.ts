@@ -112,7 +112,9 @@ export class GalaxyPosting {
         console.error('No badge for a friend id that names no account', err);
         continue;
       }
-      account.set({ showGalaxyBadge: true }, { merge: true }).catch((err: unknown) => console.error('The badge was not raised', err));
+      account
+        .set({ showGalaxyBadge: true }, { merge: true })
+        .catch((err: unknown) => console.error('The badge was not raised', err));
     }
   }
 }

@@ -16,11 +16,16 @@ export class GalaxyTabSync {
   ) {}
 
   /** `asked` are the friends the reply answers for; a stored friend absent from it has no galaxy left. */
-  async syncOfflineGalaxy(own: GalaxyRecord | undefined, friends: readonly GalaxyRecord[], asked: readonly string[]): Promise<void> {
+  async syncOfflineGalaxy(
+    own: GalaxyRecord | undefined,
+    friends: readonly GalaxyRecord[],
+    asked: readonly string[],
+  ): Promise<void> {
     const steps: Promise<unknown>[] = [this.syncOwn(own), this.dropGone(friends, asked)];
     for (const item of friends) steps.push(this.syncFriend(item));
     const results = await Promise.allSettled(steps);
-    for (const result of results) if (result.status === 'rejected') console.error('A galaxy was not stored', result.reason);
+    for (const result of results)
+      if (result.status === 'rejected') console.error('A galaxy was not stored', result.reason);
   }
 
   private async syncOwn(own: GalaxyRecord | undefined): Promise<void> {

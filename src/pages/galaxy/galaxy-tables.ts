@@ -72,7 +72,9 @@ export class GalaxyTabTables {
   }
 
   async getData(status: GalaxyStatus): Promise<GalaxyRow[]> {
-    return (await this.db.execute('SELECT * FROM galaxylist WHERE status = ? ORDER BY upload_date DESC', [status])) as GalaxyRow[];
+    return (await this.db.execute('SELECT * FROM galaxylist WHERE status = ? ORDER BY upload_date DESC', [
+      status,
+    ])) as GalaxyRow[];
   }
 
   async allFriendEntries(): Promise<GalaxyRow[]> {

@@ -84,7 +84,9 @@ describe('the galaxy tab', () => {
     await page.getFriendsGalaxyList(scroll);
     await settle();
     expect(page.isOnline).toBe(false);
-    expect(page.friendsGalaxyList?.map((r) => r.shownUrl)).toEqual(['blob:file:///storage/emulated/0/Kestrova/amy-2.jpg']);
+    expect(page.friendsGalaxyList?.map((r) => r.shownUrl)).toEqual([
+      'blob:file:///storage/emulated/0/Kestrova/amy-2.jpg',
+    ]);
     expect(page.usrGalaxyURL).toBe('file:///storage/emulated/0/Kestrova/me-1.jpg');
     expect(scroll.target.complete).toHaveBeenCalled();
   });
@@ -113,8 +115,15 @@ describe('the galaxy tab', () => {
   it('keeps a user without income, qualification or city out, and leads to the profile', async () => {
     const { f, page } = await openTab({}, { localKeys: { income: '1', qualification: 'q', city: '' } });
     expect(page.allowViewGalaxy).toBe(false);
-    const alert = f.overlays.alerts.at(-1)!.options as { header: string; message: string; buttons: { text: string; handler(): void }[] };
-    expect([alert.header, alert.message]).toEqual(['Galaxy View Not Allowed', 'Fill all the details in Profile in order to view Galaxy']);
+    const alert = f.overlays.alerts.at(-1)!.options as {
+      header: string;
+      message: string;
+      buttons: { text: string; handler(): void }[];
+    };
+    expect([alert.header, alert.message]).toEqual([
+      'Galaxy View Not Allowed',
+      'Fill all the details in Profile in order to view Galaxy',
+    ]);
     alert.buttons[0].handler();
     expect(f.selected).toEqual([CHATS_TAB]);
     expect(f.nav.push).toHaveBeenCalledWith(HomePage);

@@ -108,7 +108,12 @@ export class GalaxyPage implements OnInit, OnDestroy {
     this.tables = db ? new GalaxyTabTables(db) : null;
     this.sync =
       this.tables && pictures
-        ? new GalaxyTabSync(this.tables, new PictureFetcher(pictures), (name) => this.pictureUrl(name), () => void this.getFriendsGalaxyList())
+        ? new GalaxyTabSync(
+            this.tables,
+            new PictureFetcher(pictures),
+            (name) => this.pictureUrl(name),
+            () => void this.getFriendsGalaxyList(),
+          )
         : null;
   }
 
@@ -152,13 +157,19 @@ export class GalaxyPage implements OnInit, OnDestroy {
   viewGalaxy(): void {
     if (!this.usrGalaxyURL) return;
     const params: DisplayGalaxyParams = { friendId: this.uid, parentPage: this, friendList: [...this.friendsList] };
-    this.rootNav.push(DisplayGalaxyPage, params).catch((err: unknown) => console.error('The galaxies did not open', err));
+    this.rootNav
+      .push(DisplayGalaxyPage, params)
+      .catch((err: unknown) => console.error('The galaxies did not open', err));
   }
 
   loadFriendsGalaxy(docId: string): void {
-    this.tables?.updateFriendEntryToSeen(docId, 'seen').catch((err: unknown) => console.error('The row was not marked seen', err));
+    this.tables
+      ?.updateFriendEntryToSeen(docId, 'seen')
+      .catch((err: unknown) => console.error('The row was not marked seen', err));
     const params: DisplayGalaxyParams = { friendId: docId, parentPage: this };
-    this.rootNav.push(DisplayGalaxyPage, params).catch((err: unknown) => console.error('The galaxies did not open', err));
+    this.rootNav
+      .push(DisplayGalaxyPage, params)
+      .catch((err: unknown) => console.error('The galaxies did not open', err));
   }
 
   addGalaxy(event?: Event): Promise<void> {
@@ -245,7 +256,11 @@ export class GalaxyPage implements OnInit, OnDestroy {
       .get()
       .then(
         (snapshot) => {
-          this.friendsList = buildFriendsList((snapshot.data() as Account | undefined)?.friends, this.uid, this.blockedList);
+          this.friendsList = buildFriendsList(
+            (snapshot.data() as Account | undefined)?.friends,
+            this.uid,
+            this.blockedList,
+          );
           return this.getFriendsGalaxyList();
         },
         (err: unknown) => console.error('The account could not be read', err),

@@ -1,6 +1,11 @@
 import { InjectionToken } from '@angular/core';
 import { isPlainFileName } from '../../models/galaxy';
-import { APP_DATABASE_NAME, type LocalDatabase, type LocalDatabaseOpener, type SqlValue } from '../../platform/database/database.port';
+import {
+  APP_DATABASE_NAME,
+  type LocalDatabase,
+  type LocalDatabaseOpener,
+  type SqlValue,
+} from '../../platform/database/database.port';
 import type { FileTransfer } from '../../platform/device/file-transfer.port';
 import type { FileService } from '../../platform/device/file.port';
 import { joinAddress, MEDIA_FOLDER_NAME } from '../../platform/device/media-paths';
@@ -86,7 +91,8 @@ export class PictureFetcher {
   constructor(private readonly folder: PictureFolder) {}
 
   async fetch(url: string, fileName: string): Promise<{ localUrl: string; first: boolean }> {
-    if (!isPlainFileName(fileName)) throw new Error(`Refused a picture name that is not a plain file name: ${JSON.stringify(fileName)}`);
+    if (!isPlainFileName(fileName))
+      throw new Error(`Refused a picture name that is not a plain file name: ${JSON.stringify(fileName)}`);
     const running = this.running.get(fileName);
     if (running) return { localUrl: await running, first: false };
     const download = this.folder.download(url, fileName);
@@ -101,7 +107,9 @@ export class PictureFetcher {
   /** Removes a copy no row refers to any more; a name that is no plain file name is left alone. */
   async discard(fileName: unknown): Promise<void> {
     if (!isPlainFileName(fileName)) return;
-    await this.folder.remove(fileName).catch((err: unknown) => console.error('The old picture copy was not removed', err));
+    await this.folder
+      .remove(fileName)
+      .catch((err: unknown) => console.error('The old picture copy was not removed', err));
   }
 }
 

@@ -3,7 +3,8 @@ export interface ScrollStep {
   target: { complete(): void };
 }
 
-export type PageOutcome<R> = { kind: 'reply'; reply: R; page: number } | { kind: 'failed'; error: unknown } | { kind: 'dropped' };
+export type PageOutcome<R> =
+  { kind: 'reply'; reply: R; page: number } | { kind: 'failed'; error: unknown } | { kind: 'dropped' };
 
 /**
  * Pages through a panel list two items at a time. A reload from page 0 makes

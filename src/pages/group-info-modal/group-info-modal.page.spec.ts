@@ -3,12 +3,18 @@ import { createFakeCloud } from '../../platform/cloud/testing/fake-cloud';
 import { DataProvider } from '../../providers/data.provider';
 import { adminNameShown, GroupInfoModalPage } from './group-info-modal.page';
 
-async function openCard(adminName: string | undefined, group = { key: 'g1', img: 'https://x/g.jpg', admin: ['a'], members: ['a', 'b', 'c'] }) {
+async function openCard(
+  adminName: string | undefined,
+  group = { key: 'g1', img: 'https://x/g.jpg', admin: ['a'], members: ['a', 'b', 'c'] },
+) {
   const cloud = createFakeCloud();
   cloud.signIn({ uid: 'b' });
   if (adminName !== undefined) cloud.seed('accounts/a', { userId: 'a', name: adminName });
   const dismissed: unknown[] = [];
-  const card = new GroupInfoModalPage({ dismiss: async (r: unknown) => void dismissed.push(r) } as unknown as ModalController, new DataProvider(cloud));
+  const card = new GroupInfoModalPage(
+    { dismiss: async (r: unknown) => void dismissed.push(r) } as unknown as ModalController,
+    new DataProvider(cloud),
+  );
   card.group = group;
   card.ngOnInit();
   await cloud.flush();

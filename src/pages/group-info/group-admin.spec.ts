@@ -32,9 +32,21 @@ interface Fixture {
 function fixture(uid = 'me', members = ['me', 'b', 'c']): Fixture {
   const world = createMediaWorld({ uid });
   for (const [id, name] of Object.entries(NAMES)) {
-    world.cloud.seed(`accounts/${id}`, { userId: id, name, img: '', friends: id === 'me' ? ['b', 'c', 'd', 'e', 'f'] : ['me'] });
+    world.cloud.seed(`accounts/${id}`, {
+      userId: id,
+      name,
+      img: '',
+      friends: id === 'me' ? ['b', 'c', 'd', 'e', 'f'] : ['me'],
+    });
   }
-  world.cloud.seed('groups/g1', { name: 'Trip', description: 'Plans', img: './assets/images/default-group.png', dateCreated: new Date(1), members, admin: ['me'] });
+  world.cloud.seed('groups/g1', {
+    name: 'Trip',
+    description: 'Plans',
+    img: './assets/images/default-group.png',
+    dateCreated: new Date(1),
+    members,
+    admin: ['me'],
+  });
   for (const id of members) world.cloud.seed(`accounts/${id}/groups/g1`, { messagesRead: 1 });
   const online = { value: true };
   const nav: Fixture['nav'] = [];
@@ -92,14 +104,25 @@ function infoPage(f: Fixture): GroupInfoPage {
 }
 
 const account = (key: string): AccountRecord => ({ key, userId: key, name: NAMES[key] });
-const writesOf = (f: Fixture) => f.world.cloud.writes().map((w) => `${w.op} ${w.path.replace(/messages\/.+$/, 'messages/*')}`);
+const writesOf = (f: Fixture) =>
+  f.world.cloud.writes().map((w) => `${w.op} ${w.path.replace(/messages\/.+$/, 'messages/*')}`);
 
 describe('the controls by role', () => {
   it.each([
     ['the administrator', 'me', ['me', 'b'], { addMembers: true, leave: true, delete: false, own: false, other: true }],
     ['a plain member', 'b', ['me', 'b'], { addMembers: false, leave: true, delete: false, own: false, other: false }],
-    ['the administrator alone', 'me', ['me'], { addMembers: true, leave: false, delete: true, own: false, other: false }],
-    ['a member of a group whose list is empty', 'b', [], { addMembers: false, leave: false, delete: true, own: false, other: false }],
+    [
+      'the administrator alone',
+      'me',
+      ['me'],
+      { addMembers: true, leave: false, delete: true, own: false, other: false },
+    ],
+    [
+      'a member of a group whose list is empty',
+      'b',
+      [],
+      { addMembers: false, leave: false, delete: true, own: false, other: false },
+    ],
   ])('%s', (_who, uid, members, expected) => {
     const controls = groupControls({ admin: ['me'], members }, uid);
     const other = uid === 'me' ? 'b' : 'me';
@@ -250,7 +273,11 @@ describe('deleting', () => {
 
 describe('adding members', () => {
   it.each([
-    [['b', 'c', 'd'], ['me', 'b'], ['c', 'd']],
+    [
+      ['b', 'c', 'd'],
+      ['me', 'b'],
+      ['c', 'd'],
+    ],
     [['b'], ['me', 'b'], []],
     [undefined, ['me'], []],
   ])('friends %j, members %j: candidates %j', (friends, members, expected) => {
@@ -259,19 +286,28 @@ describe('adding members', () => {
 
   it('three picks: their names in pick order in the confirmation and the notice, members grown in that order, entries at 0', async () => {
     const f = fixture();
-    const page = new AddMembersPage(f.world.dataProvider, f.loadingProvider, f.administration, f.rootNav, f.world.overlays.alertCtrl);
+    const page = new AddMembersPage(
+      f.world.dataProvider,
+      f.loadingProvider,
+      f.administration,
+      f.rootNav,
+      f.world.overlays.alertCtrl,
+    );
     page.groupId = 'g1';
     page.ngOnInit();
     await f.world.settle();
     expect(page.friends?.map((x) => x.key)).toEqual(['d', 'e', 'f']);
     for (const key of ['f', 'd', 'e']) page.addOrRemove(page.friends!.find((x) => x.key === key)!);
     await page.done();
-    expect(f.alerts().at(-1)?.['message']).toEqual({ value: 'Are you sure you want to add <b>Fay, Dee, Eve</b> to the group?' });
+    expect(f.alerts().at(-1)?.['message']).toEqual({
+      value: 'Are you sure you want to add <b>Fay, Dee, Eve</b> to the group?',
+    });
     f.tap('Add');
     await f.world.settle();
     expect(f.group()?.['members']).toEqual(['me', 'b', 'c', 'f', 'd', 'e']);
     expect(f.notices()).toEqual(['Me has added Fay, Dee, Eve to the group. [md-contacts]']);
-    for (const key of ['d', 'e', 'f']) expect(f.world.cloud.read(`accounts/${key}/groups/g1`)).toEqual({ messagesRead: 0 });
+    for (const key of ['d', 'e', 'f'])
+      expect(f.world.cloud.read(`accounts/${key}/groups/g1`)).toEqual({ messagesRead: 0 });
     // The growth goes first, so the cloud sees the new members when it judges their entries.
     expect(writesOf(f)[0]).toBe('update groups/g1');
     expect(f.nav).toEqual([{ op: 'pop' }, { op: 'pop' }]);
@@ -280,7 +316,13 @@ describe('adding members', () => {
 
   it('a refused growth writes no notice and stays', async () => {
     const f = fixture();
-    const page = new AddMembersPage(f.world.dataProvider, f.loadingProvider, f.administration, f.rootNav, f.world.overlays.alertCtrl);
+    const page = new AddMembersPage(
+      f.world.dataProvider,
+      f.loadingProvider,
+      f.administration,
+      f.rootNav,
+      f.world.overlays.alertCtrl,
+    );
     page.groupId = 'g1';
     page.ngOnInit();
     await f.world.settle();
@@ -295,17 +337,32 @@ describe('adding members', () => {
 
   it('names in the confirmation show as written, not as markup', async () => {
     const f = fixture();
-    const page = new AddMembersPage(f.world.dataProvider, f.loadingProvider, f.administration, f.rootNav, f.world.overlays.alertCtrl);
+    const page = new AddMembersPage(
+      f.world.dataProvider,
+      f.loadingProvider,
+      f.administration,
+      f.rootNav,
+      f.world.overlays.alertCtrl,
+    );
     page.add({ key: 'x', name: '<img src=x onerror=alert(1)>' });
     await page.done();
-    expect(f.alerts().at(-1)?.['message']).toEqual({ value: 'Are you sure you want to add <b>&lt;img src=x onerror=alert(1)&gt;</b> to the group?' });
+    expect(f.alerts().at(-1)?.['message']).toEqual({
+      value: 'Are you sure you want to add <b>&lt;img src=x onerror=alert(1)&gt;</b> to the group?',
+    });
   });
 });
 
 describe('handing over', () => {
   it('lists every other member once, and one update names the successor and takes the leaver out', async () => {
     const f = fixture();
-    const page = new MakeGroupAdminPage(f.world.dataProvider, f.loadingProvider, f.administration, f.rootNav, f.world.overlays.alertCtrl, f.world.cloud);
+    const page = new MakeGroupAdminPage(
+      f.world.dataProvider,
+      f.loadingProvider,
+      f.administration,
+      f.rootNav,
+      f.world.overlays.alertCtrl,
+      f.world.cloud,
+    );
     page.groupId = 'g1';
     page.ngOnInit();
     await f.world.settle();
@@ -326,7 +383,14 @@ describe('handing over', () => {
 
   it('a refused hand-over takes its notice back and leaves everything as it was', async () => {
     const f = fixture();
-    const page = new MakeGroupAdminPage(f.world.dataProvider, f.loadingProvider, f.administration, f.rootNav, f.world.overlays.alertCtrl, f.world.cloud);
+    const page = new MakeGroupAdminPage(
+      f.world.dataProvider,
+      f.loadingProvider,
+      f.administration,
+      f.rootNav,
+      f.world.overlays.alertCtrl,
+      f.world.cloud,
+    );
     page.groupId = 'g1';
     page.ngOnInit();
     await f.world.settle();

@@ -22,7 +22,8 @@ export const ADMIN_WAIT_MS = 15000;
 /** An account with its document id. */
 export type AccountRecord = Partial<Account> & { key: string };
 
-const idsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+const idsOf = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 
 /** The administrator: the first of the group's `admin`. */
 export function groupAdmin(group: Pick<GroupRecord, 'admin'> | undefined): string | undefined {
@@ -44,7 +45,10 @@ export interface GroupControls {
  * itself holds no other member (the listed accounts may lag behind), and
  * "Leave Group" otherwise.
  */
-export function groupControls(group: Pick<GroupRecord, 'admin' | 'members'> | undefined, userId: string): GroupControls {
+export function groupControls(
+  group: Pick<GroupRecord, 'admin' | 'members'> | undefined,
+  userId: string,
+): GroupControls {
   const admins = idsOf(group?.admin);
   const members = idsOf(group?.members);
   const isAdmin = admins.includes(userId);
@@ -75,7 +79,11 @@ export function memberNames(picked: { name?: string }[]): string {
 }
 
 /** Puts an account into a list in step with the group: replaced in place, appended, or dropped when not a member. */
-export function putMember<T extends { key: string }>(list: T[] | undefined, record: T, isMember: boolean): T[] | undefined {
+export function putMember<T extends { key: string }>(
+  list: T[] | undefined,
+  record: T,
+  isMember: boolean,
+): T[] | undefined {
   const at = list?.findIndex((m) => m.key === record.key) ?? -1;
   if (!isMember) return at >= 0 && list ? list.filter((m) => m.key !== record.key) : list;
   const next = list ? [...list] : [];
@@ -175,14 +183,23 @@ export async function changeGroup(
 }
 
 /** A member who is not the administrator leaves: out of `members`, the notice, then his own entry goes. */
-export async function leaveGroup(dataProvider: DataProvider, groupId: string, user: { key: string; name?: string }): Promise<void> {
+export async function leaveGroup(
+  dataProvider: DataProvider,
+  groupId: string,
+  user: { key: string; name?: string },
+): Promise<void> {
   addNotice(dataProvider, groupId, notice('left', user.key, user.name ?? ''));
   await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key) });
   await pointerOf(dataProvider, user.key, groupId).delete();
 }
 
 /** The administrator removes a member: out of `members`, the notice naming him, then his entry goes. */
-export async function removeMember(dataProvider: DataProvider, groupId: string, adminId: string, member: AccountRecord): Promise<void> {
+export async function removeMember(
+  dataProvider: DataProvider,
+  groupId: string,
+  adminId: string,
+  member: AccountRecord,
+): Promise<void> {
   await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(member.key) });
   addNotice(dataProvider, groupId, notice('removed', adminId, member.name ?? ''));
   await pointerOf(dataProvider, member.key, groupId).delete();
@@ -193,13 +210,30 @@ export async function removeMember(dataProvider: DataProvider, groupId: string, 
  * are queued right behind (the cloud takes an entry only for a member), and the
  * notice follows the confirmed growth.
  */
-export async function addMembers(dataProvider: DataProvider, groupId: string, user: { key: string; name?: string }, picked: AccountRecord[]): Promise<void> {
+export async function addMembers(
+  dataProvider: DataProvider,
+  groupId: string,
+  user: { key: string; name?: string },
+  picked: AccountRecord[],
+): Promise<void> {
   const ids = picked.map((p) => p.key);
   const grown = dataProvider.getGroup(groupId).update({ members: FieldValue.arrayUnion(...ids) });
-  const entries = Promise.allSettled(ids.map((id) => pointerOf(dataProvider, id, groupId).set({ messagesRead: 0 }, { merge: true })));
+  const entries = Promise.allSettled(
+    ids.map((id) => pointerOf(dataProvider, id, groupId).set({ messagesRead: 0 }, { merge: true })),
+  );
   await grown;
-  addNotice(dataProvider, groupId, notice('membersAdded', user.key, user.name ?? '', picked.map((p) => p.name ?? '')));
-  for (const entry of await entries) if (entry.status === 'rejected') console.error("A new member's entry could not be written", entry.reason);
+  addNotice(
+    dataProvider,
+    groupId,
+    notice(
+      'membersAdded',
+      user.key,
+      user.name ?? '',
+      picked.map((p) => p.name ?? ''),
+    ),
+  );
+  for (const entry of await entries)
+    if (entry.status === 'rejected') console.error("A new member's entry could not be written", entry.reason);
 }
 
 /**
@@ -207,7 +241,12 @@ export async function addMembers(dataProvider: DataProvider, groupId: string, us
  * and takes him out, then his own entry goes. Refused, the update takes the
  * notice back with it, which he may still delete as the administrator.
  */
-export async function handOver(dataProvider: DataProvider, groupId: string, user: { key: string; name?: string }, successor: string): Promise<void> {
+export async function handOver(
+  dataProvider: DataProvider,
+  groupId: string,
+  user: { key: string; name?: string },
+  successor: string,
+): Promise<void> {
   const announced = addNotice(dataProvider, groupId, notice('left', user.key, user.name ?? ''));
   try {
     await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key), admin: [successor] });

@@ -53,7 +53,11 @@ type TextField = 'name' | 'description';
 
 const TEXT_ALERTS: Record<TextField, { header: string; message: string; placeholder: string }> = {
   name: { header: 'Change Group Name', message: 'Please enter a new group name.', placeholder: 'Group Name' },
-  description: { header: 'Change Group Description', message: 'Please enter a new group description.', placeholder: 'Group Description' },
+  description: {
+    header: 'Change Group Description',
+    message: 'Please enter a new group description.',
+    placeholder: 'Group Description',
+  },
 };
 
 /** One group's details, and where it is administered. */
@@ -186,7 +190,10 @@ export class GroupInfoPage implements OnInit, OnDestroy {
       inputs: [{ name: field, placeholder: texts.placeholder, value: current }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Save', handler: (data: Record<string, string>) => void this.saveText(field, String(data?.[field] ?? '')) },
+        {
+          text: 'Save',
+          handler: (data: Record<string, string>) => void this.saveText(field, String(data?.[field] ?? '')),
+        },
       ],
     });
   }
@@ -196,11 +203,16 @@ export class GroupInfoPage implements OnInit, OnDestroy {
     if (!this.group || entered === (this.group[field] ?? '')) return;
     const actor = this.actorName();
     const announce =
-      field === 'name' ? notice('renamed', this.loggedInUserId, actor, entered) : notice('descriptionChanged', this.loggedInUserId, actor);
+      field === 'name'
+        ? notice('renamed', this.loggedInUserId, actor, entered)
+        : notice('descriptionChanged', this.loggedInUserId, actor);
     await this.saveFields({ [field]: entered }, announce);
   }
 
-  private async saveFields(fields: { name?: string; description?: string; img?: string }, announce: SystemMessage): Promise<void> {
+  private async saveFields(
+    fields: { name?: string; description?: string; img?: string },
+    announce: SystemMessage,
+  ): Promise<void> {
     const done = await this.administration.run('group/error-update-group', () =>
       changeGroup(this.dataProvider, this.groupId, fields, announce),
     );

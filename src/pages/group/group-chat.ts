@@ -15,7 +15,15 @@ export function positionText(latitude: number, longitude: number): string {
 
 /** The body of a group location message, in the form other clients read; nothing draws it as markup here. */
 export function groupLocationText(latitude: number, longitude: number, mapSearchURL: string): string {
-  return positionText(latitude, longitude) + "<br><a href='" + mapSearchURL + latitude + ',' + longitude + "'>View on Map</a>";
+  return (
+    positionText(latitude, longitude) +
+    "<br><a href='" +
+    mapSearchURL +
+    latitude +
+    ',' +
+    longitude +
+    "'>View on Map</a>"
+  );
 }
 
 export type GroupForward = { kind: 'share'; params: ShareListParams } | { kind: 'download-first' };
@@ -24,6 +32,7 @@ export type GroupForward = { kind: 'share'; params: ShareListParams } | { kind: 
 export function groupForwardDecision(message: MemberMessage, userId: string): GroupForward {
   if (!MEDIA_TYPES.has(message.type)) return { kind: 'share', params: { message } };
   if (message.sender === userId) return { kind: 'share', params: { message, source: 'group', sourceType: 'sender' } };
-  if (message.downloadedBy?.includes(userId)) return { kind: 'share', params: { message, source: 'group', sourceType: 'receiver' } };
+  if (message.downloadedBy?.includes(userId))
+    return { kind: 'share', params: { message, source: 'group', sourceType: 'receiver' } };
   return { kind: 'download-first' };
 }

@@ -16,12 +16,24 @@ import type { ChatFiles } from '../message/chat-files';
 import { PendingUploads } from '../message/pending-uploads';
 import { GroupPage } from './group.page';
 
-type AlertOptions = { header?: string; message?: string; buttons?: (string | { text: string; handler?: () => void })[] };
+type AlertOptions = {
+  header?: string;
+  message?: string;
+  buttons?: (string | { text: string; handler?: () => void })[];
+};
 
 const GROUP = 'g1';
 
 function messageAt(i: number, sender = i % 2 ? 'ravi' : 'me') {
-  return { date: new Date(2026, 0, 1, 9, i), sender, type: 'text', message: `text ${i}`, messageId: `m${String(i).padStart(9, '0')}`, avatar: '', senderName: sender };
+  return {
+    date: new Date(2026, 0, 1, 9, i),
+    sender,
+    type: 'text',
+    message: `text ${i}`,
+    messageId: `m${String(i).padStart(9, '0')}`,
+    avatar: '',
+    senderName: sender,
+  };
 }
 
 async function openGroup(count: number, { me = 'me', admin = 'me' } = {}) {
@@ -47,7 +59,9 @@ async function openGroup(count: number, { me = 'me', admin = 'me' } = {}) {
       push: async (p: unknown, params: unknown) => void pushed.push({ page: p, params }),
       activePage: async () => top.page,
     } as unknown as RootNav,
-    { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) } as unknown as AlertController,
+    {
+      create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }),
+    } as unknown as AlertController,
     { create: async () => ({ present: async () => undefined }) } as unknown as ActionSheetController,
     cloud,
     {
@@ -59,7 +73,11 @@ async function openGroup(count: number, { me = 'me', admin = 'me' } = {}) {
     new FakeContacts(),
     { open: (url: string) => void opened.push(url) },
     clipboard,
-    new PendingUploads({} as ImageProvider, { checkInternet: async () => true } as WebPanelProvider, new FakeDatabaseOpener()),
+    new PendingUploads(
+      {} as ImageProvider,
+      { checkInternet: async () => true } as WebPanelProvider,
+      new FakeDatabaseOpener(),
+    ),
     {} as ChatFiles,
     new FakeNetworkMonitor(),
   );
@@ -90,7 +108,13 @@ afterEach(() => vi.useRealTimers());
 describe('opening', () => {
   it('shows the title, the last ten messages, and takes the indicator down', async () => {
     const { page, loading } = await openGroup(25);
-    expect([page.title, page.admin, page.startIndex, page.messagesToShow?.length, loading.hidden]).toEqual(['Trip', 'me', 15, 10, 1]);
+    expect([page.title, page.admin, page.startIndex, page.messagesToShow?.length, loading.hidden]).toEqual([
+      'Trip',
+      'me',
+      15,
+      10,
+      1,
+    ]);
     page.loadPreviousMessages();
     await settle(1000);
     expect([page.startIndex, page.messagesToShow?.length, page.scrollDirection]).toEqual([5, 20, 'top']);
@@ -108,7 +132,14 @@ describe('sending', () => {
     page.send('text');
     await settle();
     expect(stored(cloud)).toEqual([
-      { date: expect.any(Date), sender: 'me', ...fields, messageId: expect.stringMatching(/^[A-Za-z0-9]{10}$/), avatar: 'https://x/asha.jpg', senderName: 'Asha' },
+      {
+        date: expect.any(Date),
+        sender: 'me',
+        ...fields,
+        messageId: expect.stringMatching(/^[A-Za-z0-9]{10}$/),
+        avatar: 'https://x/asha.jpg',
+        senderName: 'Asha',
+      },
     ]);
     expect(page.message).toBe('');
     expect(shownTexts(page)).toEqual([fields.message]);
@@ -121,8 +152,15 @@ describe('sending', () => {
     expect(alerts[0]).toMatchObject({ header: 'Your Location', message: 'current location: lat:18.52 lng:73.85' });
     (alerts[0].buttons![1] as { handler: () => void }).handler();
     await settle();
-    expect(stored(cloud)[0]).toMatchObject({ type: 'location', contact1: 18.52, contact2: 73.85, contact3: './assets/images/google.png' });
-    expect(String(stored(cloud)[0]['message'])).toMatch(/^current location: lat:18\.52 lng:73\.85<br><a href='.*18\.52,73\.85'>View on Map<\/a>$/);
+    expect(stored(cloud)[0]).toMatchObject({
+      type: 'location',
+      contact1: 18.52,
+      contact2: 73.85,
+      contact3: './assets/images/google.png',
+    });
+    expect(String(stored(cloud)[0]['message'])).toMatch(
+      /^current location: lat:18\.52 lng:73\.85<br><a href='.*18\.52,73\.85'>View on Map<\/a>$/,
+    );
     expect(page.message).toBe('');
     position.fail = true;
     await page.shareLocation();
@@ -180,7 +218,11 @@ describe('selection', () => {
     page.enableForward(picture as never, 0);
     await page.forwardMessage();
     if (params) expect(pushed).toEqual([{ page: ShareListPage, params: { message: picture, ...params } }]);
-    else expect([pushed, alerts.at(-1)]).toEqual([[], { header: '', message: 'Please download file first', buttons: ['OK'] }]);
+    else
+      expect([pushed, alerts.at(-1)]).toEqual([
+        [],
+        { header: '', message: 'Please download file first', buttons: ['OK'] },
+      ]);
   });
 });
 

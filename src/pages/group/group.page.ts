@@ -33,7 +33,13 @@ import {
 } from 'ionicons/icons';
 import { Environment } from '../../app/environment';
 import { RootNav } from '../../app/root-nav';
-import { chatMessageId, isSystemMessage, NOTICE_ICONS, type GroupMessageRow, type MemberMessage } from '../../models/group';
+import {
+  chatMessageId,
+  isSystemMessage,
+  NOTICE_ICONS,
+  type GroupMessageRow,
+  type MemberMessage,
+} from '../../models/group';
 import { FixedDatePipe } from '../../pipes/date-formats';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { CLOUD, type Cloud, type DocumentData, type Unsubscribe } from '../../platform/cloud/cloud.port';
@@ -76,7 +82,13 @@ import {
 import { canCopy, copyText } from '../message/selection-actions';
 import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
-import { GROUP_POSITION_TIMEOUT_MS, groupForwardDecision, groupLocationText, NO_AUTHOR_PICTURE, positionText } from './group-chat';
+import {
+  GROUP_POSITION_TIMEOUT_MS,
+  groupForwardDecision,
+  groupLocationText,
+  NO_AUTHOR_PICTURE,
+  positionText,
+} from './group-chat';
 
 export const GROUP_RE_DATING_MS = 60000;
 
@@ -184,7 +196,8 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
       (err) => console.error('The group could not be followed', err),
     );
     this.messagesListener = this.messagesQuery().onSnapshot(
-      (snapshot) => this.onMessages(snapshot.docs.map((doc) => ({ ...(doc.data() as object), key: doc.id }) as GroupMessageRow)),
+      (snapshot) =>
+        this.onMessages(snapshot.docs.map((doc) => ({ ...(doc.data() as object), key: doc.id }) as GroupMessageRow)),
       (err) => {
         console.error("The group's messages could not be followed", err);
         void this.loadingProvider.hide();
@@ -395,7 +408,9 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
     let latitude: number;
     let longitude: number;
     try {
-      ({ latitude, longitude } = (await this.geolocation.getCurrentPosition({ timeout: GROUP_POSITION_TIMEOUT_MS })).coords);
+      ({ latitude, longitude } = (
+        await this.geolocation.getCurrentPosition({ timeout: GROUP_POSITION_TIMEOUT_MS })
+      ).coords);
     } catch (err) {
       console.error('The position is not available', err);
       return;
@@ -403,7 +418,13 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
     await this.showAlert({
       header: 'Your Location',
       message: positionText(latitude, longitude),
-      buttons: shareLocationButtons(this, 'cancel', groupLocationText(latitude, longitude, Environment.mapSearchURL), latitude, longitude),
+      buttons: shareLocationButtons(
+        this,
+        'cancel',
+        groupLocationText(latitude, longitude, Environment.mapSearchURL),
+        latitude,
+        longitude,
+      ),
     });
   }
 
@@ -462,7 +483,10 @@ export class GroupPage implements OnInit, AfterViewChecked, OnDestroy {
     if (!selected || !this.isAdmin()) return;
     void this.showAlert({ header: '', message: 'This message will be deleted for all the users', buttons: ['OK'] });
     try {
-      const found = await this.dataProvider.getGroupCollection(this.groupId).where('messageId', '==', selected.messageId).get();
+      const found = await this.dataProvider
+        .getGroupCollection(this.groupId)
+        .where('messageId', '==', selected.messageId)
+        .get();
       const doc = found.docs[0];
       if (!doc) return;
       if (this.messagesToShow?.[position]?.key === doc.id) this.messagesToShow.splice(position, 1);

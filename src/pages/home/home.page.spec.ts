@@ -34,7 +34,9 @@ function setUp(account: Record<string, unknown> | null = ACCOUNT) {
   if (account) cloud.seed('accounts/me', account);
   const overlays = fakeOverlays();
   const toasts: Record<string, unknown>[] = [];
-  const toastCtrl = { create: vi.fn(async (o: Record<string, unknown>) => ({ present: async () => void toasts.push(o) })) };
+  const toastCtrl = {
+    create: vi.fn(async (o: Record<string, unknown>) => ({ present: async () => void toasts.push(o) })),
+  };
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const alerts = { showErrorMessage: vi.fn(), showPasswordChangedMessage: vi.fn() };
   const logout = { setApp: vi.fn(), logout: vi.fn(async () => undefined) };
@@ -100,7 +102,11 @@ describe('saving the profile', () => {
     await settle();
     const writes = cloud.writes().length;
     await page.save();
-    expect(overlays.alerts[0].options).toMatchObject({ header: 'Date of birth alert!!', message: 'Please enter a valid date of birth', buttons: ['Ok'] });
+    expect(overlays.alerts[0].options).toMatchObject({
+      header: 'Date of birth alert!!',
+      message: 'Please enter a valid date of birth',
+      buttons: ['Ok'],
+    });
     expect(cloud.writes()).toHaveLength(writes);
   });
 
@@ -112,8 +118,21 @@ describe('saving the profile', () => {
     await page.save();
     const write = cloud.writes().at(-1)!;
     expect(write.op).toBe('update');
-    expect(Object.keys(write.data!).sort()).toEqual(['age', 'city', 'dob', 'gender', 'income', 'name', 'qualification']);
-    expect(cloud.read('accounts/me')).toMatchObject({ name: 'Asha R Kumar', friends: ['f1'], pushToken: 'tok', provider: 'Mobile' });
+    expect(Object.keys(write.data!).sort()).toEqual([
+      'age',
+      'city',
+      'dob',
+      'gender',
+      'income',
+      'name',
+      'qualification',
+    ]);
+    expect(cloud.read('accounts/me')).toMatchObject({
+      name: 'Asha R Kumar',
+      friends: ['f1'],
+      pushToken: 'tok',
+      provider: 'Mobile',
+    });
   });
 
   it('shows the toast, stores the keys, tells the panel and closes only once the cloud confirms', async () => {
@@ -131,8 +150,15 @@ describe('saving the profile', () => {
     cloud.setOffline(false);
     await saving;
     expect(toasts).toEqual([{ message: 'Updated Successfully', duration: 2000 }]);
-    expect(Object.fromEntries(store.entries)).toEqual({ income: 'Less than 5 lakh', qualification: 'Below graduation', city: '' });
-    expect(web.fireAndForget).toHaveBeenCalledWith('updateUserDocData/', expect.objectContaining({ docId: 'me', username: 'Asha', surname: 'Rao', city: '' }));
+    expect(Object.fromEntries(store.entries)).toEqual({
+      income: 'Less than 5 lakh',
+      qualification: 'Below graduation',
+      city: '',
+    });
+    expect(web.fireAndForget).toHaveBeenCalledWith(
+      'updateUserDocData/',
+      expect.objectContaining({ docId: 'me', username: 'Asha', surname: 'Rao', city: '' }),
+    );
     expect(nav.pop).toHaveBeenCalledTimes(1);
   });
 
@@ -174,7 +200,9 @@ describe('changing the password', () => {
     expect(alerts.showPasswordChangedMessage).toHaveBeenCalledTimes(changed ? 1 : 0);
     expect(loading.hide).toHaveBeenCalled();
     await cloud.app().auth.signOut();
-    await expect(cloud.app().auth.signInWithEmailAndPassword('me@example.com', changed ? next : 'old-pass')).resolves.toBeTruthy();
+    await expect(
+      cloud.app().auth.signInWithEmailAndPassword('me@example.com', changed ? next : 'old-pass'),
+    ).resolves.toBeTruthy();
   });
 
   it('signs out when the cloud asks for a recent sign-in', async () => {

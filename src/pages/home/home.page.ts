@@ -198,7 +198,11 @@ export class HomePage implements OnInit, OnDestroy {
         {
           text: 'Save',
           handler: (values: Record<string, string>) =>
-            void this.changePassword(values['currentPassword'] ?? '', values['password'] ?? '', values['confirmPassword'] ?? ''),
+            void this.changePassword(
+              values['currentPassword'] ?? '',
+              values['password'] ?? '',
+              values['confirmPassword'] ?? '',
+            ),
         },
       ],
     });
@@ -241,7 +245,11 @@ export class HomePage implements OnInit, OnDestroy {
     ]);
   }
 
-  private async showAlert(header: string, message: string, buttons: (string | { text: string; role?: string; handler?: () => void })[]): Promise<void> {
+  private async showAlert(
+    header: string,
+    message: string,
+    buttons: (string | { text: string; role?: string; handler?: () => void })[],
+  ): Promise<void> {
     const alert = await this.alertCtrl.create({ header, message, buttons });
     await alert.present();
   }

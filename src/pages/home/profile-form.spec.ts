@@ -1,7 +1,14 @@
 import { ageFrom, passwordCheck, profileLocalKeys, profileSyncBody, profileUpdate } from './profile-form';
 
 describe('the panel copy of a saved profile', () => {
-  const base = { userId: 'u1', dob: '1990', gender: 'Male', income: 'Less than 5 lakh', qualification: 'Below graduation', city: 'Pune' };
+  const base = {
+    userId: 'u1',
+    dob: '1990',
+    gender: 'Male',
+    income: 'Less than 5 lakh',
+    qualification: 'Below graduation',
+    city: 'Pune',
+  };
 
   it.each([
     ['one word: username alone', 'Asha', { username: 'Asha' }, ['surname']],
@@ -47,11 +54,20 @@ describe('what a save writes into the account', () => {
       showGalaxyBadge: true,
       online: true,
     };
-    expect(profileUpdate(model, new Date(2026, 0, 1))).toEqual({ name: 'Asha Rao', dob: '1990', city: 'Pune', age: 36 });
+    expect(profileUpdate(model, new Date(2026, 0, 1))).toEqual({
+      name: 'Asha Rao',
+      dob: '1990',
+      city: 'Pune',
+      age: 36,
+    });
   });
 
   it('copies the extras for the local keys, empty for a missing one', () => {
-    expect(profileLocalKeys({ income: 'Greater than 5 lakh', city: '' })).toEqual({ income: 'Greater than 5 lakh', qualification: '', city: '' });
+    expect(profileLocalKeys({ income: 'Greater than 5 lakh', city: '' })).toEqual({
+      income: 'Greater than 5 lakh',
+      qualification: '',
+      city: '',
+    });
   });
 });
 

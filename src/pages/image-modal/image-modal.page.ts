@@ -1,5 +1,13 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, ElementRef, Input, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Input,
+  ViewChild,
+  type AfterViewInit,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { IonContent, ModalController } from '@ionic/angular/standalone';
 import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
 import { LocalSrcPipe } from '../../pipes/local-src.pipe';

@@ -38,7 +38,19 @@ export const HAND_OVER_DELAY_MS = 300;
 @Component({
   selector: 'page-make-group-admin',
   templateUrl: './make-group-admin.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+  ],
 })
 export class MakeGroupAdminPage implements OnInit, OnDestroy {
   @Input() groupId = '';
@@ -119,8 +131,13 @@ export class MakeGroupAdminPage implements OnInit, OnDestroy {
   async confirmHandOver(member: AccountRecord): Promise<void> {
     if (this.handing) return;
     this.handing = true;
-    const leaver = { key: this.user?.key ?? this.loggedInUserId, name: this.user?.name ?? this.dataProvider.senderName };
-    const done = await this.administration.run('group/error-leave-group', () => handOver(this.dataProvider, this.groupId, leaver, member.key));
+    const leaver = {
+      key: this.user?.key ?? this.loggedInUserId,
+      name: this.user?.name ?? this.dataProvider.senderName,
+    };
+    const done = await this.administration.run('group/error-leave-group', () =>
+      handOver(this.dataProvider, this.groupId, leaver, member.key),
+    );
     this.handing = false;
     if (!done) return;
     const timer = setTimeout(() => {

@@ -12,7 +12,13 @@ import type { ChatMessage } from '../../models/chat-message';
 import type { CollectionReference } from '../../platform/cloud/cloud.port';
 import { ImageModalPage } from '../image-modal/image-modal.page';
 import { Environment } from '../../app/environment';
-import { downloadToMember, downloadToReceiver, isOwnStorageAddress, type MediaType, type MemberMarks } from './downloads';
+import {
+  downloadToMember,
+  downloadToReceiver,
+  isOwnStorageAddress,
+  type MediaType,
+  type MemberMarks,
+} from './downloads';
 
 /** Received files fetched into the media folder, and the players and openers of the chat's files. */
 @Injectable({ providedIn: 'root' })
@@ -61,7 +67,11 @@ export class ChatFiles {
     message: ChatMessage,
     onOwnMark: (position: number) => void,
   ): Promise<boolean> {
-    return downloadToReceiver({ messages, userId, fetch: (a, n) => this.fetch(a, n), stamp: getDate, onOwnMark }, type, message);
+    return downloadToReceiver(
+      { messages, userId, fetch: (a, n) => this.fetch(a, n), stamp: getDate, onOwnMark },
+      type,
+      message,
+    );
   }
 
   /** Fetches a group file once for the member and adds his mark; his local copy, or null. */
@@ -89,11 +99,15 @@ export class ChatFiles {
   }
 
   playVideo(address: string, orientation?: 'portrait'): void {
-    this.player.play(address, 'video', orientation ? { orientation } : undefined).catch((err: unknown) => console.log('The video could not be played', err));
+    this.player
+      .play(address, 'video', orientation ? { orientation } : undefined)
+      .catch((err: unknown) => console.log('The video could not be played', err));
   }
 
   playAudio(address: string): void {
-    this.opener.open(address, AUDIO_OPENER_TYPE).catch((err: unknown) => console.log('The audio clip could not be opened', err));
+    this.opener
+      .open(address, AUDIO_OPENER_TYPE)
+      .catch((err: unknown) => console.log('The audio clip could not be opened', err));
   }
 
   /** Opens a document under the type of its `docType`; a type outside the table opens nothing. */

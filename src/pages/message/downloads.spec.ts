@@ -1,6 +1,12 @@
 import type { ChatMessage } from '../../models/chat-message';
 import { createFakeCloud } from '../../platform/cloud/testing/fake-cloud';
-import { downloadFileName, downloadToMember, downloadToReceiver, isOwnStorageAddress, type MediaType } from './downloads';
+import {
+  downloadFileName,
+  downloadToMember,
+  downloadToReceiver,
+  isOwnStorageAddress,
+  type MediaType,
+} from './downloads';
 import { bubbleForm } from './media-forms';
 
 describe('the name of a fetched copy', () => {
@@ -33,7 +39,10 @@ describe('fetching a received file', () => {
     ...extra,
   });
 
-  function setup(docs: Record<string, unknown>[], fetched: string | null = 'file:///storage/emulated/0/Kestrova/1.jpg') {
+  function setup(
+    docs: Record<string, unknown>[],
+    fetched: string | null = 'file:///storage/emulated/0/Kestrova/1.jpg',
+  ) {
     const cloud = createFakeCloud();
     cloud.signIn({ uid: ME });
     docs.forEach((d, i) => cloud.seed(`${messages}/d${i}`, d));
@@ -60,16 +69,24 @@ describe('fetching a received file', () => {
     expect(await run('image', docs[2])).toBe(true);
     expect(fetches).toEqual([['https://files.example/m2', 'STAMP.jpg']]);
     expect(marks).toEqual([2]);
-    expect(cloud.read(`${messages}/d2`)).toMatchObject({ isRead: true, recURL: 'file:///storage/emulated/0/Kestrova/1.jpg' });
+    expect(cloud.read(`${messages}/d2`)).toMatchObject({
+      isRead: true,
+      recURL: 'file:///storage/emulated/0/Kestrova/1.jpg',
+    });
     expect(cloud.read(`${messages}/d1`)).toMatchObject({ isRead: false });
-    expect(cloud.writes().map((w) => w.data)).toEqual([{ isRead: true, recURL: 'file:///storage/emulated/0/Kestrova/1.jpg' }]);
+    expect(cloud.writes().map((w) => w.data)).toEqual([
+      { isRead: true, recURL: 'file:///storage/emulated/0/Kestrova/1.jpg' },
+    ]);
   });
 
   it.each([
     ['own message', received('m1', 'image', { sender: ME })],
     ['already fetched message', received('m1', 'image', { isRead: true })],
     ['message of another type', received('m1', 'video')],
-    ['message whose address is a local file', received('m1', 'image', { message: 'file:///storage/emulated/0/Kestrova/secret.jpg' })],
+    [
+      'message whose address is a local file',
+      received('m1', 'image', { message: 'file:///storage/emulated/0/Kestrova/secret.jpg' }),
+    ],
   ])('writes nothing for an %s', async (_, doc) => {
     const { cloud, fetches, marks, run } = setup([doc]);
     expect(await run('image', doc)).toBe(false);
@@ -101,7 +118,13 @@ describe('the body of a group media bubble', () => {
     (['image', 'video', 'document', 'audio'] as const).flatMap((type) => [
       [type, 'own', true, { ...base, ...marks }, { state: 'own', copy: 'file:///sender' }],
       [type, 'fetched', false, { ...base, ...marks }, { state: 'fetched', copy: 'file:///mine' }],
-      [type, 'unfetched', false, { ...base, downloadedBy: ['x'], recURLObject: { x: 'file:///x' } }, { state: 'waiting', copy: '' }],
+      [
+        type,
+        'unfetched',
+        false,
+        { ...base, downloadedBy: ['x'], recURLObject: { x: 'file:///x' } },
+        { state: 'waiting', copy: '' },
+      ],
     ]),
   )('%s, %s', (type, _form, sent, fields, expected) => {
     const form = bubbleForm({ type, ...fields }, sent as boolean, 'me');
@@ -114,15 +137,24 @@ describe('the body of a group media bubble', () => {
   });
 
   it('the one-to-one form still follows isRead and recURL', () => {
-    expect(bubbleForm({ type: 'image', isRead: true, recURL: 'file:///r' }, false)).toMatchObject({ state: 'fetched', copy: 'file:///r' });
-    expect(bubbleForm({ type: 'image', isRead: false, thumbnailImg: 'https://t' }, false)).toMatchObject({ state: 'waiting', preview: 'https://t' });
+    expect(bubbleForm({ type: 'image', isRead: true, recURL: 'file:///r' }, false)).toMatchObject({
+      state: 'fetched',
+      copy: 'file:///r',
+    });
+    expect(bubbleForm({ type: 'image', isRead: false, thumbnailImg: 'https://t' }, false)).toMatchObject({
+      state: 'waiting',
+      preview: 'https://t',
+    });
   });
 });
 
 describe('fetching a group file', () => {
   const OWN = 'http://127.0.0.1:8100/v0/b/kestrova.appspot.com/o/images%2Fg1%2Fp.jpg?alt=media&token=t';
 
-  function setup(message: Record<string, unknown>, fetched: string | null = 'file:///storage/emulated/0/Kestrova/2.jpg') {
+  function setup(
+    message: Record<string, unknown>,
+    fetched: string | null = 'file:///storage/emulated/0/Kestrova/2.jpg',
+  ) {
     const cloud = createFakeCloud();
     cloud.signIn({ uid: 'me' });
     cloud.seed('groups/g1/messages/m1', message);
@@ -137,13 +169,24 @@ describe('fetching a group file', () => {
     return { cloud, fetches, deps, stored: () => cloud.read('groups/g1/messages/m1') };
   }
 
-  const picture = { type: 'image', sender: 'a', messageId: 'm1m1m1m1m1', message: OWN, downloadedBy: ['x'], recURLObject: { x: 'file:///x' }, recURL: 'file:///x' };
+  const picture = {
+    type: 'image',
+    sender: 'a',
+    messageId: 'm1m1m1m1m1',
+    message: OWN,
+    downloadedBy: ['x'],
+    recURLObject: { x: 'file:///x' },
+    recURL: 'file:///x',
+  };
 
   it("writes the member's own mark and keeps another member's, on the shown copy and the document", async () => {
     const { cloud, deps, stored } = setup(picture);
     const shown = structuredClone(picture);
     expect(await downloadToMember(deps, shown)).toBe('file:///storage/emulated/0/Kestrova/2.jpg');
-    expect(shown).toMatchObject({ downloadedBy: ['x', 'me'], recURLObject: { x: 'file:///x', me: 'file:///storage/emulated/0/Kestrova/2.jpg' } });
+    expect(shown).toMatchObject({
+      downloadedBy: ['x', 'me'],
+      recURLObject: { x: 'file:///x', me: 'file:///storage/emulated/0/Kestrova/2.jpg' },
+    });
     await cloud.flush();
     expect(stored()).toMatchObject({
       downloadedBy: ['x', 'me'],
@@ -155,7 +198,11 @@ describe('fetching a group file', () => {
   it("keeps a mark another member wrote after the screen's copy was taken", async () => {
     const { cloud, deps, stored } = setup(picture);
     const shown = structuredClone(picture);
-    cloud.seed('groups/g1/messages/m1', { ...picture, downloadedBy: ['x', 'y'], recURLObject: { x: 'file:///x', y: 'file:///y' } });
+    cloud.seed('groups/g1/messages/m1', {
+      ...picture,
+      downloadedBy: ['x', 'y'],
+      recURLObject: { x: 'file:///x', y: 'file:///y' },
+    });
     await downloadToMember(deps, shown);
     await cloud.flush();
     expect(stored()?.['downloadedBy']).toEqual(['x', 'y', 'me']);

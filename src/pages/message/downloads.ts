@@ -53,7 +53,11 @@ export interface ReceiverDownload {
  * type; without a match, or without a copy, nothing is written. Resolves true
  * when the mark was issued.
  */
-export async function downloadToReceiver(deps: ReceiverDownload, type: MediaType, tapped: ChatMessage): Promise<boolean> {
+export async function downloadToReceiver(
+  deps: ReceiverDownload,
+  type: MediaType,
+  tapped: ChatMessage,
+): Promise<boolean> {
   const snapshot = await deps.messages.orderBy('date').get();
   const position = snapshot.docs.findIndex((doc) => {
     const m = doc.data() as Partial<ChatMessage> & DocumentData;
@@ -67,7 +71,9 @@ export async function downloadToReceiver(deps: ReceiverDownload, type: MediaType
   if (!local) return false;
   deps.onOwnMark(position);
   // Only the two fields of the mark, so a mark the sender writes meanwhile stays.
-  doc.ref.update({ isRead: true, recURL: local }).catch((err: unknown) => console.error('The download mark could not be written', err));
+  doc.ref
+    .update({ isRead: true, recURL: local })
+    .catch((err: unknown) => console.error('The download mark could not be written', err));
   return true;
 }
 
@@ -140,7 +146,11 @@ export async function downloadToMember(
   const doc = found.docs[0];
   if (doc) {
     doc.ref
-      .update({ recURL: local, downloadedBy: FieldValue.arrayUnion(deps.userId), [`recURLObject.${deps.userId}`]: local })
+      .update({
+        recURL: local,
+        downloadedBy: FieldValue.arrayUnion(deps.userId),
+        [`recURLObject.${deps.userId}`]: local,
+      })
       .catch((err: unknown) => console.error('The download mark could not be written', err));
   }
   return local;

@@ -41,7 +41,11 @@ export class LongPressDirective implements OnDestroy {
 
   @HostListener('pointermove', ['$event'])
   move(event: PointerEvent): void {
-    if (Math.abs(event.clientX - this.startX) > MOVE_TOLERANCE_PX || Math.abs(event.clientY - this.startY) > MOVE_TOLERANCE_PX) this.cancel();
+    if (
+      Math.abs(event.clientX - this.startX) > MOVE_TOLERANCE_PX ||
+      Math.abs(event.clientY - this.startY) > MOVE_TOLERANCE_PX
+    )
+      this.cancel();
   }
 
   @HostListener('pointerup')

@@ -8,7 +8,14 @@ function setup(count: number, extra: (i: number) => Record<string, unknown> = ()
   const cloud = createFakeCloud();
   cloud.signIn({ uid: 'a' });
   for (let i = 0; i < count; i++) {
-    cloud.seed(`${messages}/d${i}`, { date: new Date(2026, 0, 1, 9, i), type: 'text', message: `t${i}`, messageId: `m${i}`, sender: 'a', ...extra(i) });
+    cloud.seed(`${messages}/d${i}`, {
+      date: new Date(2026, 0, 1, 9, i),
+      type: 'text',
+      message: `t${i}`,
+      messageId: `m${i}`,
+      sender: 'a',
+      ...extra(i),
+    });
   }
   return { cloud, ref: cloud.app().firestore.collection(messages) };
 }

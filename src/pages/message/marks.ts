@@ -1,4 +1,9 @@
-import { FieldValue, type CollectionReference, type DocumentData, type DocumentReference } from '../../platform/cloud/cloud.port';
+import {
+  FieldValue,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+} from '../../platform/cloud/cloud.port';
 
 /**
  * The "deleted for me" mark: `isDeletedBy` grows by the user's id and "," as
@@ -12,7 +17,9 @@ export function deletedMark(current: unknown, userId: string): DocumentData {
 }
 
 function writeMark(ref: DocumentReference, current: unknown, userId: string): void {
-  ref.update(deletedMark(current, userId)).catch((err: unknown) => console.error('The deletion mark could not be written', err));
+  ref
+    .update(deletedMark(current, userId))
+    .catch((err: unknown) => console.error('The deletion mark could not be written', err));
 }
 
 /**
@@ -47,7 +54,11 @@ export async function clearChat(messages: CollectionReference, userId: string): 
  * changed message into the shown page at its place, so that exactly that
  * bubble turns fetched or hidden without a reload.
  */
-export function applyOwnMark<T>(window: { messagesToShow: T[] | undefined; startIndex: number }, list: T[], position: number): void {
+export function applyOwnMark<T>(
+  window: { messagesToShow: T[] | undefined; startIndex: number },
+  list: T[],
+  position: number,
+): void {
   const place = position - window.startIndex;
   const shown = window.messagesToShow;
   if (!shown || place < 0 || place >= shown.length || position >= list.length) return;

@@ -31,7 +31,13 @@ const FRIEND = 'friend';
 const CONVERSATION = 'c1';
 
 function messageAt(i: number, sender = i % 2 ? FRIEND : ME): ChatMessage {
-  return { date: new Date(2026, 0, 1, 9, i), type: 'text', message: `text ${i}`, messageId: `m${String(i).padStart(4, '0')}`, sender };
+  return {
+    date: new Date(2026, 0, 1, 9, i),
+    type: 'text',
+    message: `text ${i}`,
+    messageId: `m${String(i).padStart(4, '0')}`,
+    sender,
+  };
 }
 
 interface Fixture {
@@ -53,16 +59,23 @@ interface Fixture {
 }
 
 /** A chat between "me" and "friend"; `messages` seeds conversation c1, null leaves the pair without one. */
-async function openChat(messages: number | null, friendRead?: number, extra: Record<string, Record<string, unknown>> = {}): Promise<Fixture> {
+async function openChat(
+  messages: number | null,
+  friendRead?: number,
+  extra: Record<string, Record<string, unknown>> = {},
+): Promise<Fixture> {
   const world = createMediaWorld({ uid: ME, nativePaths: { [PICKED_PDF]: PICKED_PDF } });
   const cloud = world.cloud;
   cloud.seed(`accounts/${ME}`, { userId: ME, name: 'me myself', img: 'me.png' });
   cloud.seed(`accounts/${FRIEND}`, { userId: FRIEND, name: 'ravi kumar', img: 'ravi.png', online: true });
   if (messages !== null) {
     cloud.seed(`accounts/${ME}/conversations/${FRIEND}`, { conversationId: CONVERSATION, messagesRead: 0 });
-    if (friendRead !== undefined) cloud.seed(`accounts/${FRIEND}/conversations/${ME}`, { conversationId: CONVERSATION, messagesRead: friendRead });
-    for (let i = 0; i < messages; i++) cloud.seed(`conversations/${CONVERSATION}/messages/${messageAt(i).messageId}`, { ...messageAt(i) });
-    for (const [id, fields] of Object.entries(extra)) cloud.seed(`conversations/${CONVERSATION}/messages/${id}`, fields);
+    if (friendRead !== undefined)
+      cloud.seed(`accounts/${FRIEND}/conversations/${ME}`, { conversationId: CONVERSATION, messagesRead: friendRead });
+    for (let i = 0; i < messages; i++)
+      cloud.seed(`conversations/${CONVERSATION}/messages/${messageAt(i).messageId}`, { ...messageAt(i) });
+    for (const [id, fields] of Object.entries(extra))
+      cloud.seed(`conversations/${CONVERSATION}/messages/${id}`, fields);
   }
   const alerts: AlertOptions[] = [];
   const pushed: Fixture['pushed'] = [];
@@ -70,7 +83,10 @@ async function openChat(messages: number | null, friendRead?: number, extra: Rec
   const position = { fail: false };
   const opened: string[] = [];
   const loading = { shown: 0, hidden: 0 };
-  const loadingProvider = { show: async () => void loading.shown++, hide: async () => void loading.hidden++ } as unknown as LoadingProvider;
+  const loadingProvider = {
+    show: async () => void loading.shown++,
+    hide: async () => void loading.hidden++,
+  } as unknown as LoadingProvider;
   const network = new FakeNetworkMonitor();
   const clipboard = new FakeClipboard();
   const online = { value: true };
@@ -84,8 +100,12 @@ async function openChat(messages: number | null, friendRead?: number, extra: Rec
       push: async (p: unknown, params: unknown) => void pushed.push({ page: p, params }),
       pop: async () => void popped.push(1),
     } as unknown as RootNav,
-    { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) } as unknown as AlertController,
-    { create: async (o: Fixture['sheets'][0]) => (sheets.push(o), { present: async () => undefined }) } as unknown as ActionSheetController,
+    {
+      create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }),
+    } as unknown as AlertController,
+    {
+      create: async (o: Fixture['sheets'][0]) => (sheets.push(o), { present: async () => undefined }),
+    } as unknown as ActionSheetController,
     { create: async () => ({ present: async () => undefined }) } as unknown as PopoverController,
     cloud,
     {
@@ -96,7 +116,11 @@ async function openChat(messages: number | null, friendRead?: number, extra: Rec
     } satisfies Geolocation,
     contacts,
     { open: (url: string) => void opened.push(url) },
-    new PendingUploads(world.imageProvider, { checkInternet: async () => online.value } as WebPanelProvider, new FakeDatabaseOpener()),
+    new PendingUploads(
+      world.imageProvider,
+      { checkInternet: async () => online.value } as WebPanelProvider,
+      new FakeDatabaseOpener(),
+    ),
     new ChatFiles(loadingProvider, overlays.modalCtrl, world.files, world.transfer, world.opener, world.player),
     network,
     clipboard,
@@ -105,7 +129,23 @@ async function openChat(messages: number | null, friendRead?: number, extra: Rec
   page.ngOnInit();
   await settle();
   const modals = overlays.modals;
-  return { cloud, page, alerts, pushed, contacts, position, opened, loading, world, network, clipboard, online, popped, sheets, modals };
+  return {
+    cloud,
+    page,
+    alerts,
+    pushed,
+    contacts,
+    position,
+    opened,
+    loading,
+    world,
+    network,
+    clipboard,
+    online,
+    popped,
+    sheets,
+    modals,
+  };
 }
 
 async function settle(ms = 0): Promise<void> {
@@ -210,7 +250,10 @@ describe('opening and paging', () => {
 describe('read counts and ticks', () => {
   it('records the reading at opening and at each new message', async () => {
     const { page, cloud } = await openChat(12);
-    expect(cloud.read(`accounts/${ME}/conversations/${FRIEND}`)).toEqual({ conversationId: CONVERSATION, messagesRead: 12 });
+    expect(cloud.read(`accounts/${ME}/conversations/${FRIEND}`)).toEqual({
+      conversationId: CONVERSATION,
+      messagesRead: 12,
+    });
     cloud.seed(`conversations/${CONVERSATION}/messages/m0012`, { ...messageAt(12) });
     await settle();
     expect(cloud.read(`accounts/${ME}/conversations/${FRIEND}`)?.['messagesRead']).toBe(13);
@@ -227,7 +270,10 @@ describe('read counts and ticks', () => {
     // 15 messages, friend has read 12: the window shows positions 5 to 14
     const { page } = await openChat(15, 12);
     expect(page.startIndex).toBe(5);
-    expect(range(0, 9).map((place) => page.tick(place))).toEqual([...Array(7).fill('double'), ...Array(3).fill('single')]);
+    expect(range(0, 9).map((place) => page.tick(place))).toEqual([
+      ...Array(7).fill('double'),
+      ...Array(3).fill('single'),
+    ]);
   });
 
   it('turns single ticks into double ticks as the friend reads, and shows single ticks without a friend entry', async () => {
@@ -319,7 +365,9 @@ describe('sharing a location and a contact', () => {
     page.message = 'typed but not sent';
     await page.shareLocation();
     expect(alerts[0]).toMatchObject({ header: 'Your Location', message: 'Would you like to share your location' });
-    const share = alerts[0].buttons!.find((b) => typeof b !== 'string' && b.text === 'Share') as { handler: () => void };
+    const share = alerts[0].buttons!.find((b) => typeof b !== 'string' && b.text === 'Share') as {
+      handler: () => void;
+    };
     share.handler();
     expect(page.message).toBe('');
     await settle();
@@ -339,14 +387,21 @@ describe('sharing a location and a contact', () => {
     position.fail = true;
     await page.shareLocation();
     expect(alerts).toEqual([
-      { header: 'Your Location', message: 'Your location is not available. Please enable it through setting', buttons: ['Cancel'] },
+      {
+        header: 'Your Location',
+        message: 'Your location is not available. Please enable it through setting',
+        buttons: ['Cancel'],
+      },
     ]);
   });
 
   it('sends the picked contact by name and first number', async () => {
     const { page, cloud, contacts } = await openChat(1);
     page.message = 'typed';
-    contacts.next = { name: { givenName: 'Ravi', familyName: 'Kumar' }, phoneNumbers: [{ value: '98765' }, { value: '11111' }] };
+    contacts.next = {
+      name: { givenName: 'Ravi', familyName: 'Kumar' },
+      phoneNumbers: [{ value: '98765' }, { value: '11111' }],
+    };
     await page.shareContact();
     await settle();
     expect(page.message).toBe('');
@@ -447,7 +502,9 @@ describe('attachments', () => {
     world.camera.willReturn(btoa('picture'));
     await page.attachMedia('gallery');
     await settle();
-    expect(page.offlineMessages).toEqual([expect.objectContaining({ type: 'image', connection: 'false', conversationId: CONVERSATION })]);
+    expect(page.offlineMessages).toEqual([
+      expect.objectContaining({ type: 'image', connection: 'false', conversationId: CONVERSATION }),
+    ]);
     online.value = true;
     vi.spyOn(world.imageProvider, 'uploadDocumentToServer').mockReturnValue(new Promise(() => undefined));
     world.files.put(PICKED_PDF, 'pdf');
@@ -506,7 +563,13 @@ describe('received files', () => {
     ['zip', undefined],
   ])('a document of type %s opens as %s', async (docType, contentType) => {
     const { page, world } = await openChat(1);
-    const doc = { ...picture, type: 'document', docType, senderURL: 'file:///mine.x', recURL: 'file:///theirs.x' } as unknown as ChatMessage;
+    const doc = {
+      ...picture,
+      type: 'document',
+      docType,
+      senderURL: 'file:///mine.x',
+      recURL: 'file:///theirs.x',
+    } as unknown as ChatMessage;
     page.openSenderDocFile(doc, 'sender');
     page.openSenderDocFile(doc, 'receiver');
     expect(world.opener.opened).toEqual(
@@ -526,7 +589,9 @@ describe('received files', () => {
     await page.enlargeImage('file:///p.jpg');
     expect(world.opener.opened).toEqual([{ address: 'file:///a.mp3', contentType: 'audio/mpeg' }]);
     expect(world.player.played).toEqual([{ address: 'file:///v.mp4', kind: 'video' }]);
-    expect(modals.map((m) => m.options)).toEqual([{ component: ImageModalPage, componentProps: { img: 'file:///p.jpg' } }]);
+    expect(modals.map((m) => m.options)).toEqual([
+      { component: ImageModalPage, componentProps: { img: 'file:///p.jpg' } },
+    ]);
   });
 });
 
@@ -542,7 +607,10 @@ describe('selection actions', () => {
   });
 
   it('forwards a fetched file with its side, and asks for the download of one not fetched', async () => {
-    const { page, pushed, alerts } = await openChat(1, undefined, { v1: received('video', false, 10), d1: received('document', true, 11) });
+    const { page, pushed, alerts } = await openChat(1, undefined, {
+      v1: received('video', false, 10),
+      d1: received('document', true, 11),
+    });
     const [, video, document] = page.messagesToShow!;
     page.enableForward(video, 1);
     page.forwardMessage();
@@ -551,7 +619,9 @@ describe('selection actions', () => {
     page.enableForward(document, 2);
     page.forwardMessage();
     await settle();
-    expect(pushed).toEqual([{ page: ShareListPage, params: { message: document, source: 'chat', sourceType: 'receiver' } }]);
+    expect(pushed).toEqual([
+      { page: ShareListPage, params: { message: document, source: 'chat', sourceType: 'receiver' } },
+    ]);
   });
 
   it('forwards a text alone', async () => {
@@ -564,7 +634,14 @@ describe('selection actions', () => {
 
   it('copies a link without its markers, and offers copy for texts and links only', async () => {
     const { page, clipboard } = await openChat(1, undefined, {
-      l1: { date: new Date(2026, 0, 1, 11), type: 'link', messageId: 'link000001', sender: ME, message: 'a <a>http://x.example</a> b', url: 'http://x.example' },
+      l1: {
+        date: new Date(2026, 0, 1, 11),
+        type: 'link',
+        messageId: 'link000001',
+        sender: ME,
+        message: 'a <a>http://x.example</a> b',
+        url: 'http://x.example',
+      },
       i1: received('image', true),
     });
     const [text, picture, link] = page.messagesToShow!;
@@ -589,7 +666,10 @@ describe('selection actions', () => {
     await settle();
     expect(page.isHidden(page.messagesToShow![1])).toBe(true);
     expect(page.messagesToShow!.map((m) => page.isHidden(m))).toEqual([false, true, false]);
-    expect(cloud.read(`conversations/${CONVERSATION}/messages/m0001`)).toMatchObject({ isDeletedBy: `${ME},`, deletedFor: [ME] });
+    expect(cloud.read(`conversations/${CONVERSATION}/messages/m0001`)).toMatchObject({
+      isDeletedBy: `${ME},`,
+      deletedFor: [ME],
+    });
     expect(page.forwardEnable).toBe(false);
   });
 
@@ -597,7 +677,9 @@ describe('selection actions', () => {
     const { page, cloud, popped } = await openChat(30);
     await page.clearChat();
     await settle();
-    expect(cloud.writes().filter((w) => w.path.includes('/messages/') && w.data?.['isDeletedBy'] === `${ME},`)).toHaveLength(30);
+    expect(
+      cloud.writes().filter((w) => w.path.includes('/messages/') && w.data?.['isDeletedBy'] === `${ME},`),
+    ).toHaveLength(30);
     expect(popped).toEqual([1]);
   });
 });

@@ -1,4 +1,13 @@
-import { type AfterViewChecked, Component, Inject, Input, type OnDestroy, type OnInit, type Type, ViewChild } from '@angular/core';
+import {
+  type AfterViewChecked,
+  Component,
+  Inject,
+  Input,
+  type OnDestroy,
+  type OnInit,
+  type Type,
+  ViewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   ActionSheetController,
@@ -34,12 +43,7 @@ import { Environment } from '../../app/environment';
 import { RootNav } from '../../app/root-nav';
 import type { Account } from '../../models/account';
 import { openCallerScreen, type CallOpener } from '../../models/call-screen-params';
-import {
-  isDeletedFor,
-  tickFor,
-  type ChatMessage,
-  type Tick,
-} from '../../models/chat-message';
+import { isDeletedFor, tickFor, type ChatMessage, type Tick } from '../../models/chat-message';
 import { createConversation, type ConversationPointer } from '../../models/conversation';
 import { FixedDatePipe } from '../../pipes/date-formats';
 import { CLOUD, type Cloud, type DocumentData, type Unsubscribe } from '../../platform/cloud/cloud.port';
@@ -48,13 +52,7 @@ import { CONTACTS, type Contacts } from '../../platform/device/contacts.port';
 import { NETWORK, type NetworkMonitor } from '../../platform/device/device.port';
 import { GEOLOCATION, type Geolocation } from '../../platform/device/position.port';
 import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
-import {
-  getRandomId,
-  getURLFromMessage,
-  locationText,
-  mapAddress,
-  urlify,
-} from '../../providers/chat-helpers';
+import { getRandomId, getURLFromMessage, locationText, mapAddress, urlify } from '../../providers/chat-helpers';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
@@ -62,7 +60,16 @@ import { BubbleBodyComponent } from '../chat-shared/bubble-body.component';
 import { attachmentButtons, ATTACHMENTS_HEADER } from '../chat-shared/attachment-sheet';
 import { ChatComposerComponent } from '../chat-shared/chat-composer.component';
 import { ChatTimers } from '../chat-shared/chat-timers';
-import { isSelectedMessage, PAGE_SIZE, PAGING_DELAY_MS, receiveMessages, sendPickedContact, shareLocationButtons, stepBack, toggleSelection } from '../chat-shared/chat-window';
+import {
+  isSelectedMessage,
+  PAGE_SIZE,
+  PAGING_DELAY_MS,
+  receiveMessages,
+  sendPickedContact,
+  shareLocationButtons,
+  stepBack,
+  toggleSelection,
+} from '../chat-shared/chat-window';
 import { ChatMenuPopoverPage } from '../chat-menu-popover/chat-menu-popover.page';
 import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
@@ -72,7 +79,13 @@ import { ChatFiles } from './chat-files';
 import type { MediaType } from './downloads';
 import { applyOwnMark, clearChat, deleteForMe } from './marks';
 import { PendingUploadRowComponent } from './pending-upload-row.component';
-import { PendingUploads, type PendingUploadTable, type AttachKind, type ChatContext, type PendingUpload } from './pending-uploads';
+import {
+  PendingUploads,
+  type PendingUploadTable,
+  type AttachKind,
+  type ChatContext,
+  type PendingUpload,
+} from './pending-uploads';
 import { canCopy, copyText, forwardDecision } from './selection-actions';
 
 export { PAGE_SIZE, PAGING_DELAY_MS };
@@ -162,7 +175,22 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     @Inject(NETWORK) private readonly network: NetworkMonitor,
     @Inject(CLIPBOARD) private readonly clipboard: Clipboard,
   ) {
-    addIcons({ call, camera, checkmark, checkmarkDone, copy, document: documentIcon, ellipsisVertical, headset, images, locate, person, shareSocial, trash, videocam });
+    addIcons({
+      call,
+      camera,
+      checkmark,
+      checkmarkDone,
+      copy,
+      document: documentIcon,
+      ellipsisVertical,
+      headset,
+      images,
+      locate,
+      person,
+      shareSocial,
+      trash,
+      videocam,
+    });
   }
 
   ngOnInit(): void {
@@ -274,7 +302,10 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
       .get()
       .then((snapshot) => {
         if (snapshot.size > 0) {
-          return this.dataProvider.getConversations().doc(this.userId).set({ messagesRead: snapshot.size }, { merge: true });
+          return this.dataProvider
+            .getConversations()
+            .doc(this.userId)
+            .set({ messagesRead: snapshot.size }, { merge: true });
         }
         return undefined;
       })
@@ -530,7 +561,9 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     this.forwardEnable = false;
     const selected = this.messageToForward;
     if (!selected) return;
-    await this.clipboard.copy(copyText(selected)).catch((err: unknown) => console.log('The text could not be copied', err));
+    await this.clipboard
+      .copy(copyText(selected))
+      .catch((err: unknown) => console.log('The text could not be copied', err));
   }
 
   forwardMessage(): void {
@@ -547,17 +580,22 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     const selected = this.messageToForward;
     const conversationId = this.conversationId;
     if (!selected || !conversationId) return;
-    await deleteForMe(this.dataProvider.getMessagesCollection(conversationId), selected.messageId, this.loggedInUserId, (position) => {
-      this.ownMark = position;
-    }).catch((err: unknown) => console.log('The messages could not be read for the deletion', err));
+    await deleteForMe(
+      this.dataProvider.getMessagesCollection(conversationId),
+      selected.messageId,
+      this.loggedInUserId,
+      (position) => {
+        this.ownMark = position;
+      },
+    ).catch((err: unknown) => console.log('The messages could not be read for the deletion', err));
   }
 
   /** "Clear Chat" of the chat menu: every message hidden for the user, then the chat closes. */
   async clearChat(): Promise<void> {
     const conversationId = this.conversationId;
     if (conversationId) {
-      await clearChat(this.dataProvider.getMessagesCollection(conversationId), this.loggedInUserId).catch((err: unknown) =>
-        console.log('The messages could not be read for clearing', err),
+      await clearChat(this.dataProvider.getMessagesCollection(conversationId), this.loggedInUserId).catch(
+        (err: unknown) => console.log('The messages could not be read for clearing', err),
       );
     }
     await this.rootNav.pop();
@@ -579,7 +617,13 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
     await this.showAlert({
       header: 'Your Location',
       message: 'Would you like to share your location',
-      buttons: shareLocationButtons(this, 'Cancel', locationText(latitude, longitude, Environment.mapSearchURL), latitude, longitude),
+      buttons: shareLocationButtons(
+        this,
+        'Cancel',
+        locationText(latitude, longitude, Environment.mapSearchURL),
+        latitude,
+        longitude,
+      ),
     });
   }
 
@@ -618,7 +662,11 @@ export class MessagePage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   async presentPopover(event: Event): Promise<void> {
-    const popover = await this.popoverCtrl.create({ component: ChatMenuPopoverPage, event, componentProps: { chatREf: this } });
+    const popover = await this.popoverCtrl.create({
+      component: ChatMenuPopoverPage,
+      event,
+      componentProps: { chatREf: this },
+    });
     await popover.present();
   }
 

@@ -32,7 +32,9 @@ export interface PendingRowView {
               </div>
             } @else {
               <div class="media box" [style.background-image]="getBackground((row.fileUrl | localSrc | async) ?? '')">
-                <button class="retry" type="button" (click)="retry.emit()"><ion-icon name="cloud-upload"></ion-icon></button>
+                <button class="retry" type="button" (click)="retry.emit()">
+                  <ion-icon name="cloud-upload"></ion-icon>
+                </button>
               </div>
             }
           }
@@ -44,7 +46,9 @@ export interface PendingRowView {
           }
           @case ('document') {
             <div class="media doc">
-              @if (docPicture(); as picture) { <img [src]="picture" alt="" /> }
+              @if (docPicture(); as picture) {
+                <img [src]="picture" alt="" />
+              }
               <ng-container *ngTemplateOutlet="control"></ng-container>
             </div>
           }

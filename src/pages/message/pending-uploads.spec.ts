@@ -41,7 +41,11 @@ interface Phone {
 function phone(world: MediaWorld = createMediaWorld({ nativePaths: { [PDF]: PDF, [CLIP]: CLIP } })): Phone {
   const network = { online: true };
   const databases = new FakeDatabaseOpener(folder);
-  const uploads = new PendingUploads(world.imageProvider, { checkInternet: async () => network.online } as WebPanelProvider, databases);
+  const uploads = new PendingUploads(
+    world.imageProvider,
+    { checkInternet: async () => network.online } as WebPanelProvider,
+    databases,
+  );
   const alerts: string[] = [];
   const state: Phone = {
     world,
@@ -87,7 +91,13 @@ describe('attaching media', () => {
     willPick(p, 'gallery');
     await p.uploads.attach(await p.chat(), 'gallery');
     expect(p.shown).toHaveLength(1);
-    expect(p.shown[0]).toMatchObject({ type: 'image', connection: 'false', conversationId: 'c1', userId: 'me', docType: '' });
+    expect(p.shown[0]).toMatchObject({
+      type: 'image',
+      connection: 'false',
+      conversationId: 'c1',
+      userId: 'me',
+      docType: '',
+    });
     expect(p.shown[0].messageId).toMatch(/^[A-Za-z0-9]{10}$/);
     expect(p.shown[0].thumbUrl).not.toBe('');
     expect(uploadedFiles(p)).toEqual([]);
@@ -97,7 +107,9 @@ describe('attaching media', () => {
   it('online: a running row while the upload runs, then the message and no row', async () => {
     const p = phone();
     let finish!: (url: string | null) => void;
-    vi.spyOn(p.world.imageProvider, 'uploadDocumentToServer').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    vi.spyOn(p.world.imageProvider, 'uploadDocumentToServer').mockReturnValue(
+      new Promise((resolve) => (finish = resolve)),
+    );
     willPick(p, 'document');
     const attached = p.uploads.attach(await p.chat(), 'document');
     await vi.waitFor(() => expect(p.shown).toHaveLength(1));
@@ -234,13 +246,17 @@ describe('retrying', () => {
     await p.uploads.retry(await p.chat(), row);
     await p.world.settle();
     expect(p.shown).toEqual([]);
-    expect(p.stored()).toEqual([expect.objectContaining({ type: 'image', messageId: row.messageId, senderURL: row.fileUrl })]);
+    expect(p.stored()).toEqual([
+      expect.objectContaining({ type: 'image', messageId: row.messageId, senderURL: row.fileUrl }),
+    ]);
   });
 
   it('while the first upload still runs: no second upload, one message', async () => {
     const p = phone();
     let finish!: (url: string | null) => void;
-    const upload = vi.spyOn(p.world.imageProvider, 'uploadDocumentToServer').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const upload = vi
+      .spyOn(p.world.imageProvider, 'uploadDocumentToServer')
+      .mockReturnValue(new Promise((resolve) => (finish = resolve)));
     willPick(p, 'document');
     const chat = await p.chat();
     const attached = p.uploads.attach(chat, 'document');
@@ -329,7 +345,9 @@ describe('the rows', () => {
     await db.executeSql(
       'CREATE TABLE messages (messageId TEXT PRIMARY KEY, conversationId, fileUrl, thumbUrl, type, date, connection, docType)',
     );
-    await db.executeSql("INSERT INTO messages VALUES ('old', 'c1', 'file:///x.pdf', '', 'document', 'then', 'false', 'pdf')");
+    await db.executeSql(
+      "INSERT INTO messages VALUES ('old', 'c1', 'file:///x.pdf', '', 'document', 'then', 'false', 'pdf')",
+    );
     const table = await PendingUploadTable.open(db);
     expect(await table.rowsOf('c1', 'me')).toEqual([]);
     await table.add({
@@ -377,7 +395,15 @@ describe('in a group', () => {
 
   it.each([
     ['gallery', { type: 'image', url: expect.stringMatching(/^http/), thumbnailURL: expect.stringMatching(/^http/) }],
-    ['video', { type: 'video', url: expect.stringMatching(/^http/), recThumbURL: expect.stringMatching(/^http/), sendThumbURL: expect.stringMatching(/^file:/) }],
+    [
+      'video',
+      {
+        type: 'video',
+        url: expect.stringMatching(/^http/),
+        recThumbURL: expect.stringMatching(/^http/),
+        sendThumbURL: expect.stringMatching(/^file:/),
+      },
+    ],
     ['document', { type: 'document', docType: 'PDF' }],
     ['audio', { type: 'audio', docType: 'audio' }],
   ] as const)('the %s entry adds a group message with the author and no download marks', async (kind, fields) => {
@@ -386,27 +412,39 @@ describe('in a group', () => {
     await g.p.uploads.attach(await g.chat(), kind);
     await g.p.world.settle();
     const [message] = g.stored();
-    expect(message).toMatchObject({ ...fields, sender: 'me', avatar: 'https://pictures.example/me.jpg', senderName: 'Me' });
+    expect(message).toMatchObject({
+      ...fields,
+      sender: 'me',
+      avatar: 'https://pictures.example/me.jpg',
+      senderName: 'Me',
+    });
     expect(message['message']).toMatch(/^http/);
     expect(message['senderURL']).toMatch(/^file:\/\/\/storage\/emulated\/0\/Kestrova\//);
-    for (const absent of ['downloadedBy', 'recURLObject', 'recURL', 'isRead', 'thumbnailImg']) expect(message).not.toHaveProperty(absent);
+    for (const absent of ['downloadedBy', 'recURLObject', 'recURL', 'isRead', 'thumbnailImg'])
+      expect(message).not.toHaveProperty(absent);
     expect(g.p.world.cloud.list('conversations/g1/messages')).toEqual([]);
     expect(g.shown).toEqual([]);
   });
 
-  it('uploads into the group\'s folders', async () => {
+  it("uploads into the group's folders", async () => {
     const g = groupPhone();
     willPick(g.p, 'video');
     await g.p.uploads.attach(await g.chat(), 'video');
-    expect(uploadedFiles(g.p).map((path) => path.split('/').slice(0, 2).join('/')).sort()).toEqual(['images/g1', 'videos/g1']);
+    expect(
+      uploadedFiles(g.p)
+        .map((path) => path.split('/').slice(0, 2).join('/'))
+        .sort(),
+    ).toEqual(['images/g1', 'videos/g1']);
   });
 
-  it('offline: the row is the member\'s, in groupmessages, with an audio clip\'s extension kept', async () => {
+  it("offline: the row is the member's, in groupmessages, with an audio clip's extension kept", async () => {
     const g = groupPhone();
     g.p.network.online = false;
     willPick(g.p, 'audio');
     await g.p.uploads.attach(await g.chat(), 'audio');
-    expect(g.shown).toEqual([expect.objectContaining({ groupId: 'g1', userId: 'me', type: 'audio', connection: 'false', docType: 'aac' })]);
+    expect(g.shown).toEqual([
+      expect.objectContaining({ groupId: 'g1', userId: 'me', type: 'audio', connection: 'false', docType: 'aac' }),
+    ]);
     // Neither the chat table nor another account on the phone sees it.
     expect(await (await g.p.chat('g1')).table!.rowsOf('g1', 'me')).toEqual([]);
     await g.p.uploads.refresh(await g.chat('friend'));
@@ -430,7 +468,9 @@ describe('in a group', () => {
   it('a failed upload offers the retry, and a retry while the first upload runs starts none', async () => {
     const g = groupPhone();
     let finish!: (url: string | null) => void;
-    const upload = vi.spyOn(g.p.world.imageProvider, 'groupUploadDocumentToServer').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const upload = vi
+      .spyOn(g.p.world.imageProvider, 'groupUploadDocumentToServer')
+      .mockReturnValue(new Promise((resolve) => (finish = resolve)));
     willPick(g.p, 'document');
     const chat = await g.chat();
     const attached = g.p.uploads.attach(chat, 'document');

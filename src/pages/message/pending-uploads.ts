@@ -1,6 +1,12 @@
 import { Inject, Injectable } from '@angular/core';
 import type { CollectionReference, DocumentData } from '../../platform/cloud/cloud.port';
-import { APP_DATABASE_NAME, LOCAL_DATABASE, type LocalDatabase, type LocalDatabaseOpener, type SqlValue } from '../../platform/database/database.port';
+import {
+  APP_DATABASE_NAME,
+  LOCAL_DATABASE,
+  type LocalDatabase,
+  type LocalDatabaseOpener,
+  type SqlValue,
+} from '../../platform/database/database.port';
 import { MediaType } from '../../platform/device/camera.port';
 import { getRandomId } from '../../providers/chat-helpers';
 import { ImageProvider, PictureSourceType } from '../../providers/image.provider';
@@ -109,7 +115,10 @@ export class PendingUploadTable<R extends AnyPendingRow = PendingUpload> {
   async add(row: R): Promise<void> {
     const values = this.columns.map((column) => (row as unknown as Record<string, SqlValue>)[column]);
     await this.db
-      .executeSql(`INSERT INTO ${this.spec.name} (${this.columns.join(', ')}) VALUES (${this.columns.map(() => '?').join(', ')})`, values)
+      .executeSql(
+        `INSERT INTO ${this.spec.name} (${this.columns.join(', ')}) VALUES (${this.columns.map(() => '?').join(', ')})`,
+        values,
+      )
       .catch(fail('Insert pending upload ERROR: '));
   }
 
@@ -120,13 +129,18 @@ export class PendingUploadTable<R extends AnyPendingRow = PendingUpload> {
   }
 
   async delete(messageId: string): Promise<void> {
-    await this.db.executeSql(`DELETE FROM ${this.spec.name} WHERE messageId = ?`, [messageId]).catch(fail('Delete pending upload ERROR: '));
+    await this.db
+      .executeSql(`DELETE FROM ${this.spec.name} WHERE messageId = ?`, [messageId])
+      .catch(fail('Delete pending upload ERROR: '));
   }
 
   /** The rows of one conversation or group made by one user, in the order of insertion. */
   async rowsOf(chatId: string, userId: string): Promise<R[]> {
     const result = await this.db
-      .executeSql(`SELECT * FROM ${this.spec.name} WHERE ${this.spec.chatColumn} = ? AND userId = ? ORDER BY rowid`, [chatId, userId])
+      .executeSql(`SELECT * FROM ${this.spec.name} WHERE ${this.spec.chatColumn} = ? AND userId = ? ORDER BY rowid`, [
+        chatId,
+        userId,
+      ])
       .catch(fail('Select pending uploads ERROR: '));
     return (result?.rows ?? []).map((row) => row as unknown as R);
   }
@@ -183,7 +197,8 @@ export interface ChatContext<R extends AnyPendingRow = PendingUpload> {
 type Pair = [{ downloadURL: string }, { downloadURL: string }] | null;
 const pair = (p: [string, string] | null): LocalCopy | null => (p ? { fileUrl: p[0], thumbUrl: p[1] } : null);
 const one = (fileUrl: string | null): LocalCopy | null => (fileUrl ? { fileUrl } : null);
-const uploadedPair = (r: Pair): Uploaded | null => (r ? { fileURL: r[0].downloadURL, thumbURL: r[1].downloadURL } : null);
+const uploadedPair = (r: Pair): Uploaded | null =>
+  r ? { fileURL: r[0].downloadURL, thumbURL: r[1].downloadURL } : null;
 const single = (fileURL: string | null): Uploaded | null => (fileURL ? { fileURL } : null);
 
 /** The chat's two steps through the media service. */
@@ -304,7 +319,13 @@ export function mediaMessage(row: RowFields, uploaded: Uploaded, sender: string)
  * video thumbnail is the uploaded one, the same as the members'. It carries
  * no download marks: each member adds his own.
  */
-export function groupMediaMessage(row: RowFields, uploaded: Uploaded, sender: string, author: GroupAuthor, retried: boolean): DocumentData {
+export function groupMediaMessage(
+  row: RowFields,
+  uploaded: Uploaded,
+  sender: string,
+  author: GroupAuthor,
+  retried: boolean,
+): DocumentData {
   const message: DocumentData = {
     date: new Date(),
     sender,
@@ -431,7 +452,8 @@ export class PendingUploads {
   async markAllWaiting<R extends AnyPendingRow>(chat: ChatContext<R>): Promise<void> {
     const table = chat.table;
     if (!table || !chat.conversationId) return;
-    for (const row of await table.rowsOf(chat.conversationId, chat.userId)) await table.setConnection(row.messageId, 'false');
+    for (const row of await table.rowsOf(chat.conversationId, chat.userId))
+      await table.setConnection(row.messageId, 'false');
     await this.refresh(chat);
   }
 
@@ -463,7 +485,12 @@ export class PendingUploads {
   ): Promise<void> {
     let uploaded: Uploaded | null = null;
     try {
-      uploaded = await (chat.group ? this.groupMedia : this.media).upload(row.type, chatIdOf(row), row.fileUrl, row.thumbUrl);
+      uploaded = await (chat.group ? this.groupMedia : this.media).upload(
+        row.type,
+        chatIdOf(row),
+        row.fileUrl,
+        row.thumbUrl,
+      );
     } catch (err) {
       console.log('The upload did not finish', err);
     }
@@ -480,7 +507,12 @@ export class PendingUploads {
   }
 
   /** Adds the media message after its upload; not awaited, the chat's listener shows it. */
-  pushMessageToServer<R extends AnyPendingRow>(chat: ChatContext<R>, row: R, uploaded: Uploaded, retried = false): void {
+  pushMessageToServer<R extends AnyPendingRow>(
+    chat: ChatContext<R>,
+    row: R,
+    uploaded: Uploaded,
+    retried = false,
+  ): void {
     const message = chat.group
       ? groupMediaMessage(row, uploaded, chat.userId, chat.group, retried)
       : mediaMessage(row, uploaded, chat.userId);

@@ -8,7 +8,11 @@ const message = (type: string, fields: Record<string, unknown> = {}) =>
 describe('forwarding the selected message', () => {
   it.each([
     ['an own picture', message('image', { sender: ME, isRead: false }), { source: 'chat', sourceType: 'sender' }],
-    ['an own video the friend fetched', message('video', { sender: ME, isRead: true }), { source: 'chat', sourceType: 'sender' }],
+    [
+      'an own video the friend fetched',
+      message('video', { sender: ME, isRead: true }),
+      { source: 'chat', sourceType: 'sender' },
+    ],
     ['a fetched document', message('document', { isRead: true }), { source: 'chat', sourceType: 'receiver' }],
     ['a fetched audio clip', message('audio', { isRead: true }), { source: 'chat', sourceType: 'receiver' }],
     ['a text', message('text'), {}],

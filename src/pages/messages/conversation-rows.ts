@@ -66,11 +66,7 @@ export function conversationRow(
   };
 }
 
-export function groupRow(
-  entry: GroupEntry,
-  group: Record<string, unknown>,
-  messages: GroupRow['messages'],
-): GroupRow {
+export function groupRow(entry: GroupEntry, group: Record<string, unknown>, messages: GroupRow['messages']): GroupRow {
   return {
     ...group,
     key: entry.key,

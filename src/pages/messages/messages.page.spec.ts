@@ -15,7 +15,11 @@ import { GALAXY_TAB } from '../tabs/tabs-duties';
 import { VideoCallingPage } from '../video-calling/video-calling.page';
 import { MessagesPage } from './messages.page';
 
-type AlertOptions = { header?: string; message?: string; buttons?: (string | { text: string; handler?: () => void })[] };
+type AlertOptions = {
+  header?: string;
+  message?: string;
+  buttons?: (string | { text: string; handler?: () => void })[];
+};
 
 const ME = 'me';
 const at = (minute: number) => new Date(2026, 0, 1, 21, minute);
@@ -40,7 +44,14 @@ async function settle(ms = 0): Promise<void> {
 }
 
 function seedFriend(cloud: FakeCloud, id: string, conversationId: string, messagesRead: number, account: Account = {}) {
-  cloud.seed(`accounts/${id}`, { userId: id, name: `friend ${id}`, username: `98000000${id.length}`, img: `${id}.png`, gender: 'Male', ...account });
+  cloud.seed(`accounts/${id}`, {
+    userId: id,
+    name: `friend ${id}`,
+    username: `98000000${id.length}`,
+    img: `${id}.png`,
+    gender: 'Male',
+    ...account,
+  });
   cloud.seed(`accounts/${ME}/conversations/${id}`, { conversationId, messagesRead });
 }
 
@@ -76,7 +87,9 @@ async function openList(seed: (cloud: FakeCloud) => void = () => undefined): Pro
         };
       },
     } as unknown as ModalController,
-    { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) } as unknown as AlertController,
+    {
+      create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }),
+    } as unknown as AlertController,
     { checkInternet: async () => online.value } as unknown as WebPanelProvider,
     cloud,
     {
@@ -105,7 +118,12 @@ describe('conversation rows', () => {
       seedFriend(cloud, 'ravi', 'c1', 0);
       seedMessage(cloud, 'c1', 'first', { type: 'first', message: 'Start your chat', date: at(0) });
     });
-    expect(rowOf(page, 'ravi')).toMatchObject({ message: '', unreadMessagesCount: 1, messageSize: 1, conversationId: 'c1' });
+    expect(rowOf(page, 'ravi')).toMatchObject({
+      message: '',
+      unreadMessagesCount: 1,
+      messageSize: 1,
+      conversationId: 'c1',
+    });
     expect(page.showsCount(rowOf(page, 'ravi')!)).toBe(true);
     expect(page.totalUnreadChatsCount).toBe(1);
   });
@@ -170,7 +188,11 @@ describe('conversation rows', () => {
 
   it.each([
     ['no entries', () => undefined, []],
-    ['entries whose conversations hold no message', (cloud: FakeCloud) => seedFriend(cloud, 'ravi', 'c1', 0), undefined],
+    [
+      'entries whose conversations hold no message',
+      (cloud: FakeCloud) => seedFriend(cloud, 'ravi', 'c1', 0),
+      undefined,
+    ],
   ])('with %s are %j', async (_, seed, rows) => {
     const { page } = await openList(seed);
     expect(page.conversations).toEqual(rows);
@@ -185,7 +207,7 @@ describe('conversation rows', () => {
     expect(loading.hidden).toBeGreaterThan(0);
   });
 
-  it("show the preview of a friend whose account is gone, without the friend", async () => {
+  it('show the preview of a friend whose account is gone, without the friend', async () => {
     const { page, cloud } = await openList((cloud) => {
       cloud.seed(`accounts/${ME}/conversations/gone`, { conversationId: 'c9', messagesRead: 0 });
       seedMessage(cloud, 'c9', 'a', { type: 'location', sender: 'gone', date: at(1) });
@@ -199,7 +221,8 @@ describe('group rows', () => {
   const seedGroup = (cloud: FakeCloud, id: string, read: number, notices: number) => {
     cloud.seed(`accounts/${ME}/groups/${id}`, { messagesRead: read });
     cloud.seed(`groups/${id}`, { name: `Group ${id}`, img: 'g.png', members: [ME, 'ravi'], admin: ['ravi'] });
-    for (let i = 0; i < notices; i++) cloud.seed(`groups/${id}/messages/n${i}`, { type: 'system', message: 'made', date: at(i) });
+    for (let i = 0; i < notices; i++)
+      cloud.seed(`groups/${id}/messages/n${i}`, { type: 'system', message: 'made', date: at(i) });
   };
 
   it('count every message above the read count, and a group without messages gets no row', async () => {
@@ -207,7 +230,9 @@ describe('group rows', () => {
       seedGroup(cloud, 'g1', 0, 1);
       seedGroup(cloud, 'g2', 0, 0);
     });
-    expect(page.groups?.map((g) => [g.key, g.unreadMessagesCount, g.messages.map((m) => m.key)])).toEqual([['g1', 1, ['n0']]]);
+    expect(page.groups?.map((g) => [g.key, g.unreadMessagesCount, g.messages.map((m) => m.key)])).toEqual([
+      ['g1', 1, ['n0']],
+    ]);
     expect(page.totalUnreadGroupsCount).toBe(1);
   });
 
@@ -220,7 +245,9 @@ describe('group rows', () => {
     network.disconnect!();
     cardResult.value = result;
     await page.viewGroupInModal(page.groups![0]);
-    expect(cards[0].props).toMatchObject({ group: { key: 'g1', img: 'file:///storage/emulated/0/Kestrova/g1.jpg', members: [ME, 'ravi'] } });
+    expect(cards[0].props).toMatchObject({
+      group: { key: 'g1', img: 'file:///storage/emulated/0/Kestrova/g1.jpg', members: [ME, 'ravi'] },
+    });
     expect(pushed).toEqual(opened ? [{ page: opened, params: { groupId: 'g1' } }] : []);
   });
 
@@ -267,7 +294,13 @@ describe('cards, blocking and buttons', () => {
     const local = 'file:///storage/emulated/0/Kestrova/ravi.jpg';
     expect(cards[0].props).toMatchObject({ user: { userId: 'ravi', img: local } });
     expect(pushed[0].page).toBe(VideoCallingPage);
-    expect(pushed[0].params).toMatchObject({ userId: 'ravi', parent: 'caller', friendImg: local, userImg: 'me.png', userName: 'me myself' });
+    expect(pushed[0].params).toMatchObject({
+      userId: 'ravi',
+      parent: 'caller',
+      friendImg: local,
+      userImg: 'me.png',
+      userName: 'me myself',
+    });
     expect((pushed[0].params as { randomRoomName: string }).randomRoomName).toMatch(/^[A-Za-z0-9]{10}$/);
   });
 
@@ -285,7 +318,11 @@ describe('cards, blocking and buttons', () => {
     const yes = alerts[0].buttons!.find((b) => typeof b !== 'string' && b.text === 'Yes') as { handler: () => void };
     yes.handler();
     await settle();
-    expect(cloud.read(`accounts/${ME}/conversations/ravi`)).toEqual({ conversationId: 'c1', messagesRead: 0, blocked: true });
+    expect(cloud.read(`accounts/${ME}/conversations/ravi`)).toEqual({
+      conversationId: 'c1',
+      messagesRead: 0,
+      blocked: true,
+    });
     expect(alerts[1]).toEqual({ header: 'Block User', message: 'User Successfully Blocked.', buttons: ['Ok'] });
     expect(rowOf(page, 'ravi')?.blocked).toBe(true);
   });

@@ -148,7 +148,8 @@ export class MessagesPage implements OnInit, OnDestroy {
     this.loggedInUser = this.cloud.app().auth.currentUser?.uid ?? '';
     this.closers.push(
       this.dataProvider.getConversations().onSnapshot(
-        (snapshot) => this.onConversationEntries(snapshot.docs.map((doc) => ({ ...(doc.data() as object), key: doc.id }))),
+        (snapshot) =>
+          this.onConversationEntries(snapshot.docs.map((doc) => ({ ...(doc.data() as object), key: doc.id }))),
         (err) => {
           console.error('The conversation entries could not be followed', err);
           void this.loadingProvider.hide();
@@ -244,7 +245,9 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   private showConversation(watch: ConversationWatch): void {
     if (!watch.last) return;
-    this.addOrUpdateConversation(conversationRow(watch.entry, watch.friend, watch.last, watch.messageSize, this.loggedInUser));
+    this.addOrUpdateConversation(
+      conversationRow(watch.entry, watch.friend, watch.last, watch.messageSize, this.loggedInUser),
+    );
   }
 
   addOrUpdateConversation(row: ConversationRow): void {
@@ -439,7 +442,11 @@ export class MessagesPage implements OnInit, OnDestroy {
     } finally {
       void this.loadingProvider.hide();
     }
-    const alert = await this.alertCtrl.create({ header: 'Block User', message: 'User Successfully Blocked.', buttons: ['Ok'] });
+    const alert = await this.alertCtrl.create({
+      header: 'Block User',
+      message: 'User Successfully Blocked.',
+      buttons: ['Ok'],
+    });
     await alert.present();
   }
 
@@ -457,7 +464,8 @@ export class MessagesPage implements OnInit, OnDestroy {
     if (!start) return;
     const dx = event.clientX - start.x;
     const dy = event.clientY - start.y;
-    if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) > Math.abs(dy)) this.swipeEvent({ direction: dx < 0 ? 'left' : 'right' });
+    if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) > Math.abs(dy))
+      this.swipeEvent({ direction: dx < 0 ? 'left' : 'right' });
   }
 
   swipeEvent(event: { direction: 'left' | 'right' }): void {

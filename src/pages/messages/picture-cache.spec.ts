@@ -36,10 +36,38 @@ function world() {
 
 describe('the friends picture cache', () => {
   it.each([
-    { load: 'first load, a stored picture', before: null, img: CLOUD_PIC, row: { userId: 'f1', fsURL: CLOUD_PIC, dbURL: `${MEDIA_FOLDER}f1.jpg` }, downloads: 1, writes: 1 },
-    { load: 'unchanged', before: CLOUD_PIC, img: CLOUD_PIC, row: { userId: 'f1', fsURL: CLOUD_PIC, dbURL: `${MEDIA_FOLDER}f1.jpg` }, downloads: 0, writes: 0 },
-    { load: 'changed', before: CLOUD_PIC, img: NEW_PIC, row: { userId: 'f1', fsURL: NEW_PIC, dbURL: `${MEDIA_FOLDER}f1.jpg` }, downloads: 1, writes: 1 },
-    { load: 'first load, the default female picture', before: null, img: FEMALE, row: { userId: 'f1', fsURL: FEMALE, dbURL: FEMALE }, downloads: 0, writes: 1 },
+    {
+      load: 'first load, a stored picture',
+      before: null,
+      img: CLOUD_PIC,
+      row: { userId: 'f1', fsURL: CLOUD_PIC, dbURL: `${MEDIA_FOLDER}f1.jpg` },
+      downloads: 1,
+      writes: 1,
+    },
+    {
+      load: 'unchanged',
+      before: CLOUD_PIC,
+      img: CLOUD_PIC,
+      row: { userId: 'f1', fsURL: CLOUD_PIC, dbURL: `${MEDIA_FOLDER}f1.jpg` },
+      downloads: 0,
+      writes: 0,
+    },
+    {
+      load: 'changed',
+      before: CLOUD_PIC,
+      img: NEW_PIC,
+      row: { userId: 'f1', fsURL: NEW_PIC, dbURL: `${MEDIA_FOLDER}f1.jpg` },
+      downloads: 1,
+      writes: 1,
+    },
+    {
+      load: 'first load, the default female picture',
+      before: null,
+      img: FEMALE,
+      row: { userId: 'f1', fsURL: FEMALE, dbURL: FEMALE },
+      downloads: 0,
+      writes: 1,
+    },
   ])('$load', async ({ before, img, row, downloads, writes }) => {
     const w = world();
     w.cloud.seed('accounts/me', { friends: ['f1'] });

@@ -1,6 +1,11 @@
 import { Inject, Injectable } from '@angular/core';
 import type { Unsubscribe } from '../../platform/cloud/cloud.port';
-import { APP_DATABASE_NAME, LOCAL_DATABASE, type LocalDatabase, type LocalDatabaseOpener } from '../../platform/database/database.port';
+import {
+  APP_DATABASE_NAME,
+  LOCAL_DATABASE,
+  type LocalDatabase,
+  type LocalDatabaseOpener,
+} from '../../platform/database/database.port';
 import { FILE_SERVICE, type FileService } from '../../platform/device/file.port';
 import { FILE_TRANSFER, type FileTransfer } from '../../platform/device/file-transfer.port';
 import { MEDIA_FOLDER_NAME } from '../../platform/device/media-paths';
@@ -97,7 +102,10 @@ export class PictureCache {
     if (typeof img !== 'string' || img === '') return;
     const [found, row] = table === 'friends' ? await this.checkEntry(id) : await this.checkEntryInGroup(id);
     if (found && row.fsURL === img) return;
-    const isDefault = table === 'friends' ? img === DEFAULT_PICTURES.male || img === DEFAULT_PICTURES.female : img === DEFAULT_PICTURES.group;
+    const isDefault =
+      table === 'friends'
+        ? img === DEFAULT_PICTURES.male || img === DEFAULT_PICTURES.female
+        : img === DEFAULT_PICTURES.group;
     if (!found && isDefault) {
       await (table === 'friends' ? this.addFriendEntry(id, img, img) : this.addFriendEntryInGroup(id, img, img));
       return;
@@ -105,7 +113,8 @@ export class PictureCache {
     // A changed default picture is an asset: its path is what the row records.
     const dbURL = isDefault ? img : await this.download(img, id);
     if (dbURL === null) return;
-    if (table === 'friends') await (found ? this.updateFriendEntry(id, img, dbURL) : this.addFriendEntry(id, img, dbURL));
+    if (table === 'friends')
+      await (found ? this.updateFriendEntry(id, img, dbURL) : this.addFriendEntry(id, img, dbURL));
     else await (found ? this.updateFriendEntryInGroup(id, img, dbURL) : this.addFriendEntryInGroup(id, img, dbURL));
   }
 
@@ -182,6 +191,7 @@ export class PictureCache {
 }
 
 function checkedId(id: string): string {
-  if (id === '' || id === '.' || id === '..' || /[/\\]/.test(id) || id.includes('\0')) throw new Error(`Not an id: ${id}`);
+  if (id === '' || id === '.' || id === '..' || /[/\\]/.test(id) || id.includes('\0'))
+    throw new Error(`Not an id: ${id}`);
   return id;
 }

@@ -37,7 +37,10 @@ export function createGroup(
   };
   const confirmed = groupRef.set(group as unknown as Record<string, unknown>);
   const report = (what: string) => (err: unknown) => console.error(`${what} could not be written`, err);
-  dataProvider.getGroupCollection(groupRef.id).add({ ...notice('created', creatorId) }).catch(report('The opening notice'));
+  dataProvider
+    .getGroupCollection(groupRef.id)
+    .add({ ...notice('created', creatorId) })
+    .catch(report('The opening notice'));
   for (const id of memberIds) {
     dataProvider
       .getUser(id)

@@ -28,7 +28,9 @@ async function openNewGroup(friends = ['f1', 'f2', 'f3']) {
       popToRoot: async () => void nav.push('root'),
       push: async (p: unknown, params: unknown) => void pushed.push({ page: p, params }),
     } as unknown as RootNav,
-    { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) } as unknown as AlertController,
+    {
+      create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }),
+    } as unknown as AlertController,
   );
   page.ngOnInit();
   await settle(cloud);
@@ -90,7 +92,15 @@ describe('creating a group', () => {
       dateCreated: expect.any(Date),
     });
     const messages = cloud.list(`groups/${groupId}/messages`).map((p) => cloud.read(p));
-    expect(messages).toEqual([{ date: expect.any(Date), sender: 'me', type: 'system', message: 'This group has been created.', icon: 'md-chatbubbles' }]);
+    expect(messages).toEqual([
+      {
+        date: expect.any(Date),
+        sender: 'me',
+        type: 'system',
+        message: 'This group has been created.',
+        icon: 'md-chatbubbles',
+      },
+    ]);
     expect(['me', 'f1', 'f2', 'f3'].map((u) => cloud.read(`accounts/${u}/groups/${groupId}`))).toEqual([
       { messagesRead: 1 },
       { messagesRead: 0 },
@@ -121,7 +131,11 @@ describe('creating a group', () => {
     page.addToGroup(friend(page, 'f1'));
     cloud.failWith('permission-denied', { op: 'set', path: /^groups\/[^/]+$/ });
     await page.done();
-    expect([loading.up, pushed, alerts.at(-1)?.message]).toEqual([0, [], 'The group could not be created. Please try again.']);
+    expect([loading.up, pushed, alerts.at(-1)?.message]).toEqual([
+      0,
+      [],
+      'The group could not be created. Please try again.',
+    ]);
     expect(page.canCreate()).toBe(true);
   });
 });

@@ -80,8 +80,13 @@ export class NewGroupPage implements OnInit, OnDestroy {
     private readonly rootNav: RootNav,
     private readonly alertCtrl: AlertController,
   ) {
-    this.friendListeners = new FriendAccountListeners(dataProvider, (id, account) => this.putFriend({ ...account, key: id }));
-    this.groupForm = formBuilder.group({ name: Validator.groupNameValidator, description: Validator.groupDescriptionValidator });
+    this.friendListeners = new FriendAccountListeners(dataProvider, (id, account) =>
+      this.putFriend({ ...account, key: id }),
+    );
+    this.groupForm = formBuilder.group({
+      name: Validator.groupNameValidator,
+      description: Validator.groupDescriptionValidator,
+    });
   }
 
   ngOnInit(): void {
@@ -194,7 +199,10 @@ export class NewGroupPage implements OnInit, OnDestroy {
       return this.refused(err);
     }
     const outcome = await Promise.race([
-      created.confirmed.then(() => 'confirmed' as const, (err: unknown) => ({ err })),
+      created.confirmed.then(
+        () => 'confirmed' as const,
+        (err: unknown) => ({ err }),
+      ),
       new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), CONFIRM_WAIT_MS)),
     ]);
     if (typeof outcome === 'object') return this.refused(outcome.err);
@@ -219,7 +227,11 @@ export class NewGroupPage implements OnInit, OnDestroy {
     console.error('The group could not be created', err);
     this.creating = false;
     void this.loadingProvider.hide();
-    const alert = await this.alertCtrl.create({ header: 'New Group', message: 'The group could not be created. Please try again.', buttons: ['OK'] });
+    const alert = await this.alertCtrl.create({
+      header: 'New Group',
+      message: 'The group could not be created. Please try again.',
+      buttons: ['OK'],
+    });
     await alert.present();
   }
 }

@@ -16,7 +16,10 @@ async function open(settings?: Record<string, unknown>) {
 
 describe('the offers contact page', () => {
   it('offers the mail link and opens the site over https', async () => {
-    const { page, browser } = await open({ offerManagementEmail: 'offers@example.com', offerManagementWebsite: 'example.com' });
+    const { page, browser } = await open({
+      offerManagementEmail: 'offers@example.com',
+      offerManagementWebsite: 'example.com',
+    });
     expect(page.mailLink).toBe('mailto:offers@example.com?Subject=Offers');
     page.openWithSystemBrowser();
     expect(browser.opened).toEqual(['https://example.com']);

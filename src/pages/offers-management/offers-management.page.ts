@@ -1,5 +1,16 @@
 import { Component, Inject, type OnInit } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { offersMailLink, offersSiteAddress } from '../../models/offer';
 import { CLOUD, type Cloud } from '../../platform/cloud/cloud.port';
 import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
@@ -8,7 +19,18 @@ import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system
 @Component({
   selector: 'page-offers-management',
   templateUrl: './offers-management.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class OffersManagementPage implements OnInit {
   emailAddress = '';

@@ -8,7 +8,9 @@ import { OffersManagementPage } from '../offers-management/offers-management.pag
   template: `
     <ion-content>
       <ion-list lines="none">
-        <ion-item button [detail]="false" (click)="offerManagement()"><ion-label>Offers Management</ion-label></ion-item>
+        <ion-item button [detail]="false" (click)="offerManagement()"
+          ><ion-label>Offers Management</ion-label></ion-item
+        >
       </ion-list>
     </ion-content>
   `,

@@ -54,12 +54,17 @@ export class OffersTable {
       sets.push('localUrl = ?');
       params.push(localUrl);
     }
-    await this.db.execute(`UPDATE offers SET ${sets.join(', ')} WHERE offers_id = ?`, [...params, String(offer.offers_id)]);
+    await this.db.execute(`UPDATE offers SET ${sets.join(', ')} WHERE offers_id = ?`, [
+      ...params,
+      String(offer.offers_id),
+    ]);
   }
 
   /** Ordered by the ids as numbers, so 9 comes before 10. */
   async getData(): Promise<OfferRecord[]> {
-    return (await this.db.execute('SELECT * FROM offers ORDER BY CAST(offers_id AS INTEGER), offers_id')) as unknown as OfferRecord[];
+    return (await this.db.execute(
+      'SELECT * FROM offers ORDER BY CAST(offers_id AS INTEGER), offers_id',
+    )) as unknown as OfferRecord[];
   }
 
   async removeEntry(offersId: number | string): Promise<void> {

@@ -1,5 +1,12 @@
 import { Component, Inject, ViewChild, Optional, type OnDestroy, type OnInit } from '@angular/core';
-import { IonCard, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner } from '@ionic/angular/standalone';
+import {
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonSpinner,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { pricetagsOutline } from 'ionicons/icons';
 import { Environment } from '../../app/environment';
@@ -11,7 +18,14 @@ import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
-import { OFFLINE_DB, OFFLINE_PICTURES, PictureFetcher, syncStep, type PictureFolder, type SqlRunner } from '../galaxy/offline-copies';
+import {
+  OFFLINE_DB,
+  OFFLINE_PICTURES,
+  PictureFetcher,
+  syncStep,
+  type PictureFolder,
+  type SqlRunner,
+} from '../galaxy/offline-copies';
 import { leavesRoom, PagedList, type ScrollStep } from '../galaxy/paged-list';
 import { MainTabs } from '../tabs/main-tabs';
 import { TabSwipe, type SwipeDirection } from '../tabs/tab-swipe';
@@ -187,7 +201,9 @@ export class OffersPage implements OnInit, OnDestroy {
       if (!this.table) throw new Error('No local database');
       await this.table.createOffersListTable();
       const rows = await this.table.getData();
-      this.offerList = await Promise.all(rows.map(async (row) => ({ ...row, shownUrl: await this.localShown(row.localUrl) })));
+      this.offerList = await Promise.all(
+        rows.map(async (row) => ({ ...row, shownUrl: await this.localShown(row.localUrl) })),
+      );
     } catch (err) {
       console.error('The stored offers could not be read', err);
     }

@@ -1,5 +1,15 @@
 import { Component, Input, type OnInit } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import type { ReactionRecord } from '../../models/galaxy';
 
 /** "Liked By" or "Disliked By" from the first row's reaction; no title for no one. */
@@ -20,7 +30,9 @@ export function reactionListTitle(list: readonly ReactionRecord[]): string {
     <ion-content>
       <ion-list>
         @for (row of list; track $index) {
-          <ion-item class="reaction-row"><ion-label class="capitalized">{{ row.username }} {{ row.surname }}</ion-label></ion-item>
+          <ion-item class="reaction-row"
+            ><ion-label class="capitalized">{{ row.username }} {{ row.surname }}</ion-label></ion-item
+          >
         }
       </ion-list>
     </ion-content>

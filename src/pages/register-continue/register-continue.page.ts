@@ -18,7 +18,19 @@ import { Validator } from '../../providers/validator';
 @Component({
   selector: 'page-register-continue',
   templateUrl: './register-continue.page.html',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonSelect, IonSelectOption, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
 export class RegisterContinuePage implements OnInit {
   readonly registerContinueForm: FormGroup;

@@ -32,7 +32,18 @@ export function birthYears(newest = 2001, oldest = 1948): string[] {
   selector: 'page-register',
   templateUrl: './register.page.html',
   styleUrls: ['./register.page.scss'],
-  imports: [IonContent, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, IonGrid, IonRow, IonCol, ReactiveFormsModule],
+  imports: [
+    IonContent,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonGrid,
+    IonRow,
+    IonCol,
+    ReactiveFormsModule,
+  ],
 })
 export class RegisterPage implements OnInit {
   readonly emailPasswordForm: FormGroup;

@@ -19,7 +19,19 @@ import { ChatNotificationsProvider } from '../../providers/chat-notifications.pr
 @Component({
   selector: 'page-settings',
   templateUrl: './settings.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonToggle, IonItemDivider],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonItemDivider,
+  ],
 })
 export class SettingsPage {
   /** Read once, when the page is created. */

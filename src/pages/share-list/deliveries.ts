@@ -39,11 +39,15 @@ export async function deliverToFriend(
 export async function deliverToGroup(dataProvider: DataProvider, groupId: string, record: DocumentData): Promise<void> {
   await Promise.all([
     dataProvider.getGroupCollection(groupId).add(record),
-    dataProvider.getGroups().doc(groupId).set({ messagesRead: FieldValue.increment(1) }, { merge: true }),
+    dataProvider
+      .getGroups()
+      .doc(groupId)
+      .set({ messagesRead: FieldValue.increment(1) }, { merge: true }),
   ]);
 }
 
 /** Starts one delivery per recipient; none waits for another. */
 export function deliverToEach(recipients: string[], deliver: (id: string) => Promise<void>, what: string): void {
-  for (const id of recipients) deliver(id).catch((err: unknown) => console.error(`${what} for ${id} could not be written`, err));
+  for (const id of recipients)
+    deliver(id).catch((err: unknown) => console.error(`${what} for ${id} could not be written`, err));
 }

@@ -10,8 +10,16 @@ import { SelectToggleComponent } from './select-toggle.component';
   imports: [IonItem, IonAvatar, IonLabel, SelectToggleComponent, UserSearchPipe],
   template: `
     @for (friend of friends | userSearch: search; track friend.$key) {
-      <ion-item button detail="false" class="friend" [attr.data-key]="friend.$key" (click)="picker.addOrRemoveFromGroup(friend)">
-        <ion-avatar slot="start"><img [src]="friend.img || ''" alt="" (error)="picker.pictureFailed($event)" /></ion-avatar>
+      <ion-item
+        button
+        detail="false"
+        class="friend"
+        [attr.data-key]="friend.$key"
+        (click)="picker.addOrRemoveFromGroup(friend)"
+      >
+        <ion-avatar slot="start"
+          ><img [src]="friend.img || ''" alt="" (error)="picker.pictureFailed($event)"
+        /></ion-avatar>
         <ion-label>{{ friend.name }}</ion-label>
         <app-select-toggle
           slot="end"

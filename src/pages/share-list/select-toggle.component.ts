@@ -7,9 +7,21 @@ import { IonButton } from '@ionic/angular/standalone';
   imports: [IonButton],
   template: `
     @if (chosen) {
-      <ion-button fill="outline" color="cancelrequest" class="unselect" (click)="$event.stopPropagation(); unselected.emit()">Unselect</ion-button>
+      <ion-button
+        fill="outline"
+        color="cancelrequest"
+        class="unselect"
+        (click)="$event.stopPropagation(); unselected.emit()"
+        >Unselect</ion-button
+      >
     } @else {
-      <ion-button fill="outline" color="acceptrequest" class="select" (click)="$event.stopPropagation(); selected.emit()">Select</ion-button>
+      <ion-button
+        fill="outline"
+        color="acceptrequest"
+        class="select"
+        (click)="$event.stopPropagation(); selected.emit()"
+        >Select</ion-button
+      >
     }
   `,
 })

@@ -18,7 +18,8 @@ async function openShareList(params: ShareListParams, options: { blocked?: strin
   const world = createMediaWorld({ uid: ME });
   const { cloud } = world;
   cloud.seed(`accounts/${ME}`, { userId: ME, name: 'Asha', friends: ['f1', 'f2', 'f3'] });
-  for (const f of ['f1', 'f2', 'f3']) cloud.seed(`accounts/${f}`, { userId: f, name: `Friend ${f}`, username: `98${f}` });
+  for (const f of ['f1', 'f2', 'f3'])
+    cloud.seed(`accounts/${f}`, { userId: f, name: `Friend ${f}`, username: `98${f}` });
   cloud.seed(`accounts/${ME}/conversations/f1`, { conversationId: 'c1', messagesRead: 4 });
   cloud.seed(`accounts/${ME}/conversations/f2`, { conversationId: 'c2', messagesRead: 7 });
   for (const b of options.blocked ?? []) cloud.seed(`accounts/${ME}/conversations/${b}`, { blocked: true });
@@ -33,7 +34,14 @@ async function openShareList(params: ShareListParams, options: { blocked?: strin
   stack.push({ page: 'Tabs' }, { page: 'Chat' }, { page: ShareListPage });
   const rootNav = new RootNav();
   rootNav.attach(nav);
-  const page = new ShareListPage(world.dataProvider, world.imageProvider, world.loadingProvider, rootNav, cloud, world.dialogs);
+  const page = new ShareListPage(
+    world.dataProvider,
+    world.imageProvider,
+    world.loadingProvider,
+    rootNav,
+    cloud,
+    world.dialogs,
+  );
   Object.assign(page, params);
   page.ngOnInit();
   await world.settle();
@@ -150,7 +158,11 @@ describe('the two selections', () => {
 });
 
 describe('content shared in from another app', () => {
-  const sharedIn = (localFileUri: string, intent?: unknown): ShareListParams => ({ parentPage: 'Tabs', localFileUri, intent });
+  const sharedIn = (localFileUri: string, intent?: unknown): ShareListParams => ({
+    parentPage: 'Tabs',
+    localFileUri,
+    intent,
+  });
 
   it('uploads a picture once and sends the same record to every chosen friend', async () => {
     const { world, cloud, page, friend, messagesOf, pushes, pops } = await openShareList(sharedIn(SHARED_PICTURE));
@@ -172,7 +184,10 @@ describe('content shared in from another app', () => {
   });
 
   it('posts shared text to a group as its subject alone', async () => {
-    const intent = { type: 'text/plain', extras: { 'android.intent.extra.SUBJECT': 'Look', 'android.intent.extra.TEXT': 'https://x.com' } };
+    const intent = {
+      type: 'text/plain',
+      extras: { 'android.intent.extra.SUBJECT': 'Look', 'android.intent.extra.TEXT': 'https://x.com' },
+    };
     const { world, cloud, page, group } = await openShareList(sharedIn('link', intent));
     page.tab = 'groups';
     page.addToTeam(group('g1'));

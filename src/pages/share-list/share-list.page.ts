@@ -216,7 +216,8 @@ export class ShareListPage extends FriendPicker implements OnInit, OnDestroy {
               .get()
               .then(
                 (group) => {
-                  if (group.exists) this.addOrUpdateGroup({ ...(group.data() as DocumentData), key: group.id, messagesRead });
+                  if (group.exists)
+                    this.addOrUpdateGroup({ ...(group.data() as DocumentData), key: group.id, messagesRead });
                 },
                 (err: unknown) => console.error('A group could not be read', err),
               );
@@ -280,7 +281,10 @@ export class ShareListPage extends FriendPicker implements OnInit, OnDestroy {
     const record = friendForwardRecord(this.forwarded(), this.forwardContext());
     const chosen = this.selection.chosen();
     this.deliverToFriends(chosen, record);
-    await this.leave({ removeBelow: true, open: chosen[0] === undefined ? null : { page: MessagePage, params: { userId: chosen[0] } } });
+    await this.leave({
+      removeBelow: true,
+      open: chosen[0] === undefined ? null : { page: MessagePage, params: { userId: chosen[0] } },
+    });
   }
 
   doneTeam(): Promise<void> {
@@ -314,7 +318,10 @@ export class ShareListPage extends FriendPicker implements OnInit, OnDestroy {
     const chosen = this.selection.chosen();
     this.deliverToFriends(chosen, record);
     void this.loadingProvider.hide();
-    await this.leave({ removeBelow: false, open: chosen[0] === undefined ? null : { page: MessagePage, params: { userId: chosen[0] } } });
+    await this.leave({
+      removeBelow: false,
+      open: chosen[0] === undefined ? null : { page: MessagePage, params: { userId: chosen[0] } },
+    });
   }
 
   /** Posts what another app shared in to the chosen groups. */
@@ -409,11 +416,16 @@ export class ShareListPage extends FriendPicker implements OnInit, OnDestroy {
    * Takes the share list away, and the page it was opened from unless that is
    * the tabs shell, then opens the chat of the first recipient.
    */
-  private async leave(options: { removeBelow: boolean; hideLoading?: boolean; open: { page: unknown; params: object } | null }): Promise<void> {
+  private async leave(options: {
+    removeBelow: boolean;
+    hideLoading?: boolean;
+    open: { page: unknown; params: object } | null;
+  }): Promise<void> {
     try {
       await this.rootNav.pop();
       if (options.hideLoading) void this.loadingProvider.hide();
-      if (options.removeBelow && this.parentPage !== 'Tabs' && (await this.rootNav.canGoBack())) await this.rootNav.pop({ animated: false });
+      if (options.removeBelow && this.parentPage !== 'Tabs' && (await this.rootNav.canGoBack()))
+        await this.rootNav.pop({ animated: false });
       if (options.open) await this.rootNav.push(options.open.page as never, options.open.params);
     } catch (err) {
       console.error('The chat could not be opened after sharing', err);

@@ -12,7 +12,13 @@ const NOW = new Date(2026, 11, 28, 10, 0);
 const ZERO = () => 0; // every random letter is "A"
 const AUTHOR = { senderName: 'Asha', senderImg: 'asha.png' };
 
-const chat = (fields: Record<string, unknown>) => ({ messageId: 'M', message: 'https://store/file', sender: 'me', date: NOW, ...fields });
+const chat = (fields: Record<string, unknown>) => ({
+  messageId: 'M',
+  message: 'https://store/file',
+  sender: 'me',
+  date: NOW,
+  ...fields,
+});
 const ctx = (source?: 'chat' | 'group', sourceType?: 'sender' | 'receiver'): ForwardContext => ({
   source,
   sourceType,
@@ -38,7 +44,12 @@ describe('the kind of shared-in content', () => {
 describe('the record forwarded to friends', () => {
   it.each([
     ['a text', chat({ type: 'text', message: 'hi' }), ctx(), { type: 'text', message: 'hi' }],
-    ['a link', chat({ type: 'link', message: '<a>x.com</a>', url: 'x.com' }), ctx(), { type: 'link', message: '<a>x.com</a>', url: 'x.com' }],
+    [
+      'a link',
+      chat({ type: 'link', message: '<a>x.com</a>', url: 'x.com' }),
+      ctx(),
+      { type: 'link', message: '<a>x.com</a>', url: 'x.com' },
+    ],
     [
       'a location',
       chat({ type: 'location', message: 'loc', contact1: 1, contact2: 2, contact3: 'g.png' }),
@@ -49,25 +60,55 @@ describe('the record forwarded to friends', () => {
       'an own chat picture',
       chat({ type: 'image', senderURL: 'file:///mine.jpg', recURL: 'file:///rec.jpg', thumbnailImg: 'thumb' }),
       ctx('chat', 'sender'),
-      { type: 'image', message: 'https://store/file', isRead: false, senderURL: 'file:///mine.jpg', thumbnailImg: 'thumb' },
+      {
+        type: 'image',
+        message: 'https://store/file',
+        isRead: false,
+        senderURL: 'file:///mine.jpg',
+        thumbnailImg: 'thumb',
+      },
     ],
     [
       'a received chat picture',
       chat({ type: 'image', senderURL: 'file:///theirs.jpg', recURL: 'file:///rec.jpg', thumbnailImg: 'thumb' }),
       ctx('chat', 'receiver'),
-      { type: 'image', message: 'https://store/file', isRead: false, senderURL: 'file:///rec.jpg', thumbnailImg: 'thumb' },
+      {
+        type: 'image',
+        message: 'https://store/file',
+        isRead: false,
+        senderURL: 'file:///rec.jpg',
+        thumbnailImg: 'thumb',
+      },
     ],
     [
       'a received group picture',
-      chat({ type: 'image', senderURL: 'x', recURLObject: { me: 'file:///my-copy.jpg', other: 'y' }, thumbnailURL: 'gthumb' }),
+      chat({
+        type: 'image',
+        senderURL: 'x',
+        recURLObject: { me: 'file:///my-copy.jpg', other: 'y' },
+        thumbnailURL: 'gthumb',
+      }),
       ctx('group', 'receiver'),
-      { type: 'image', message: 'https://store/file', isRead: false, senderURL: 'file:///my-copy.jpg', thumbnailImg: 'gthumb' },
+      {
+        type: 'image',
+        message: 'https://store/file',
+        isRead: false,
+        senderURL: 'file:///my-copy.jpg',
+        thumbnailImg: 'gthumb',
+      },
     ],
     [
       'an own chat video',
       chat({ type: 'video', senderURL: 'file:///v.mp4', recThumbURL: 'https://t', sendThumbURL: 'file:///t.jpg' }),
       ctx('chat', 'sender'),
-      { type: 'video', message: 'https://store/file', isRead: false, senderURL: 'file:///v.mp4', recThumbURL: 'https://t', sendThumbURL: 'https://t' },
+      {
+        type: 'video',
+        message: 'https://store/file',
+        isRead: false,
+        senderURL: 'file:///v.mp4',
+        recThumbURL: 'https://t',
+        sendThumbURL: 'https://t',
+      },
     ],
     [
       'an own group document',
@@ -100,25 +141,51 @@ describe('the record forwarded to groups', () => {
       'an own chat picture',
       chat({ type: 'image', senderURL: 'file:///mine.jpg', thumbnailImg: 'thumb' }),
       ctx('chat', 'sender'),
-      { type: 'image', message: 'https://store/file', senderURL: 'file:///mine.jpg', thumbnailURL: 'thumb', url: 'https://store/file' },
+      {
+        type: 'image',
+        message: 'https://store/file',
+        senderURL: 'file:///mine.jpg',
+        thumbnailURL: 'thumb',
+        url: 'https://store/file',
+      },
     ],
     [
       'a received group picture',
       chat({ type: 'image', recURLObject: { me: 'file:///c.jpg' }, thumbnailURL: 'gthumb' }),
       ctx('group', 'receiver'),
-      { type: 'image', message: 'https://store/file', senderURL: 'file:///c.jpg', thumbnailURL: 'gthumb', url: 'https://store/file' },
+      {
+        type: 'image',
+        message: 'https://store/file',
+        senderURL: 'file:///c.jpg',
+        thumbnailURL: 'gthumb',
+        url: 'https://store/file',
+      },
     ],
     [
       'a received chat video',
       chat({ type: 'video', recURL: 'file:///r.mp4', recThumbURL: 'https://t', sendThumbURL: 'file:///theirs.jpg' }),
       ctx('chat', 'receiver'),
-      { type: 'video', message: 'https://store/file', senderURL: 'file:///r.mp4', recThumbURL: 'https://t', sendThumbURL: 'https://t', url: 'https://store/file' },
+      {
+        type: 'video',
+        message: 'https://store/file',
+        senderURL: 'file:///r.mp4',
+        recThumbURL: 'https://t',
+        sendThumbURL: 'https://t',
+        url: 'https://store/file',
+      },
     ],
     [
       'an own group video',
       chat({ type: 'video', senderURL: 'file:///v.mp4', recThumbURL: 'https://t', sendThumbURL: 'file:///t.jpg' }),
       ctx('group', 'sender'),
-      { type: 'video', message: 'https://store/file', senderURL: 'file:///v.mp4', recThumbURL: 'https://t', sendThumbURL: 'file:///t.jpg', url: 'https://store/file' },
+      {
+        type: 'video',
+        message: 'https://store/file',
+        senderURL: 'file:///v.mp4',
+        recThumbURL: 'https://t',
+        sendThumbURL: 'file:///t.jpg',
+        url: 'https://store/file',
+      },
     ],
   ])('%s', (_what, message, context, fields) => {
     const record = groupForwardRecord(message, context, AUTHOR);
@@ -137,25 +204,51 @@ describe('the record of shared-in content', () => {
   const SHARED_BASE = { date: NOW, sender: 'me', messageId: 'AAAAAAAAAAcrossshare' };
   const text = (subject?: string) => ({
     type: 'text/plain',
-    extras: { 'android.intent.extra.TEXT': 'https://x.com', ...(subject === undefined ? {} : { 'android.intent.extra.SUBJECT': subject }) },
+    extras: {
+      'android.intent.extra.TEXT': 'https://x.com',
+      ...(subject === undefined ? {} : { 'android.intent.extra.SUBJECT': subject }),
+    },
   });
   const picture = { url: 'https://store/p', thumbURL: 'https://store/t', localCopy: 'file:///K/p.jpg' };
-  const video = { url: 'https://store/v', thumbURL: 'https://store/vt', localCopy: 'file:///K/v.mp4', localThumb: 'file:///K/vt.jpg' };
+  const video = {
+    url: 'https://store/v',
+    thumbURL: 'https://store/vt',
+    localCopy: 'file:///K/v.mp4',
+    localThumb: 'file:///K/vt.jpg',
+  };
 
   it.each([
-    ['text with a subject', 'link', text('Look'), { type: 'link', message: 'Look<a>https://x.com</a>', url: 'https://x.com' }],
+    [
+      'text with a subject',
+      'link',
+      text('Look'),
+      { type: 'link', message: 'Look<a>https://x.com</a>', url: 'https://x.com' },
+    ],
     ['text without a subject', 'link', text(), { type: 'link', message: '<a>https://x.com</a>', url: 'https://x.com' }],
     [
       'a picture',
       'picture',
       picture,
-      { type: 'image', isRead: false, message: 'https://store/p', senderURL: 'file:///K/p.jpg', thumbnailImg: 'https://store/t' },
+      {
+        type: 'image',
+        isRead: false,
+        message: 'https://store/p',
+        senderURL: 'file:///K/p.jpg',
+        thumbnailImg: 'https://store/t',
+      },
     ],
     [
       'a video',
       'video',
       video,
-      { type: 'video', isRead: false, message: 'https://store/v', senderURL: 'file:///K/v.mp4', sendThumbURL: 'file:///K/vt.jpg', recThumbURL: 'https://store/vt' },
+      {
+        type: 'video',
+        isRead: false,
+        message: 'https://store/v',
+        senderURL: 'file:///K/v.mp4',
+        sendThumbURL: 'file:///K/vt.jpg',
+        recThumbURL: 'https://store/vt',
+      },
     ],
   ] as const)('for friends: %s', (_what, kind, content, fields) => {
     expect(friendSharedRecord(kind, content, shared)).toEqual({ ...SHARED_BASE, ...fields });
@@ -168,7 +261,13 @@ describe('the record of shared-in content', () => {
       'a picture',
       'picture',
       { ...picture, thumbURL: picture.url, localCopy: 'file:///cache/shared/p.jpg' },
-      { type: 'image', message: 'https://store/p', senderURL: 'file:///cache/shared/p.jpg', thumbnailURL: 'https://store/p', url: 'https://store/p' },
+      {
+        type: 'image',
+        message: 'https://store/p',
+        senderURL: 'file:///cache/shared/p.jpg',
+        thumbnailURL: 'https://store/p',
+        url: 'https://store/p',
+      },
     ],
     [
       'a video',
@@ -184,7 +283,12 @@ describe('the record of shared-in content', () => {
       },
     ],
   ] as const)('for groups: %s', (_what, kind, content, fields) => {
-    expect(groupSharedRecord(kind, content, shared, AUTHOR)).toEqual({ ...SHARED_BASE, avatar: 'asha.png', senderName: 'Asha', ...fields });
+    expect(groupSharedRecord(kind, content, shared, AUTHOR)).toEqual({
+      ...SHARED_BASE,
+      avatar: 'asha.png',
+      senderName: 'Asha',
+      ...fields,
+    });
   });
 });
 

@@ -79,7 +79,13 @@ function buildFriendForward(message: Fields, ctx: ForwardContext): Fields {
         thumbnailImg: ctx.source === 'group' ? message['thumbnailURL'] : message['thumbnailImg'],
       };
     case 'video':
-      return { ...record, isRead: false, senderURL: senderURL(), recThumbURL: message['recThumbURL'], sendThumbURL: message['recThumbURL'] };
+      return {
+        ...record,
+        isRead: false,
+        senderURL: senderURL(),
+        recThumbURL: message['recThumbURL'],
+        sendThumbURL: message['recThumbURL'],
+      };
     case 'audio':
     case 'document':
       return { ...record, isRead: false, senderURL: senderURL(), docType: message['docType'] };
@@ -99,7 +105,11 @@ export function groupForwardRecord(message: Fields, ctx: ForwardContext, author:
 }
 
 function buildGroupForward(message: Fields, ctx: ForwardContext, author: Author): Fields {
-  const record = { ...forwardBase(message, ctx.userId, ctx.now, ctx.random), avatar: author.senderImg, senderName: author.senderName };
+  const record = {
+    ...forwardBase(message, ctx.userId, ctx.now, ctx.random),
+    avatar: author.senderImg,
+    senderName: author.senderName,
+  };
   const senderURL = () => senderURLFor(message, ctx.source, ctx.sourceType, ctx.userId);
   switch (message['type']) {
     case 'image':
@@ -164,11 +174,19 @@ export interface SharedContext {
 }
 
 /** The chat message written to every chosen friend for shared-in content. */
-export function friendSharedRecord(kind: SharedKind, content: SharedMedia | ShareIntent | undefined, ctx: SharedContext): Fields {
+export function friendSharedRecord(
+  kind: SharedKind,
+  content: SharedMedia | ShareIntent | undefined,
+  ctx: SharedContext,
+): Fields {
   return defined(buildFriendShared(kind, content, ctx));
 }
 
-function buildFriendShared(kind: SharedKind, content: SharedMedia | ShareIntent | undefined, ctx: SharedContext): Fields {
+function buildFriendShared(
+  kind: SharedKind,
+  content: SharedMedia | ShareIntent | undefined,
+  ctx: SharedContext,
+): Fields {
   const base = { date: ctx.now, sender: ctx.userId, messageId: crossShareMessageId(ctx.random) };
   if (kind === 'link') {
     const { subject, text } = sharedText(content as ShareIntent | undefined);
@@ -176,7 +194,14 @@ function buildFriendShared(kind: SharedKind, content: SharedMedia | ShareIntent 
   }
   const media = content as SharedMedia;
   if (kind === 'picture') {
-    return { ...base, type: 'image', isRead: false, message: media.url, senderURL: media.localCopy, thumbnailImg: media.thumbURL };
+    return {
+      ...base,
+      type: 'image',
+      isRead: false,
+      message: media.url,
+      senderURL: media.localCopy,
+      thumbnailImg: media.thumbURL,
+    };
   }
   return {
     ...base,
@@ -199,7 +224,12 @@ export function groupSharedRecord(
   return defined(buildGroupShared(kind, content, ctx, author));
 }
 
-function buildGroupShared(kind: SharedKind, content: SharedMedia | ShareIntent | undefined, ctx: SharedContext, author: Author): Fields {
+function buildGroupShared(
+  kind: SharedKind,
+  content: SharedMedia | ShareIntent | undefined,
+  ctx: SharedContext,
+  author: Author,
+): Fields {
   const base = {
     date: ctx.now,
     sender: ctx.userId,
@@ -213,7 +243,14 @@ function buildGroupShared(kind: SharedKind, content: SharedMedia | ShareIntent |
   }
   const media = content as SharedMedia;
   if (kind === 'picture') {
-    return { ...base, type: 'image', message: media.url, senderURL: media.localCopy, thumbnailURL: media.url, url: media.url };
+    return {
+      ...base,
+      type: 'image',
+      message: media.url,
+      senderURL: media.localCopy,
+      thumbnailURL: media.url,
+      url: media.url,
+    };
   }
   return {
     ...base,

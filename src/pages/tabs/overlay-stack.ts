@@ -34,7 +34,7 @@ export class OverlayStack {
   /** Of a popover, an alert and an action sheet open together, the one presented last is on top. */
   async topOverlay(): Promise<Dismissible | undefined> {
     const open = [await this.popoverCtrl.getTop(), await this.alertCtrl.getTop(), await this.actionSheetCtrl.getTop()];
-    let top: HTMLElement & Dismissible | undefined;
+    let top: (HTMLElement & Dismissible) | undefined;
     for (const overlay of open) {
       if (overlay && (!top || zIndex(overlay) > zIndex(top))) top = overlay;
     }

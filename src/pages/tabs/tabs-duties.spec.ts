@@ -15,7 +15,11 @@ import {
 describe('the back button does the first thing that applies', () => {
   const calm: BackState = { loading: false, modal: false, overlay: false, pagesAbove: false, selectedTab: CHATS_TAB };
   it.each<[string, Partial<BackState>, BackAction]>([
-    ['indicator over everything', { loading: true, modal: true, overlay: true, pagesAbove: true }, { kind: 'dismiss-loading' }],
+    [
+      'indicator over everything',
+      { loading: true, modal: true, overlay: true, pagesAbove: true },
+      { kind: 'dismiss-loading' },
+    ],
     ['modal over an overlay and pages', { modal: true, overlay: true, pagesAbove: true }, { kind: 'dismiss-modal' }],
     ['overlay over pages', { overlay: true, pagesAbove: true, selectedTab: GALAXY_TAB }, { kind: 'dismiss-overlay' }],
     ['a page above the shell, on OFFERS', { pagesAbove: true, selectedTab: OFFERS_TAB }, { kind: 'pop' }],
@@ -68,7 +72,12 @@ describe('the version check', () => {
   const key = { AudioVideoCallingApiKey: 'key-1' };
   it.each<[string, Record<string, unknown>, 'android' | 'ios', string | null]>([
     ['equal on Android', { ...key, androidVersionNumber: '1.0.5', iosVersionNumber: '9' }, 'android', null],
-    ['equal on iOS, read from its own field', { ...key, androidVersionNumber: '9', iosVersionNumber: '1.0.5' }, 'ios', null],
+    [
+      'equal on iOS, read from its own field',
+      { ...key, androidVersionNumber: '9', iosVersionNumber: '1.0.5' },
+      'ios',
+      null,
+    ],
     ['a number equal to the installed text', { ...key, androidVersionNumber: 2 }, 'android', null],
     ['lower', { ...key, androidVersionNumber: '1.0.4' }, 'android', '1.0.4'],
     ['higher', { ...key, iosVersionNumber: '1.1.0' }, 'ios', '1.1.0'],

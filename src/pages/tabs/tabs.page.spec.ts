@@ -101,8 +101,24 @@ function makeWorld(options: { store?: Record<string, string>; platform?: 'androi
 
   const pushes = () => navCalls.filter((c) => c.op === 'push');
   return {
-    cloud, nav, navCalls, pushes, platform, localStore, geolocation, appVersion, shareIntents, dataProvider,
-    logoutProvider, webPanel, imageProvider, overlays, created, tabEvents, openShell, settle,
+    cloud,
+    nav,
+    navCalls,
+    pushes,
+    platform,
+    localStore,
+    geolocation,
+    appVersion,
+    shareIntents,
+    dataProvider,
+    logoutProvider,
+    webPanel,
+    imageProvider,
+    overlays,
+    created,
+    tabEvents,
+    openShell,
+    settle,
   };
 }
 
@@ -212,7 +228,14 @@ describe('opened call notifications', () => {
       {
         op: 'push',
         page,
-        params: { userId: 'u1', randomRoomName: 'r1', parent: 'receiver', friendImg: 'i.jpg', friendName: 'Ravi', isTapped },
+        params: {
+          userId: 'u1',
+          randomRoomName: 'r1',
+          parent: 'receiver',
+          friendImg: 'i.jpg',
+          friendName: 'Ravi',
+          isTapped,
+        },
         options: undefined,
       },
     ]);
@@ -318,7 +341,11 @@ describe('the version check and the calling key', () => {
   it('reads the iOS field on iOS and caches the key there too', async () => {
     const world = makeWorld({ store: { isPushEnabled: 'true' }, platform: 'ios' });
     world.cloud.signIn({ uid: 'u1' });
-    world.cloud.seed('settings/settings', { androidVersionNumber: '0.9', iosVersionNumber: '1.0.5', AudioVideoCallingApiKey: 'k2' });
+    world.cloud.seed('settings/settings', {
+      androidVersionNumber: '0.9',
+      iosVersionNumber: '1.0.5',
+      AudioVideoCallingApiKey: 'k2',
+    });
     await world.openShell();
     expect(world.pushes()).toEqual([]);
     expect(world.dataProvider.AudioVideoCallingKey).toBe('k2');
@@ -335,11 +362,23 @@ describe('the account listener', () => {
   }
 
   it('follows the account live: name, picture, badges and the profile extras', async () => {
-    const { world, shell } = await shellFor({ name: 'Asha', img: 'a.jpg', income: 'High', city: 'Pune', lattitude: 18 });
+    const { world, shell } = await shellFor({
+      name: 'Asha',
+      img: 'a.jpg',
+      income: 'High',
+      city: 'Pune',
+      lattitude: 18,
+    });
     expect([world.dataProvider.senderName, world.dataProvider.senderImg]).toEqual(['Asha', 'a.jpg']);
     expect([shell.showGalaxyBadge, shell.showOffersBadge]).toEqual([0, 0]);
     expect(['income', 'qualification', 'city'].map((k) => world.localStore.get(k))).toEqual(['High', '', 'Pune']);
-    world.cloud.seed('accounts/u1', { name: 'Asha V', img: 'b.jpg', showOffersBadge: true, showGalaxyBadge: 1, lattitude: 18 });
+    world.cloud.seed('accounts/u1', {
+      name: 'Asha V',
+      img: 'b.jpg',
+      showOffersBadge: true,
+      showGalaxyBadge: 1,
+      lattitude: 18,
+    });
     await world.settle();
     expect([shell.showGalaxyBadge, shell.showOffersBadge]).toEqual([1, 1]);
     expect(world.dataProvider.senderName).toBe('Asha V');
@@ -397,10 +436,19 @@ describe('the position update', () => {
     world.geolocation.answer(18.52, 73.85);
     await world.settle();
     expect(world.cloud.read('accounts/u1')).toEqual({ name: 'Asha', lattitude: 18.52, longitude: 73.85 });
-    expect(world.cloud.writes().filter((w) => w.path === 'accounts/u1').every((w) => w.merge)).toBe(true);
+    expect(
+      world.cloud
+        .writes()
+        .filter((w) => w.path === 'accounts/u1')
+        .every((w) => w.merge),
+    ).toBe(true);
     const [endpoint, body] = world.webPanel.fireAndForget.mock.calls[0];
     expect(endpoint).toBe('updateUserLocationData/');
-    expect(Object.entries(body)).toEqual([['docId', 'u1'], ['latitude', 18.52], ['longitude', 73.85]]);
+    expect(Object.entries(body)).toEqual([
+      ['docId', 'u1'],
+      ['latitude', 18.52],
+      ['longitude', 73.85],
+    ]);
     // The account now has a position: its report asks for no further update.
     expect(world.geolocation.requests).toEqual([]);
   });
@@ -421,8 +469,16 @@ describe('the position update', () => {
 describe('shared intents', () => {
   const stream = (uri: string) => ({ 'android.intent.extra.STREAM': uri });
   it.each<[string, ShareIntent, Record<string, unknown> | null]>([
-    ['a picture', { type: 'image/jpeg', extras: stream('content://media/7') }, { localFileUri: '/storage/emulated/0/DCIM/7.jpg', parentPage: 'Tabs' }],
-    ['a video', { type: 'video/mp4', extras: stream('content://media/7') }, { localFileUri: '/storage/emulated/0/DCIM/7.jpg', parentPage: 'Tabs' }],
+    [
+      'a picture',
+      { type: 'image/jpeg', extras: stream('content://media/7') },
+      { localFileUri: '/storage/emulated/0/DCIM/7.jpg', parentPage: 'Tabs' },
+    ],
+    [
+      'a video',
+      { type: 'video/mp4', extras: stream('content://media/7') },
+      { localFileUri: '/storage/emulated/0/DCIM/7.jpg', parentPage: 'Tabs' },
+    ],
     ['a picture whose path cannot be resolved', { type: 'image/png', extras: stream('content://gone/1') }, null],
     ['a picture without its file', { type: 'image/png', extras: {} }, null],
     ['a PDF file', { type: 'application/pdf', extras: stream('content://media/7') }, null],
@@ -433,7 +489,9 @@ describe('shared intents', () => {
     await world.openShell();
     world.shareIntents.share(intent);
     await world.settle();
-    expect(world.pushes().map(({ page, params }) => ({ page, params }))).toEqual(params ? [{ page: ShareListPage, params }] : []);
+    expect(world.pushes().map(({ page, params }) => ({ page, params }))).toEqual(
+      params ? [{ page: ShareListPage, params }] : [],
+    );
   });
 
   it('hands a plain text on whole, as a link', async () => {
@@ -443,7 +501,10 @@ describe('shared intents', () => {
     const intent = { type: 'text/plain', extras: { 'android.intent.extra.TEXT': 'https://example.org' } };
     world.shareIntents.share(intent);
     await world.settle();
-    expect(world.pushes()[0]).toMatchObject({ page: ShareListPage, params: { localFileUri: 'link', intent, parentPage: 'Tabs' } });
+    expect(world.pushes()[0]).toMatchObject({
+      page: ShareListPage,
+      params: { localFileUri: 'link', intent, parentPage: 'Tabs' },
+    });
   });
 
   it('are not handed on once the user has signed out', async () => {
@@ -473,7 +534,11 @@ describe('the screen', () => {
   });
 
   it.each<[string, [string, string] | null, boolean]>([
-    ['a photo opens the camera list with both files', ['file:///storage/emulated/0/Kestrova/1.jpg', 'data:image/jpeg;base64,AA'], true],
+    [
+      'a photo opens the camera list with both files',
+      ['file:///storage/emulated/0/Kestrova/1.jpg', 'data:image/jpeg;base64,AA'],
+      true,
+    ],
     ['a cancelled camera opens nothing', null, false],
   ])('camera tab: %s', async (_name, photo, opens) => {
     const world = makeWorld({ store: { isPushEnabled: 'true' } });
@@ -504,6 +569,10 @@ describe('the screen', () => {
     shell.ionViewWillEnter();
     world.tabEvents.splice(0);
     shell.openOffers();
-    expect(world.tabEvents).toEqual([`${OffersPage.name} init`, `${OffersPage.name} will enter`, `${OffersPage.name} did enter`]);
+    expect(world.tabEvents).toEqual([
+      `${OffersPage.name} init`,
+      `${OffersPage.name} will enter`,
+      `${OffersPage.name} did enter`,
+    ]);
   });
 });

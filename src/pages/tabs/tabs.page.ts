@@ -72,7 +72,11 @@ export const TAB_PAGES: Record<TabIndex, Type<unknown>> = {
   [OFFERS_TAB]: OffersPage,
 };
 
-export const TAB_NAMES: Record<TabIndex, string> = { [CHATS_TAB]: 'chats', [GALAXY_TAB]: 'galaxy', [OFFERS_TAB]: 'offers' };
+export const TAB_NAMES: Record<TabIndex, string> = {
+  [CHATS_TAB]: 'chats',
+  [GALAXY_TAB]: 'galaxy',
+  [OFFERS_TAB]: 'offers',
+};
 
 /** The back-button action of the shell; overlays and pages that need the button register above it. */
 export const SHELL_BACK_PRIORITY = 0;
@@ -303,7 +307,9 @@ export class TabsPage implements OnInit, OnDestroy {
       this.cloud.push.onTokenRefresh((token) => {
         // Switched off on the settings screen since: the token stays withdrawn.
         if (chatNotificationsTurnedOff(this.localStore.get('isPushEnabled'))) return;
-        this.storePushToken(uid, token).catch((err: unknown) => console.error('The refreshed token was not stored', err));
+        this.storePushToken(uid, token).catch((err: unknown) =>
+          console.error('The refreshed token was not stored', err),
+        );
       }),
     );
     try {
@@ -387,7 +393,9 @@ export class TabsPage implements OnInit, OnDestroy {
   }
 
   private pushShareList(params: Record<string, unknown>): Promise<void> {
-    return this.rootNav.push(ShareListPage, params).catch((err: unknown) => console.error('The share list did not open', err));
+    return this.rootNav
+      .push(ShareListPage, params)
+      .catch((err: unknown) => console.error('The share list did not open', err));
   }
 
   private onAccountReport(uid: string, snapshot: DocumentSnapshot<Account>): void {

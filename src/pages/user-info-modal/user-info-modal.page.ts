@@ -41,7 +41,10 @@ export async function presentCardWith<R>(
 }
 
 /** Opens the user card of an account; the conversations list and the friends screen both open it so. */
-export function openUserCard(modalCtrl: ModalController, user: CardUser & { userId?: string }): Promise<UserCardResult | undefined> {
+export function openUserCard(
+  modalCtrl: ModalController,
+  user: CardUser & { userId?: string },
+): Promise<UserCardResult | undefined> {
   return presentCard<UserCardResult>(modalCtrl, UserInfoModalPage, user);
 }
 

@@ -14,8 +14,16 @@ describe('the controls the relation offers', () => {
     ['a request received', { friendRequests: ['bob'], arrived: true }, ['requestReceived']],
     ['a request sent', { requestsSent: ['bob'], arrived: true }, ['requestSent']],
     ['friends', { friends: ['bob'], arrived: true }, ['friends']],
-    ['in both request lists', { friendRequests: ['bob'], requestsSent: ['bob'], arrived: true }, ['requestReceived', 'requestSent']],
-    ['a friend with a leftover request', { friends: ['bob'], requestsSent: ['bob'], arrived: true }, ['requestSent', 'friends']],
+    [
+      'in both request lists',
+      { friendRequests: ['bob'], requestsSent: ['bob'], arrived: true },
+      ['requestReceived', 'requestSent'],
+    ],
+    [
+      'a friend with a leftover request',
+      { friends: ['bob'], requestsSent: ['bob'], arrived: true },
+      ['requestSent', 'friends'],
+    ],
     ['a list that is not a list', { friends: 'bob', arrived: true }, ['canAdd']],
   ])('%s', (_, lists, blocks) => {
     expect(shown(lists)).toEqual(blocks);

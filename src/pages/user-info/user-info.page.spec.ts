@@ -58,29 +58,67 @@ describe('the user page', () => {
   });
 
   it.each([
-    ['acceptFriendRequest', 'Confirm Friend Request', 'Do you want to accept <b>&lt;i&gt;Bob&lt;/i&gt; &amp; Co</b> as your friend?', 'Accept', 'acceptFriendRequest', 'bob'],
-    ['rejectFriendRequest', 'Reject Friend Request', 'Do you want to reject <b>&lt;i&gt;Bob&lt;/i&gt; &amp; Co</b> as your friend?', 'Reject', 'deleteFriendRequest', 'bob'],
-    ['cancelFriendRequest', 'Friend Request Pending', 'Do you want to delete your friend request to <b>&lt;i&gt;Bob&lt;/i&gt; &amp; Co</b>?', 'Delete', 'cancelFriendRequest', 'bob'],
-    ['sendFriendRequest', 'Send Friend Request', 'Do you want to send friend request to <b>&lt;i&gt;Bob&lt;/i&gt; &amp; Co</b>?', 'Send', 'sendFriendRequest', expect.objectContaining({ userId: 'bob' })],
-  ] as const)('%s confirms with the name escaped, then calls the request service', async (action, header, message, button, call, arg) => {
-    const { page, overlays, firebase, settle, press } = setUp();
-    page.ngOnInit();
-    await settle();
-    await page[action]();
-    expect(overlays.alerts[0].options).toMatchObject({ header, message: { value: message } });
-    expect(firebase[call]).not.toHaveBeenCalled();
-    await press(button);
-    expect(firebase[call]).toHaveBeenCalledWith(arg);
-  });
+    [
+      'acceptFriendRequest',
+      'Confirm Friend Request',
+      'Do you want to accept <b>&lt;i&gt;Bob&lt;/i&gt; &amp; Co</b> as your friend?',
+      'Accept',
+      'acceptFriendRequest',
+      'bob',
+    ],
+    [
+      'rejectFriendRequest',
+      'Reject Friend Request',
+      'Do you want to reject <b>&lt;i&gt;Bob&lt;/i&gt; &amp; Co</b> as your friend?',
+      'Reject',
+      'deleteFriendRequest',
+      'bob',
+    ],
+    [
+      'cancelFriendRequest',
+      'Friend Request Pending',
+      'Do you want to delete your friend request to <b>&lt;i&gt;Bob&lt;/i&gt; &amp; Co</b>?',
+      'Delete',
+      'cancelFriendRequest',
+      'bob',
+    ],
+    [
+      'sendFriendRequest',
+      'Send Friend Request',
+      'Do you want to send friend request to <b>&lt;i&gt;Bob&lt;/i&gt; &amp; Co</b>?',
+      'Send',
+      'sendFriendRequest',
+      expect.objectContaining({ userId: 'bob' }),
+    ],
+  ] as const)(
+    '%s confirms with the name escaped, then calls the request service',
+    async (action, header, message, button, call, arg) => {
+      const { page, overlays, firebase, settle, press } = setUp();
+      page.ngOnInit();
+      await settle();
+      await page[action]();
+      expect(overlays.alerts[0].options).toMatchObject({ header, message: { value: message } });
+      expect(firebase[call]).not.toHaveBeenCalled();
+      await press(button);
+      expect(firebase[call]).toHaveBeenCalledWith(arg);
+    },
+  );
 
   it('blocks with merge, confirms, and "Ok" goes back two pages', async () => {
     const { cloud, page, overlays, nav, settle, press } = setUp();
     page.ngOnInit();
     await settle();
     await page.showConfirm();
-    expect(overlays.alerts[0].options).toMatchObject({ header: 'Block User', message: 'Do You Want To Block This User?' });
+    expect(overlays.alerts[0].options).toMatchObject({
+      header: 'Block User',
+      message: 'Do You Want To Block This User?',
+    });
     await press('Yes');
-    expect(cloud.read('accounts/me/conversations/bob')).toEqual({ conversationId: 'c1', messagesRead: 2, blocked: true });
+    expect(cloud.read('accounts/me/conversations/bob')).toEqual({
+      conversationId: 'c1',
+      messagesRead: 2,
+      blocked: true,
+    });
     expect(overlays.alerts[1].options).toMatchObject({ header: 'Block User', message: 'User Successfully Blocked.' });
     await press('Ok');
     expect(nav.pop).toHaveBeenCalledTimes(2);

@@ -121,27 +121,39 @@ export class UserInfoPage implements OnInit, OnDestroy {
   }
 
   acceptFriendRequest(): Promise<void> {
-    return this.confirm('Confirm Friend Request', withBoldName`Do you want to accept ${this.user?.name} as your friend?`, 'Accept', () =>
-      this.firebaseProvider.acceptFriendRequest(this.userId),
+    return this.confirm(
+      'Confirm Friend Request',
+      withBoldName`Do you want to accept ${this.user?.name} as your friend?`,
+      'Accept',
+      () => this.firebaseProvider.acceptFriendRequest(this.userId),
     );
   }
 
   rejectFriendRequest(): Promise<void> {
-    return this.confirm('Reject Friend Request', withBoldName`Do you want to reject ${this.user?.name} as your friend?`, 'Reject', () =>
-      this.firebaseProvider.deleteFriendRequest(this.userId),
+    return this.confirm(
+      'Reject Friend Request',
+      withBoldName`Do you want to reject ${this.user?.name} as your friend?`,
+      'Reject',
+      () => this.firebaseProvider.deleteFriendRequest(this.userId),
     );
   }
 
   cancelFriendRequest(): Promise<void> {
-    return this.confirm('Friend Request Pending', withBoldName`Do you want to delete your friend request to ${this.user?.name}?`, 'Delete', () =>
-      this.firebaseProvider.cancelFriendRequest(this.userId),
+    return this.confirm(
+      'Friend Request Pending',
+      withBoldName`Do you want to delete your friend request to ${this.user?.name}?`,
+      'Delete',
+      () => this.firebaseProvider.cancelFriendRequest(this.userId),
     );
   }
 
   sendFriendRequest(): Promise<void> {
     const user = this.user;
-    return this.confirm('Send Friend Request', withBoldName`Do you want to send friend request to ${this.user?.name}?`, 'Send', () =>
-      this.firebaseProvider.sendFriendRequest({ ...user, userId: user?.userId ?? this.userId }),
+    return this.confirm(
+      'Send Friend Request',
+      withBoldName`Do you want to send friend request to ${this.user?.name}?`,
+      'Send',
+      () => this.firebaseProvider.sendFriendRequest({ ...user, userId: user?.userId ?? this.userId }),
     );
   }
 
@@ -172,7 +184,12 @@ export class UserInfoPage implements OnInit, OnDestroy {
     ]);
   }
 
-  private confirm(header: string, message: IonicSafeString, action: string, run: () => Promise<unknown>): Promise<void> {
+  private confirm(
+    header: string,
+    message: IonicSafeString,
+    action: string,
+    run: () => Promise<unknown>,
+  ): Promise<void> {
     return this.showAlert(header, message, [
       { text: 'Cancel', role: 'cancel' },
       { text: action, handler: () => void run().catch((err: unknown) => console.error(`${action} failed`, err)) },

@@ -92,19 +92,52 @@ describe('checking the code', () => {
 
 describe('the registration road', () => {
   it('creates the identity, writes the thirteen fields, posts the profile and closes both screens', async () => {
-    const { page, cloud, calls, store, settle, userDocPosts, overlays } = makePage('registration', { status_code: 200 });
+    const { page, cloud, calls, store, settle, userDocPosts, overlays } = makePage('registration', {
+      status_code: 200,
+    });
     await page.done();
     await settle();
     const uid = cloud.app().auth.currentUser!.uid;
     expect(cloud.app().auth.currentUser!.email).toBe(phoneAccountEmail('9876543210'));
     const account = cloud.read(`accounts/${uid}`)!;
-    expect(Object.keys(account).sort()).toEqual(
-      ['city', 'dateCreated', 'description', 'dob', 'email', 'gender', 'img', 'income', 'name', 'provider', 'qualification', 'userId', 'username'],
-    );
-    expect(account).toMatchObject({ userId: uid, name: 'Asha Verma', img: './assets/images/default-dp.png', income: '', provider: 'Mobile' });
+    expect(Object.keys(account).sort()).toEqual([
+      'city',
+      'dateCreated',
+      'description',
+      'dob',
+      'email',
+      'gender',
+      'img',
+      'income',
+      'name',
+      'provider',
+      'qualification',
+      'userId',
+      'username',
+    ]);
+    expect(account).toMatchObject({
+      userId: uid,
+      name: 'Asha Verma',
+      img: './assets/images/default-dp.png',
+      income: '',
+      provider: 'Mobile',
+    });
     expect(account['dateCreated']).toBeInstanceOf(Date);
     expect(userDocPosts()).toEqual([
-      ['userDocData/', { mobile_no: '9876543210', docId: uid, username: 'Asha', surname: 'Verma', yob: '1990', gender: 'Male', income: '', qualification: '', city: 'Pune' }],
+      [
+        'userDocData/',
+        {
+          mobile_no: '9876543210',
+          docId: uid,
+          username: 'Asha',
+          surname: 'Verma',
+          yob: '1990',
+          gender: 'Male',
+          income: '',
+          qualification: '',
+          city: 'Pune',
+        },
+      ],
     ]);
     expect(Object.fromEntries(store.entries)).toEqual({ income: '', qualification: '', city: 'Pune' });
     expect(calls.map((c) => c.op)).toEqual(['pop']);
@@ -154,14 +187,35 @@ describe('the login road', () => {
   it('signs in and posts the profile read from the account, with no indicator left up', async () => {
     const cloud = createFakeCloud();
     cloud.addUser(phoneAccountEmail('9876543210'), Environment.phoneAccountPassword, { uid: 'u7' });
-    cloud.seed('accounts/u7', { username: '9876543210', name: 'Asha Rani Verma', dob: '1990', gender: 'Female', income: '', qualification: '', city: '' });
+    cloud.seed('accounts/u7', {
+      username: '9876543210',
+      name: 'Asha Rani Verma',
+      dob: '1990',
+      gender: 'Female',
+      income: '',
+      qualification: '',
+      city: '',
+    });
     const { page, overlays, settle, userDocPosts } = makePage('login', { status_code: 200 }, cloud);
     await page.done();
     await settle();
     expect(overlays.visible(overlays.loadings)).toHaveLength(0);
     expect(cloud.app().auth.currentUser?.uid).toBe('u7');
     expect(userDocPosts()).toEqual([
-      ['userDocData/', { mobile_no: '9876543210', docId: 'u7', username: 'Asha', surname: 'Rani', yob: '1990', gender: 'Female', income: '', qualification: '', city: '' }],
+      [
+        'userDocData/',
+        {
+          mobile_no: '9876543210',
+          docId: 'u7',
+          username: 'Asha',
+          surname: 'Rani',
+          yob: '1990',
+          gender: 'Female',
+          income: '',
+          qualification: '',
+          city: '',
+        },
+      ],
     ]);
   });
 

@@ -26,7 +26,12 @@ import {
   type RegistrationValues,
 } from '../../models/registration';
 import { CLOUD, type Cloud, type CloudError } from '../../platform/cloud/cloud.port';
-import { ANDROID_PERMISSIONS, LOCAL_STORE, type AndroidPermissions, type LocalStore } from '../../platform/device/device.port';
+import {
+  ANDROID_PERMISSIONS,
+  LOCAL_STORE,
+  type AndroidPermissions,
+  type LocalStore,
+} from '../../platform/device/device.port';
 import { AlertProvider } from '../../providers/alert.provider';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';

@@ -13,7 +13,7 @@ function setUp(canGoBack = true) {
   return { platform, nav, browser, page, flush };
 }
 
-describe('the version page\'s back button', () => {
+describe("the version page's back button", () => {
   it('closes the app while the page is on top of the tabs shell', async () => {
     const { platform, page, flush } = setUp();
     page.ngOnInit();

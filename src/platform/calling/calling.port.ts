@@ -38,7 +38,14 @@ export interface WebRTCClient {
   takeCallsFrom(uid: string): void;
   call(id: string): void;
   hangUp(): void;
-  addStreamInDiv(stream: MediaStream, callType: string, areaId: string, elementId: string, size: StreamSize, muted: boolean): void;
+  addStreamInDiv(
+    stream: MediaStream,
+    callType: string,
+    areaId: string,
+    elementId: string,
+    size: StreamSize,
+    muted: boolean,
+  ): void;
   removeElementFromDiv(areaId: string, elementId: string): void;
 }
 

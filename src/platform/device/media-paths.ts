@@ -9,7 +9,14 @@ export const MEDIA_FOLDER = `${EXTERNAL_ROOT}${MEDIA_FOLDER_NAME}/`;
 
 /** A single file or folder name that stays inside its folder, or an error. */
 export function checkName(name: string): string {
-  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\]/.test(name) || name.includes('\0'))
+  if (
+    typeof name !== 'string' ||
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    /[/\\]/.test(name) ||
+    name.includes('\0')
+  )
     throw new Error(`"${String(name)}" is not a file name`);
   return name;
 }

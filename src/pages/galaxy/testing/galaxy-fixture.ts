@@ -17,7 +17,8 @@ import type { MainTabs } from '../../tabs/main-tabs';
 import { GalaxyPage } from '../galaxy.page';
 import type { PictureFolder, SqlRunner } from '../offline-copies';
 
-export type PanelAnswer = PanelResponse | Error | ((body: Record<string, unknown>) => PanelResponse | Error | Promise<PanelResponse>);
+export type PanelAnswer =
+  PanelResponse | Error | ((body: Record<string, unknown>) => PanelResponse | Error | Promise<PanelResponse>);
 
 /** The panel as a table of answers per endpoint; an Error is a failed request. */
 export function fakePanel(answers: Record<string, PanelAnswer> = {}) {
@@ -40,7 +41,9 @@ export function memoryDb(): SqlRunner & { raw: Database.Database } {
     raw,
     execute: async (sql, params = []) => {
       const statement = raw.prepare(sql);
-      return statement.reader ? (statement.all(...params) as Record<string, unknown>[]) : (statement.run(...params), []);
+      return statement.reader
+        ? (statement.all(...params) as Record<string, unknown>[])
+        : (statement.run(...params), []);
     },
   };
 }
@@ -82,7 +85,12 @@ export function galaxyFixture(options: FixtureOptions = {}) {
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const nav = { push: vi.fn(async () => undefined) };
   const selected: number[] = [];
-  const mainTabs = options.mainTabs ?? ({ select: (tab: number) => void selected.push(tab), getSelected: () => selected.at(-1) ?? 1 } as unknown as MainTabs);
+  const mainTabs =
+    options.mainTabs ??
+    ({
+      select: (tab: number) => void selected.push(tab),
+      getSelected: () => selected.at(-1) ?? 1,
+    } as unknown as MainTabs);
   const localStore = new FakeLocalStore(options.localKeys ?? { income: '1', qualification: 'q', city: 'c' });
   const pictures = fakePictures();
   const imageProvider = { uploadGalaxyPhoto: vi.fn(async () => options.picture ?? null) } as unknown as ImageProvider;
@@ -149,7 +157,16 @@ export function galaxyFixture(options: FixtureOptions = {}) {
       return page;
     },
     offersPage: () =>
-      new OffersPage(dataProvider, panel.webPanel, loading as unknown as LoadingProvider, cloud, browser, mainTabs, db, pictures.pictures),
+      new OffersPage(
+        dataProvider,
+        panel.webPanel,
+        loading as unknown as LoadingProvider,
+        cloud,
+        browser,
+        mainTabs,
+        db,
+        pictures.pictures,
+      ),
   };
 }
 

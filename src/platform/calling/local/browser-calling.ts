@@ -78,7 +78,9 @@ class BrowserCallingSession implements CallingSession {
         return;
       }
       // One frame at a time: a candidate must not overtake the description it belongs after.
-      this.frames = this.frames.then(() => this.onFrame(frame)).catch((err: unknown) => console.error('A calling frame failed', err));
+      this.frames = this.frames
+        .then(() => this.onFrame(frame))
+        .catch((err: unknown) => console.error('A calling frame failed', err));
     };
     socket.onclose = () => {
       if (this.closed) return;
@@ -125,7 +127,10 @@ class BrowserCallingSession implements CallingSession {
   placeCall(to: string, media: MediaKind): void {
     const ref = this.nextRef++;
     this.outgoing.set(ref, media);
-    if (!this.send({ op: 'call', ref, to, media })) this.emit('userMediaError', { detail: { callId: '', error: 'The calling service cannot be reached', reason: 'unreachable' } });
+    if (!this.send({ op: 'call', ref, to, media }))
+      this.emit('userMediaError', {
+        detail: { callId: '', error: 'The calling service cannot be reached', reason: 'unreachable' },
+      });
   }
 
   hangUpAll(): void {
@@ -186,7 +191,9 @@ class BrowserCallingSession implements CallingSession {
         const leg = frame.callId ? this.legs.get(frame.callId) : undefined;
         if (leg) this.endLeg(leg, false);
         if (frame.ref !== undefined) this.outgoing.delete(frame.ref);
-        this.emit('userMediaError', { detail: { callId: frame.callId ?? '', error: frame.message, reason: 'unreachable' } });
+        this.emit('userMediaError', {
+          detail: { callId: frame.callId ?? '', error: frame.message, reason: 'unreachable' },
+        });
         return;
       }
       case 'pong':
@@ -203,7 +210,9 @@ class BrowserCallingSession implements CallingSession {
       if (this.legs.get(leg.callId) !== leg) return false;
       this.send({ op: 'hangup', callId: leg.callId });
       this.endLeg(leg, false);
-      this.emit('userMediaError', { detail: { callId: leg.callId, error: err instanceof Error ? err.name : String(err), reason: 'media' } });
+      this.emit('userMediaError', {
+        detail: { callId: leg.callId, error: err instanceof Error ? err.name : String(err), reason: 'media' },
+      });
       return false;
     }
     if (this.closed || this.legs.get(leg.callId) !== leg) {
@@ -216,7 +225,8 @@ class BrowserCallingSession implements CallingSession {
     leg.pc = pc;
     for (const track of local.getTracks()) pc.addTrack(track, local);
     pc.onicecandidate = (event) => {
-      if (event.candidate) this.send({ op: 'signal', callId: leg.callId, data: { candidate: event.candidate.toJSON() } });
+      if (event.candidate)
+        this.send({ op: 'signal', callId: leg.callId, data: { candidate: event.candidate.toJSON() } });
     };
     pc.ontrack = (event) => {
       if (leg.remoteShown) return;
@@ -292,7 +302,14 @@ class BrowserWebRTCClient implements WebRTCClient {
     this.session.hangUpAll();
   }
 
-  addStreamInDiv(stream: MediaStream, callType: string, areaId: string, elementId: string, size: StreamSize, muted: boolean): void {
+  addStreamInDiv(
+    stream: MediaStream,
+    callType: string,
+    areaId: string,
+    elementId: string,
+    size: StreamSize,
+    muted: boolean,
+  ): void {
     const area = document.getElementById(areaId);
     if (!area) return;
     document.getElementById(elementId)?.remove();

@@ -69,7 +69,14 @@ export class FakeCallingSession implements CallingSession, WebRTCClient {
   hangUp(): void {
     this.ops.push({ op: 'hangUp' });
   }
-  addStreamInDiv(_stream: MediaStream, callType: string, areaId: string, elementId: string, size: StreamSize, muted: boolean): void {
+  addStreamInDiv(
+    _stream: MediaStream,
+    callType: string,
+    areaId: string,
+    elementId: string,
+    size: StreamSize,
+    muted: boolean,
+  ): void {
     this.ops.push({ op: 'addStreamInDiv', callType, areaId, elementId, size, muted });
   }
   removeElementFromDiv(areaId: string, elementId: string): void {

@@ -1,6 +1,12 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { CloudError, type Unsubscribe } from '../cloud.port.js';
-import { CLOSE_TOKEN_EXPIRED, CLOSE_USER_DISABLED, type ClientFrame, type ServerFrame, type WireDoc } from './protocol.js';
+import {
+  CLOSE_TOKEN_EXPIRED,
+  CLOSE_USER_DISABLED,
+  type ClientFrame,
+  type ServerFrame,
+  type WireDoc,
+} from './protocol.js';
 import type { DocEngine, DocState, QueryState } from './refs.js';
 import type { SessionAuth } from './session.js';
 import {
@@ -334,7 +340,11 @@ export class LiveStore implements DocEngine {
     return this.listen({ kind: 'query', ...target }, next, error);
   }
 
-  private listen(target: ListenTarget, next: (s: DocState & QueryState) => void, error: (e: CloudError) => void): Unsubscribe {
+  private listen(
+    target: ListenTarget,
+    next: (s: DocState & QueryState) => void,
+    error: (e: CloudError) => void,
+  ): Unsubscribe {
     if (!this.uid()) {
       queueMicrotask(() => error(denied()));
       return () => undefined;
@@ -368,7 +378,15 @@ export class LiveStore implements DocEngine {
     const uid = this.uid();
     if (!uid) return Promise.reject(denied());
     return new Promise<void>((resolve, reject) => {
-      const p: PendingWrite = { wid: newId(), seq: (this.lastSeq = Math.max(this.lastSeq + 1, Date.now() * 1000)), uid, op, sentEpoch: -1, resolve, reject };
+      const p: PendingWrite = {
+        wid: newId(),
+        seq: (this.lastSeq = Math.max(this.lastSeq + 1, Date.now() * 1000)),
+        uid,
+        op,
+        sentEpoch: -1,
+        resolve,
+        reject,
+      };
       this.pending.push(p);
       this.indexPending(p);
       this.addChild(op.path);
@@ -508,10 +526,13 @@ export class LiveStore implements DocEngine {
     this.goOffline();
     if (!this.canConnect()) return;
     const delay = Math.min(MAX_RECONNECT_DELAY_MS, this.options.reconnectDelayMs * 2 ** this.attempts++);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connect();
-    }, delay * (0.75 + Math.random() * 0.5));
+    this.reconnectTimer = setTimeout(
+      () => {
+        this.reconnectTimer = null;
+        this.connect();
+      },
+      delay * (0.75 + Math.random() * 0.5),
+    );
   }
 
   /** Hands the open connection a fresh token before the old one runs out, so it is never cut for that. */
@@ -519,15 +540,18 @@ export class LiveStore implements DocEngine {
     if (this.reauthTimer) clearTimeout(this.reauthTimer);
     const ws = this.ws;
     const delay = Math.max(1000, expiresAt - Date.now() - REAUTH_BEFORE_EXPIRY_MS);
-    this.reauthTimer = setTimeout(() => {
-      this.reauthTimer = null;
-      this.options.auth.getIdToken().then(
-        (token) => {
-          if (token && this.ws === ws && ws) this.send({ op: 'auth', token });
-        },
-        () => undefined,
-      );
-    }, Math.min(delay, 2 ** 31 - 1));
+    this.reauthTimer = setTimeout(
+      () => {
+        this.reauthTimer = null;
+        this.options.auth.getIdToken().then(
+          (token) => {
+            if (token && this.ws === ws && ws) this.send({ op: 'auth', token });
+          },
+          () => undefined,
+        );
+      },
+      Math.min(delay, 2 ** 31 - 1),
+    );
   }
 
   private disconnect(): void {

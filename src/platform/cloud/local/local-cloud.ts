@@ -153,7 +153,8 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
       return true;
     },
     async getToken() {
-      if (!auth.currentUser) throw new CloudError('messaging/unauthenticated', 'Sign in before asking for a push token.');
+      if (!auth.currentUser)
+        throw new CloudError('messaging/unauthenticated', 'Sign in before asking for a push token.');
       await store.settled(10_000);
       const id = nextTokenRequest++;
       const previous = kept(PUSH_TOKEN_KEY);
@@ -211,15 +212,22 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
     return {
       fullPath,
       async put(data: UploadSource, metadata) {
-        const type = metadata?.contentType ?? (data instanceof Blob && data.type ? data.type : 'application/octet-stream');
+        const type =
+          metadata?.contentType ?? (data instanceof Blob && data.type ? data.type : 'application/octet-stream');
         await upload(typeof Blob !== 'undefined' && data instanceof Blob ? data : await toBytes(data), type);
       },
       async putString(data, format, metadata) {
         let parsed: { bytes: Uint8Array; contentType: string };
         try {
-          parsed = format === 'data_url' ? dataUrlToBytes(data) : { bytes: base64ToBytes(data), contentType: 'application/octet-stream' };
+          parsed =
+            format === 'data_url'
+              ? dataUrlToBytes(data)
+              : { bytes: base64ToBytes(data), contentType: 'application/octet-stream' };
         } catch {
-          throw new CloudError('storage/invalid-format', `The text is not ${format === 'data_url' ? 'a data address' : 'base64'}.`);
+          throw new CloudError(
+            'storage/invalid-format',
+            `The text is not ${format === 'data_url' ? 'a data address' : 'base64'}.`,
+          );
         }
         await upload(parsed.bytes, metadata?.contentType ?? parsed.contentType);
       },
@@ -300,7 +308,8 @@ function showBanner(data: NotificationData, onOpen: () => void): HTMLElement {
   banner.setAttribute('role', 'button');
   banner.setAttribute('data-testid', 'push-banner');
   const title = typeof data['title'] === 'string' ? data['title'] : 'Kestrova';
-  const body = ['body', 'message', 'callerName'].map((k) => data[k]).find((v) => typeof v === 'string') as string | undefined;
+  const body = ['body', 'message', 'callerName'].map((k) => data[k]).find((v) => typeof v === 'string') as
+    string | undefined;
   const strong = document.createElement('strong');
   strong.textContent = title;
   banner.append(strong);

@@ -203,14 +203,14 @@ class QueryImpl<T = DocumentData> implements Query<T> {
       empty: state.rows.length === 0,
       fromCache: state.fromCache,
       docChanges: () =>
-        (changes ??= (rowChanges ?? state.rows.map((row, i): RowChange => ({ type: 'added', row, oldIndex: -1, newIndex: i }))).map(
-          (c) => ({
-            type: c.type,
-            doc: c.newIndex >= 0 && docs ? docs[c.newIndex] : snapOf(c.row),
-            oldIndex: c.oldIndex,
-            newIndex: c.newIndex,
-          }),
-        )),
+        (changes ??= (
+          rowChanges ?? state.rows.map((row, i): RowChange => ({ type: 'added', row, oldIndex: -1, newIndex: i }))
+        ).map((c) => ({
+          type: c.type,
+          doc: c.newIndex >= 0 && docs ? docs[c.newIndex] : snapOf(c.row),
+          oldIndex: c.oldIndex,
+          newIndex: c.newIndex,
+        }))),
     };
   }
 }
@@ -261,4 +261,3 @@ function firstOf<S>(subscribe: (next: (s: S) => void, error: (e: CloudError) => 
     if (done) unsubscribe();
   });
 }
-

@@ -104,7 +104,12 @@ export class SessionAuth implements CloudAuth {
       displayName: reply.user.displayName ?? null,
       photoURL: reply.user.photoURL ?? null,
     };
-    this.set({ user, idToken: reply.idToken, idTokenExpiresAt: Date.now() + reply.expiresIn * 1000, refreshToken: reply.refreshToken });
+    this.set({
+      user,
+      idToken: reply.idToken,
+      idTokenExpiresAt: Date.now() + reply.expiresIn * 1000,
+      refreshToken: reply.refreshToken,
+    });
     return user;
   }
 
@@ -186,8 +191,14 @@ export class SessionAuth implements CloudAuth {
         .then((reply) => {
           if (this.session?.refreshToken !== s.refreshToken) return this.session?.idToken ?? null;
           // The server replaces the refresh token at each use.
-          const refreshToken = typeof reply.refreshToken === 'string' && reply.refreshToken ? reply.refreshToken : s.refreshToken;
-          this.session = { ...s, idToken: reply.idToken, idTokenExpiresAt: Date.now() + reply.expiresIn * 1000, refreshToken };
+          const refreshToken =
+            typeof reply.refreshToken === 'string' && reply.refreshToken ? reply.refreshToken : s.refreshToken;
+          this.session = {
+            ...s,
+            idToken: reply.idToken,
+            idTokenExpiresAt: Date.now() + reply.expiresIn * 1000,
+            refreshToken,
+          };
           this.save();
           return reply.idToken;
         })

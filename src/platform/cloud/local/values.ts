@@ -116,7 +116,9 @@ function applyTransform(old: unknown, t: FieldTransform): unknown {
 
 function checkTransform(t: FieldTransform, at: string, depth: number): string | null {
   if (t.kind === 'increment')
-    return typeof t.operand === 'number' && Number.isFinite(t.operand) ? null : `An increment at "${at}" needs a finite number`;
+    return typeof t.operand === 'number' && Number.isFinite(t.operand)
+      ? null
+      : `An increment at "${at}" needs a finite number`;
   if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove') return `Unknown field transform at "${at}"`;
   if (!Array.isArray(t.operand)) return `A list transform at "${at}" needs a list of elements`;
   for (let i = 0; i < t.operand.length; i++) {
@@ -197,7 +199,12 @@ export function decodeValue(v: unknown): unknown {
     const o = v as Data;
     const keys = Object.keys(o);
     if (keys.length === 1 && keys[0] === '$date' && typeof o['$date'] === 'number') return new Date(o['$date']);
-    if (keys.length === 1 && keys[0] === '$transform' && Array.isArray(o['$transform']) && o['$transform'].length === 2) {
+    if (
+      keys.length === 1 &&
+      keys[0] === '$transform' &&
+      Array.isArray(o['$transform']) &&
+      o['$transform'].length === 2
+    ) {
       const [kind, operand] = o['$transform'] as [TransformKind, unknown];
       // A malformed operand is kept as it came, for checkWrite to refuse.
       return FieldTransform.make(kind, decodeValue(operand) as unknown[] | number);
@@ -297,7 +304,6 @@ function mergeValue(old: unknown, v: unknown): unknown {
   return clone(v);
 }
 
-
 /** Update semantics: each key is a field path ("a.b" reaches into map a), whose value replaces what is there. */
 export function applyUpdate(base: Data, patch: Data): Data {
   const out: Data = clone(base);
@@ -339,7 +345,8 @@ export function encodeWrite(op: WriteOp): WriteOp {
 export function decodeWrite(raw: unknown): WriteOp | string {
   if (!raw || typeof raw !== 'object') return 'A write must be an object';
   const w = raw as Record<string, unknown>;
-  if ('data' in w && w['data'] && typeof w['data'] === 'object') return { ...w, data: decodeData(w['data']) } as unknown as WriteOp;
+  if ('data' in w && w['data'] && typeof w['data'] === 'object')
+    return { ...w, data: decodeData(w['data']) } as unknown as WriteOp;
   return w as unknown as WriteOp;
 }
 
@@ -404,9 +411,7 @@ export function compareRows(target: QueryTarget, a: Row, b: Row): number {
 
 /** A stable text for a target, used as a key. */
 export function targetKey(t: ListenTarget): string {
-  return JSON.stringify(
-    t.kind === 'doc' ? ['doc', t.path] : ['query', t.path, encodeValue(t.where), t.orderBy],
-  );
+  return JSON.stringify(t.kind === 'doc' ? ['doc', t.path] : ['query', t.path, encodeValue(t.where), t.orderBy]);
 }
 
 /** An explanation when `t` is not a well-formed listen or read target. */
@@ -419,7 +424,8 @@ export function checkTarget(t: unknown): string | null {
   if (err) return err;
   if (!Array.isArray(x.where) || !Array.isArray(x.orderBy)) return 'A query needs "where" and "orderBy" lists';
   for (const w of x.where) {
-    if (!Array.isArray(w) || w.length !== 2 || typeof w[0] !== 'string' || !w[0]) return 'Each filter is [field, value]';
+    if (!Array.isArray(w) || w.length !== 2 || typeof w[0] !== 'string' || !w[0])
+      return 'Each filter is [field, value]';
     const e = checkValue(w[1], w[0], 0, false);
     if (e) return e;
   }

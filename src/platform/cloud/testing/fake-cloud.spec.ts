@@ -31,7 +31,9 @@ describe('createFakeCloud field transforms', () => {
     void db.doc('groups/g').update({ members: FieldValue.arrayRemove('b') });
     await cloud.flush();
     expect(cloud.read('groups/g')).toEqual({ members: ['a', 'c'], unread: 5 });
-    await expect(db.doc('groups/g').update({ l: [FieldValue.increment(1)] })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(db.doc('groups/g').update({ l: [FieldValue.increment(1)] })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 });
 
@@ -82,7 +84,10 @@ describe('createFakeCloud auth, storage and push', () => {
     await ref.putString('data:image/jpeg;base64,AQID', 'data_url');
     const url = await ref.getDownloadURL();
     expect(url).toMatch(/\/o\/images%2Fu1%2Fpic\.jpg\?alt=media&token=/);
-    expect(cloud.files.get('images/u1/pic.jpg')).toEqual({ bytes: new Uint8Array([1, 2, 3]), contentType: 'image/jpeg' });
+    expect(cloud.files.get('images/u1/pic.jpg')).toEqual({
+      bytes: new Uint8Array([1, 2, 3]),
+      contentType: 'image/jpeg',
+    });
     await cloud.app().storage.refFromURL(url).delete();
     expect(cloud.files.size).toBe(0);
   });

@@ -42,7 +42,16 @@ export interface FakeFile {
 
 /** Which operations a planned failure hits: any when left out. */
 export interface FailureMatch {
-  op?: FakeCall['op'] | 'createUser' | 'signIn' | 'signOut' | 'updateProfile' | 'reauthenticate' | 'updatePassword' | 'getDownloadURL' | 'getToken';
+  op?:
+    | FakeCall['op']
+    | 'createUser'
+    | 'signIn'
+    | 'signOut'
+    | 'updateProfile'
+    | 'reauthenticate'
+    | 'updatePassword'
+    | 'getDownloadURL'
+    | 'getToken';
   path?: string | RegExp;
   /** How many matching calls fail; 1 by default. */
   times?: number;
@@ -297,7 +306,8 @@ export function createFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
       fullPath,
       async put(data: UploadSource, metadata) {
         const bytes = await toBytes(data);
-        const type = metadata?.contentType ?? (data instanceof Blob && data.type ? data.type : 'application/octet-stream');
+        const type =
+          metadata?.contentType ?? (data instanceof Blob && data.type ? data.type : 'application/octet-stream');
         await put(bytes, type);
       },
       async putString(data, format, metadata) {
@@ -385,13 +395,20 @@ export function createFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
     push,
     signIn(user) {
       const full: CloudUser = { email: null, displayName: null, photoURL: null, ...user };
-      if (full.email) identities.set(full.email.toLowerCase(), { password: identities.get(full.email)?.password ?? '', user: full });
+      if (full.email)
+        identities.set(full.email.toLowerCase(), { password: identities.get(full.email)?.password ?? '', user: full });
       setCurrent(full);
       return full;
     },
     signOut: () => setCurrent(null),
     addUser(email, password, user) {
-      const full: CloudUser = { uid: `uid-${++uidCounter}`, displayName: null, photoURL: null, ...user, email: email.toLowerCase() };
+      const full: CloudUser = {
+        uid: `uid-${++uidCounter}`,
+        displayName: null,
+        photoURL: null,
+        ...user,
+        email: email.toLowerCase(),
+      };
       identities.set(full.email!, { password, user: full });
       return full;
     },

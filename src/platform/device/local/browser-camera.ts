@@ -1,5 +1,17 @@
-import { Camera as CameraPlugin, CameraDirection as PluginDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { CameraDirection, EncodingType, MediaType, PictureSourceType, type Camera, type CameraOptions } from '../camera.port';
+import {
+  Camera as CameraPlugin,
+  CameraDirection as PluginDirection,
+  CameraResultType,
+  CameraSource,
+} from '@capacitor/camera';
+import {
+  CameraDirection,
+  EncodingType,
+  MediaType,
+  PictureSourceType,
+  type Camera,
+  type CameraOptions,
+} from '../camera.port';
 import type { FileService } from '../file.port';
 import { keepPickedFile, pickBrowserFile } from './browser-pickers';
 import { blobToBase64, canvasOf, drawCovering, encode, fitInside, loadBitmap } from './canvas-pictures';

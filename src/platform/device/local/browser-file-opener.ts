@@ -17,7 +17,11 @@ export class BrowserFileOpener implements FileOpener {
   async open(address: string, contentType: string): Promise<void> {
     const type = /^text\/html\b/i.test(contentType) || /\.html?$/i.test(address) ? 'text/plain' : contentType;
     const name = decodeURIComponent(address.slice(address.lastIndexOf('/') + 1));
-    if ((type === APK || /\.apk$/i.test(address)) && !this.confirm(`"${name}" is an Android app package. Open it anyway?`)) return;
+    if (
+      (type === APK || /\.apk$/i.test(address)) &&
+      !this.confirm(`"${name}" is an Android app package. Open it anyway?`)
+    )
+      return;
     const blob = await this.files.readFile(address, type);
     const url = URL.createObjectURL(blob);
     const opened = window.open(url, '_blank', 'noopener');

@@ -82,7 +82,8 @@ export class BrowserFileService implements FileService {
     const size = await this.size(address);
     if (size > this.maxReadBytes) throw new FileTooLargeError(size, this.maxReadBytes);
     const { data } = await Filesystem.readFile(place(address));
-    if (data instanceof Blob) return contentType && data.type !== contentType ? data.slice(0, data.size, contentType) : data;
+    if (data instanceof Blob)
+      return contentType && data.type !== contentType ? data.slice(0, data.size, contentType) : data;
     return base64ToBlob(data, contentType ?? '');
   }
 

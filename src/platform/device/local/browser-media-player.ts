@@ -10,7 +10,10 @@ export class BrowserMediaPlayer implements MediaPlayer {
     if (!src) throw new Error(`Nothing to play at ${address}`);
     const layer = document.createElement('div');
     layer.className = 'kestrova-media-player';
-    layer.setAttribute('style', 'position:fixed;inset:0;z-index:100000;background:#000;display:flex;align-items:center;justify-content:center');
+    layer.setAttribute(
+      'style',
+      'position:fixed;inset:0;z-index:100000;background:#000;display:flex;align-items:center;justify-content:center',
+    );
     const media = document.createElement(kind);
     media.controls = true;
     media.autoplay = true;
@@ -19,7 +22,10 @@ export class BrowserMediaPlayer implements MediaPlayer {
     const close = document.createElement('button');
     close.textContent = '✕';
     close.setAttribute('aria-label', 'Close');
-    close.setAttribute('style', 'position:absolute;top:12px;right:12px;font-size:24px;color:#fff;background:none;border:0');
+    close.setAttribute(
+      'style',
+      'position:absolute;top:12px;right:12px;font-size:24px;color:#fff;background:none;border:0',
+    );
     const end = () => {
       media.pause();
       layer.remove();

@@ -11,13 +11,13 @@ export class BrowserGeolocation implements Geolocation {
   ) {}
 
   getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
-    if (this.fixed) return Promise.resolve({ coords: { latitude: this.fixed.latitude, longitude: this.fixed.longitude } });
+    if (this.fixed)
+      return Promise.resolve({ coords: { latitude: this.fixed.latitude, longitude: this.fixed.longitude } });
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(new Error('This browser has no geolocation'));
     return new Promise((resolve, reject) =>
       geolocation.getCurrentPosition(
-        (position) =>
-          resolve({ coords: { latitude: position.coords.latitude, longitude: position.coords.longitude } }),
+        (position) => resolve({ coords: { latitude: position.coords.latitude, longitude: position.coords.longitude } }),
         (error) => reject(new Error(`Position unavailable: ${error.message}`)),
         { timeout: options.timeout },
       ),

@@ -1,6 +1,13 @@
 import type { FileService } from '../file.port';
 import { PICKED_ROOT, checkName } from '../media-paths';
-import { EXTRA_STREAM, EXTRA_SUBJECT, EXTRA_TEXT, type ShareIntent, type ShareIntents, type Unsubscribe } from '../share-intents.port';
+import {
+  EXTRA_STREAM,
+  EXTRA_SUBJECT,
+  EXTRA_TEXT,
+  type ShareIntent,
+  type ShareIntents,
+  type Unsubscribe,
+} from '../share-intents.port';
 
 interface KestrovaHooks {
   shareIntent?: (intent: ShareIntent) => void;

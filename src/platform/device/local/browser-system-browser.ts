@@ -4,7 +4,9 @@ import type { SystemBrowser } from '../system-browser.port';
 const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
 
 export class BrowserSystemBrowser implements SystemBrowser {
-  constructor(private readonly openWindow: (url: string) => void = (url) => window.open(url, '_blank', 'noopener,noreferrer')) {}
+  constructor(
+    private readonly openWindow: (url: string) => void = (url) => window.open(url, '_blank', 'noopener,noreferrer'),
+  ) {}
 
   open(url: string): void {
     let parsed: URL;

@@ -13,19 +13,33 @@ export function canvasOf(width: number, height: number): HTMLCanvasElement {
 
 export function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))), type, quality),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+      type,
+      quality,
+    ),
   );
 }
 
 /** Scales (width, height) down to fit inside the target box, keeping its shape; unchanged without a box. */
-export function fitInside(width: number, height: number, maxWidth?: number, maxHeight?: number): { width: number; height: number } {
+export function fitInside(
+  width: number,
+  height: number,
+  maxWidth?: number,
+  maxHeight?: number,
+): { width: number; height: number } {
   if (!maxWidth || !maxHeight) return { width, height };
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
   return { width: width * scale, height: height * scale };
 }
 
 /** Draws `source` to cover the canvas exactly, cutting the overhang in the middle. */
-export function drawCovering(canvas: HTMLCanvasElement, source: CanvasImageSource, width: number, height: number): void {
+export function drawCovering(
+  canvas: HTMLCanvasElement,
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+): void {
   const scale = Math.max(canvas.width / width, canvas.height / height);
   const w = width * scale;
   const h = height * scale;

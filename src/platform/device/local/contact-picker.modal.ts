@@ -20,7 +20,20 @@ import type { BrowserAddressBook } from './browser-contacts';
 /** The browser's contact picker: the stored contacts, and a form to type one in. */
 @Component({
   selector: 'contact-picker',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonInput],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -42,7 +55,9 @@ import type { BrowserAddressBook } from './browser-contacts';
         <ion-item><ion-input label="Name" name="contactName" [(ngModel)]="name"></ion-input></ion-item>
         <ion-item><ion-input label="Number" name="contactNumber" type="tel" [(ngModel)]="number"></ion-input></ion-item>
       </ion-list>
-      <ion-button expand="block" class="add-contact" [disabled]="!name.trim() || !number.trim()" (click)="addAndPick()">Add and pick</ion-button>
+      <ion-button expand="block" class="add-contact" [disabled]="!name.trim() || !number.trim()" (click)="addAndPick()"
+        >Add and pick</ion-button
+      >
     </ion-content>
   `,
 })

@@ -89,7 +89,8 @@ export class FakeCamera implements Camera {
   async getPicture(options: CameraOptions): Promise<string> {
     this.requests.push({ ...options });
     const next = this.results.shift();
-    if (next === undefined) throw new Error(options.mediaType === MediaType.VIDEO ? 'No video queued' : 'No picture queued');
+    if (next === undefined)
+      throw new Error(options.mediaType === MediaType.VIDEO ? 'No video queued' : 'No picture queued');
     if (next === null) throw new Error('User cancelled');
     if (next instanceof Error) throw next;
     return next;
@@ -158,7 +159,11 @@ export class FakeVideoThumbnailer implements VideoThumbnailer {
     failIf(this.failing, 'thumbnail');
     await this.files.readFile(options.fileUri);
     const folder = await this.files.createDir(EXTERNAL_ROOT, MEDIA_FOLDER_NAME);
-    const address = await this.files.writeFile(folder, `${options.outputFileName}.jpg`, new Blob(['frame'], { type: 'image/jpeg' }));
+    const address = await this.files.writeFile(
+      folder,
+      `${options.outputFileName}.jpg`,
+      new Blob(['frame'], { type: 'image/jpeg' }),
+    );
     return address.slice('file://'.length);
   }
 }
