@@ -352,18 +352,24 @@ describe('adding members', () => {
   });
 });
 
+/** The hand-over screen of group g1, as the fixture's user sees it. */
+function handOverPage(f: Fixture): MakeGroupAdminPage {
+  const page = new MakeGroupAdminPage(
+    f.world.dataProvider,
+    f.loadingProvider,
+    f.administration,
+    f.rootNav,
+    f.world.overlays.alertCtrl,
+    f.world.cloud,
+  );
+  page.groupId = 'g1';
+  return page;
+}
+
 describe('handing over', () => {
   it('lists every other member once, and one update names the successor and takes the leaver out', async () => {
     const f = fixture();
-    const page = new MakeGroupAdminPage(
-      f.world.dataProvider,
-      f.loadingProvider,
-      f.administration,
-      f.rootNav,
-      f.world.overlays.alertCtrl,
-      f.world.cloud,
-    );
-    page.groupId = 'g1';
+    const page = handOverPage(f);
     page.ngOnInit();
     await f.world.settle();
     f.world.cloud.seed('accounts/b', { userId: 'b', name: 'Bobby' });
@@ -383,15 +389,7 @@ describe('handing over', () => {
 
   it('a refused hand-over takes its notice back and leaves everything as it was', async () => {
     const f = fixture();
-    const page = new MakeGroupAdminPage(
-      f.world.dataProvider,
-      f.loadingProvider,
-      f.administration,
-      f.rootNav,
-      f.world.overlays.alertCtrl,
-      f.world.cloud,
-    );
-    page.groupId = 'g1';
+    const page = handOverPage(f);
     page.ngOnInit();
     await f.world.settle();
     f.world.cloud.failWith('permission-denied', { op: 'update', path: 'groups/g1' });
