@@ -38,6 +38,7 @@ import { DataProvider } from '../../providers/data.provider';
 import { FirebaseProvider } from '../../providers/firebase.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { withBoldName } from '../../providers/bold-name';
+import { MEDIA_FOLDER } from '../../platform/device/media-paths';
 import { showFallbackPicture } from '../../providers/picture-fallback';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { RootNav } from '../../app/root-nav';
@@ -61,8 +62,6 @@ export type FriendsTab = 'friends' | 'search' | 'requests';
 
 export const DEFAULT_PICTURE = './assets/images/default-dp.png';
 export const DEFAULT_PICTURE_FEMALE = './assets/images/default-dp-female.png';
-/** Where the conversations list keeps copies of friends' pictures for offline use. */
-export const MEDIA_FOLDER = 'file:///storage/emulated/0/Kestrova/';
 
 export const OFFLINE_REQUEST_TEXT = 'Please connect to internet before sending request';
 export const OFFLINE_BLOCK_TEXT = 'Please connect to internet before blocking';
