@@ -14,6 +14,8 @@ const KEY = 'kestrova-local-calling';
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kestrova-calling-'));
   server = await createServer({ dataDir: dir, port: 0, log: () => undefined });
+  server.cloud.adminSet('accounts/uid-a', { friends: ['uid-b'] });
+  server.cloud.adminSet('accounts/uid-b', { friends: ['uid-a'] });
 });
 
 afterAll(async () => {
