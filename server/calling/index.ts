@@ -150,7 +150,11 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
         if (!callee || callee === party)
           return send(party, { op: 'callError', ref, message: 'Nobody is waiting at that id' });
         if (!options.friendsOf(callee.uid!).includes(party.uid))
-          return send(party, { op: 'callError', ref, message: 'Only a friend of the user waiting at that id may call him' });
+          return send(party, {
+            op: 'callError',
+            ref,
+            message: 'Only a friend of the user waiting at that id may call him',
+          });
         const callId = id();
         calls.set(callId, { caller: party, callee, accepted: false });
         party.calls.add(callId);
