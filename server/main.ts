@@ -93,7 +93,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const cloudPart = await mountCloud(app, ctx);
   const verify = (token: string | null) => cloudPart.verifyToken(token);
   const friendsOf = (uid: string): string[] => {
-    const friends = cloudPart.adminGet(`accounts/${uid}`)?.['friends'];
+    // An id with a slash would name some other document, never an account.
+    const friends = uid.includes('/') ? undefined : cloudPart.adminGet(`accounts/${uid}`)?.['friends'];
     return Array.isArray(friends) ? friends.filter((f): f is string => typeof f === 'string') : [];
   };
   const panel = await mountPanel(app, ctx, { verify, friendsOf });
