@@ -90,15 +90,32 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   // Galaxy pictures arrive as base64 JPEG inside JSON bodies.
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   addSecurityHeaders(app);
-  const cloud = await mountCloud(app, ctx);
-  const panel = await mountPanel(app, ctx, (token) => cloud.verifyToken(token));
-  await mountOperator(app, ctx, { cloud, panel });
+  const cloudPart = await mountCloud(app, ctx);
+  const verify = (token: string | null) => cloudPart.verifyToken(token);
+  const friendsOf = (uid: string): string[] => {
+    // An id with a slash would name some other document, never an account.
+    const friends = uid.includes('/') ? undefined : cloudPart.adminGet(`accounts/${uid}`)?.['friends'];
+    return Array.isArray(friends) ? friends.filter((f): f is string => typeof f === 'string') : [];
+  };
+  const panel = await mountPanel(app, ctx, { verify, friendsOf });
   const calling = mountCalling(app, ctx, {
     callingKey: () => {
-      const key = cloud.adminGet('settings/settings')?.['AudioVideoCallingApiKey'];
+      const key = cloudPart.adminGet('settings/settings')?.['AudioVideoCallingApiKey'];
       return typeof key === 'string' ? key : undefined;
     },
+    verify,
+    friendsOf,
   });
+  // A disabled user is out of the relay too, at the same moment as out of the cloud.
+  const cloud: CloudHandle = {
+    ...cloudPart,
+    setUserDisabled(uid, disabled) {
+      const known = cloudPart.setUserDisabled(uid, disabled);
+      if (disabled) calling.disconnectUser(uid);
+      return known;
+    },
+  };
+  await mountOperator(app, ctx, { cloud, panel });
   if (seedPending(db, newDataDir)) {
     loadSeed(options.seedDir ?? DEFAULT_SEED_DIR, panel, cloud);
     db.prepare("UPDATE seed_state SET status = 'done'").run();

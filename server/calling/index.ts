@@ -4,19 +4,30 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext } from '../shared/context.js';
-import { verifyIdToken } from '../shared/tokens.js';
+import { nestingOf } from '../shared/json-nesting.js';
+import type { TokenClaims } from '../shared/tokens.js';
 import { CALLING_WS_PATH, type CallingServerFrame, type MediaKind } from '../../src/platform/calling/local/protocol.js';
 
 /** SDP descriptions are a few kilobytes; nothing else a client sends comes near this. */
 const MAX_FRAME_BYTES = 256 * 1024;
+/** A signal's description or candidate sits three objects deep; anything far deeper is refused unparsed. */
+const MAX_FRAME_DEPTH = 16;
+/** The close code of a disabled user's socket, as the cloud's live connections use it. */
+export const CLOSE_USER_DISABLED = 4003;
 
 export interface CallingOptions {
   /** The calling key clients must register with; registration is refused while there is none. */
   callingKey(): string | undefined;
+  /** The cloud's check of a sign-in token: forged, expired and disabled users' tokens give null. */
+  verify(token: string | null): Promise<TokenClaims | null>;
+  /** The user's friends as the cloud holds them now. */
+  friendsOf(uid: string): readonly string[];
 }
 
 export interface CallingHandle {
   close(): Promise<void>;
+  /** Ends the user's calls and closes his sockets at once: the operator disabled him. */
+  disconnectUser(uid: string): void;
   /** Registered clients, for tests and the benchmark. */
   readonly registered: number;
 }
@@ -40,12 +51,14 @@ const id = () => randomBytes(9).toString('base64url');
 /**
  * Call signalling: a client registers with its sign-in token and the calling key
  * and gets an id; a call links two registered clients, and from then on the
- * relay passes descriptions and candidates between those two only.
+ * relay passes descriptions and candidates between those two only. A client
+ * is called only by a friend of his.
  */
 export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: CallingOptions): CallingHandle {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const byId = new Map<string, Party>();
   const calls = new Map<string, CallState>();
+  const parties = new Set<Party>();
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== CALLING_WS_PATH) return;
@@ -73,29 +86,40 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
 
   function accept(socket: WebSocket): void {
     const party: Party = { socket, uid: null, id: null, calls: new Set() };
+    parties.add(party);
     let chain = Promise.resolve();
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       chain = chain
         .then(() => onFrame(party, raw, isBinary))
         .catch((err: unknown) => {
           ctx.log(`calling: frame failed: ${err instanceof Error ? err.message : String(err)}`);
+          send(party, { op: 'error', code: 'internal', message: 'The frame could not be handled' });
         });
     });
-    const drop = () => {
-      for (const callId of [...party.calls]) end(callId, party);
-      if (party.id) byId.delete(party.id);
-      party.id = null;
+    const gone = () => {
+      drop(party);
+      parties.delete(party);
     };
-    socket.on('close', drop);
-    socket.on('error', drop);
+    socket.on('close', gone);
+    socket.on('error', gone);
+  }
+
+  function drop(party: Party): void {
+    for (const callId of [...party.calls]) end(callId, party);
+    if (party.id) byId.delete(party.id);
+    party.id = null;
   }
 
   async function onFrame(party: Party, raw: RawData, isBinary: boolean): Promise<void> {
+    // A closing socket (its user disabled, or gone) is heard no more.
+    if (party.socket.readyState !== party.socket.OPEN) return;
     const fail = (code: string, message: string) => send(party, { op: 'error', code, message });
     if (isBinary) return fail('invalid-argument', 'Frames must be JSON text');
+    const text = raw.toString();
+    if (nestingOf(text) > MAX_FRAME_DEPTH) return fail('invalid-argument', 'Malformed frame: nested too deeply');
     let f: Record<string, unknown>;
     try {
-      const parsed: unknown = JSON.parse(raw.toString());
+      const parsed: unknown = JSON.parse(text);
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
         return fail('invalid-argument', 'Malformed frame');
       f = parsed as Record<string, unknown>;
@@ -105,8 +129,9 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
 
     if (f['op'] === 'register') {
       if (party.id) return fail('failed-precondition', 'Already registered');
-      const claims = await verifyIdToken(ctx.settings.tokenSecret, typeof f['token'] === 'string' ? f['token'] : null);
-      if (!claims) return fail('unauthenticated', 'The token is missing, forged or expired');
+      const claims = await options.verify(typeof f['token'] === 'string' ? f['token'] : null);
+      if (party.socket.readyState !== party.socket.OPEN) return;
+      if (!claims) return fail('unauthenticated', 'The token is missing, forged or expired, or the user is disabled');
       const key = options.callingKey();
       if (!key || f['apiKey'] !== key) return fail('permission-denied', 'The calling key is not valid');
       party.uid = claims.uid;
@@ -124,6 +149,12 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
         const callee = typeof f['to'] === 'string' ? byId.get(f['to']) : undefined;
         if (!callee || callee === party)
           return send(party, { op: 'callError', ref, message: 'Nobody is waiting at that id' });
+        if (!options.friendsOf(callee.uid!).includes(party.uid))
+          return send(party, {
+            op: 'callError',
+            ref,
+            message: 'Only a friend of the user waiting at that id may call him',
+          });
         const callId = id();
         calls.set(callId, { caller: party, callee, accepted: false });
         party.calls.add(callId);
@@ -162,6 +193,13 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
   }
 
   return {
+    disconnectUser(uid) {
+      for (const party of parties) {
+        if (party.uid !== uid) continue;
+        drop(party);
+        party.socket.close(CLOSE_USER_DISABLED, 'user disabled');
+      }
+    },
     get registered() {
       return byId.size;
     },

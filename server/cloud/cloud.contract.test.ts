@@ -982,6 +982,7 @@ describe('the call log', () => {
     const caller = await signedIn();
     const callee = await signedIn();
     await callee.cloud.push.getToken();
+    server.cloud.adminSet(`accounts/${caller.uid}`, { name: 'asha', img: 'caller.jpg' });
     const db = caller.cloud.app().firestore;
     await db.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).add(record(caller.uid, callee.uid));
     await db

@@ -34,7 +34,7 @@ export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Prom
   const rules = new AccessRules();
   const docs = new DocumentTable(ctx.db, rules);
   const hub: LiveHub = new LiveHub(ctx, auth, docs, rules, (changes) => {
-    for (const { uid, data } of callPushes(changes)) hub.sendPush(uid, data);
+    for (const { uid, data } of callPushes(changes, (path) => docs.get(path))) hub.sendPush(uid, data);
   });
 
   mountAuthRoutes(app, auth);

@@ -14,9 +14,17 @@ beforeEach(async () => {
   ]) {
     await as(uid, 'userDocData/', { mobile_no: '9000000000', username, surname });
   }
+  // The three are friends; nobody, who never posts, is alice's friend too.
+  befriend('alice', 'bob', 'carol', 'nobody');
+  befriend('bob', 'alice', 'carol');
+  befriend('carol', 'alice', 'bob');
+  befriend('nobody', 'alice');
 });
 afterEach(() => panel.close());
 
+function befriend(uid: string, ...friends: string[]) {
+  panel.server.cloud.adminSet(`accounts/${uid}`, { userId: uid, friends });
+}
 async function as<B = unknown>(uid: string, endpoint: string, body: Record<string, unknown>) {
   const { status, json } = await panel.post<PanelReply<B>>(
     endpoint,

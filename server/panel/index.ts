@@ -43,6 +43,13 @@ export interface PanelHandle {
   removeOffer(offersId: number): boolean;
 }
 
+export interface PanelOptions {
+  /** The cloud's check of a sign-in token: a disabled user's tokens are refused here too. */
+  verify?(token: string | null): Promise<TokenClaims | null>;
+  /** The user's friends as the cloud holds them now; read at each request that depends on them. */
+  friendsOf?(uid: string): readonly string[];
+}
+
 type Body<T> = FastifyRequest<{ Body: T }>;
 
 interface GalaxyPageRequest {
@@ -88,6 +95,8 @@ const MSG = {
   ownGalaxy: 'You cannot react to your own galaxy',
   notOwnGalaxy: 'Only the owner of a galaxy may see who reacted to it',
   notOwnerDelete: 'Only the owner of a galaxy may delete it',
+  notFriendsGalaxies: "You can see only your own and your friends' galaxies",
+  notFriendsGalaxy: "You can react only to your friends' galaxies",
   notJpeg: 'imgData must be a JPEG picture in base64',
   pictureTooLarge: 'The picture is too large',
 } as const;
@@ -100,10 +109,12 @@ function issued(outcome: OtpIssue): PanelReply {
 export async function mountPanel(
   app: FastifyInstance,
   ctx: ServerContext,
-  /** The cloud's check of a sign-in token: a disabled user's tokens are refused here too. */
-  verify: (token: string | null) => Promise<TokenClaims | null> = (token) =>
-    verifyIdToken(ctx.settings.tokenSecret, token),
+  options: PanelOptions = {},
 ): Promise<PanelHandle> {
+  const verify = options.verify ?? ((token) => verifyIdToken(ctx.settings.tokenSecret, token));
+  const friendsOf = options.friendsOf ?? (() => []);
+  /** A user's galaxies are for himself and for those in his friends list. */
+  const mayReach = (uid: string, owner: string) => uid === owner || friendsOf(owner).includes(uid);
   migratePanel(ctx.db);
   let now = () => Date.now();
   const store = new PanelStore(ctx.db);
@@ -230,12 +241,20 @@ export async function mountPanel(
 
       // The galaxy tab shows one row per user, so this answers the latest galaxy
       // of each asked user and does not page.
+      // One asked user who is neither the caller nor has him as a friend refuses the whole request.
+      const refusedPage = (body: GalaxyPageRequest) =>
+        body.friendsId.every((owner) => mayReach(body.docId, owner)) ? null : refuse(MSG.notFriendsGalaxies);
+
       userEndpoint<GalaxyPageRequest>('viewMyGalaxy', GALAXY_PAGE, (body) => {
+        const refused = refusedPage(body);
+        if (refused) return refused;
         const galaxies = store.latestGalaxies(body.friendsId);
         return ok(galaxies.length ? 'Galaxies' : MSG.noGalaxies, galaxies);
       });
 
       userEndpoint<GalaxyPageRequest>('friendsGalaxyData', GALAXY_PAGE, (body) => {
+        const refused = refusedPage(body);
+        if (refused) return refused;
         const galaxies = store.galaxyPage(body.friendsId, body.pageNumber, body.limit);
         return ok(galaxies.length ? 'Galaxies' : MSG.noGalaxies, galaxies);
       });
@@ -273,6 +292,7 @@ export async function mountPanel(
           const galaxy = store.galaxy(Number(body.galaxyId));
           if (!galaxy) return refuse(MSG.noGalaxy);
           if (galaxy.doc_id === body.docId) return refuse(MSG.ownGalaxy);
+          if (!mayReach(body.docId, galaxy.doc_id)) return refuse(MSG.notFriendsGalaxy);
           store.react(galaxy.galaxy_id, body.docId, body.reaction, now());
           return ok('Reaction recorded');
         },

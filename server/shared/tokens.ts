@@ -21,11 +21,15 @@ export async function signIdToken(
     .sign(secret);
 }
 
-/** The claims of a valid, unexpired token; null for anything else. */
+/** The claims of a valid, unexpired token; null for anything else, a token without an expiry included. */
 export async function verifyIdToken(secret: Uint8Array, token: string | undefined | null): Promise<TokenClaims | null> {
   if (!token) return null;
   try {
-    const { payload } = await jwtVerify(token, secret, { issuer: 'kestrova-cloud', algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, secret, {
+      issuer: 'kestrova-cloud',
+      algorithms: ['HS256'],
+      requiredClaims: ['exp'],
+    });
     if (typeof payload.sub !== 'string' || typeof payload['email'] !== 'string') return null;
     return { uid: payload.sub, email: payload['email'] };
   } catch {
