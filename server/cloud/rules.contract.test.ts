@@ -395,8 +395,8 @@ const CASES: [Who, Op, boolean, string][] = [
   ],
   // conversations and messages
   [
-    'A',
-    { op: 'set', path: 'conversations/new1', data: { users: ['{A}', '{B}'], dateCreated: new Date(9) } },
+    'B',
+    { op: 'set', path: 'conversations/new1', data: { users: ['{B}', '{A}'], dateCreated: new Date(9) } },
     true,
     'a user makes a conversation with himself first',
   ],
@@ -565,7 +565,7 @@ const CASES: [Who, Op, boolean, string][] = [
   ['C', { op: 'update', path: 'groups/g1', data: { name: 'Mine' } }, false, 'an outsider does not'],
   [
     'A',
-    { op: 'update', path: 'groups/g1', data: { members: union('{C}') } },
+    { op: 'update', path: 'groups/g1', data: { members: union('x') } },
     true,
     'the administrator adds a member through a list transform',
   ],
@@ -769,6 +769,7 @@ describe('access rules', () => {
     resetFixture();
     const send = (wid: string, write: unknown) => conn.A.ws.send(JSON.stringify({ op: 'write', id: wid, write }));
     const entryOfC = `accounts/${uid.C}/groups/g1`;
+    server.cloud.adminSet(`accounts/${uid.A}`, { friends: ['x', uid.C] }, { merge: true });
     send('addentry0001', { kind: 'set', path: entryOfC, data: { messagesRead: 0 }, merge: true });
     expect(await conn.A.next((f) => f['id'] === 'addentry0001')).toMatchObject({
       op: 'rejected',
