@@ -134,8 +134,7 @@ const lists = (c: Reader, owner: string, friend: string): boolean =>
 const friendOf = (c: Reader, other: unknown): boolean => typeof other === 'string' && lists(c, c.uid, other);
 
 /** `other` has a request to the signed-in user pending. */
-const askedBy = (c: Reader, other: string): boolean =>
-  listHolds(c.get(`requests/${other}`)?.['requestsSent'], c.uid);
+const askedBy = (c: Reader, other: string): boolean => listHolds(c.get(`requests/${other}`)?.['requestsSent'], c.uid);
 
 /** The entries that the write adds to the list `field` (a list that was not one counts as empty). */
 function addedTo(c: RuleContext, field: string): unknown[] {
@@ -154,7 +153,7 @@ const ownFriendsVouched = (c: RuleContext): boolean =>
  * conversation or group: a file folder is named by the id, and must keep one owner.
  */
 const idFree = (c: Reader, id: string, ...collections: ('accounts' | 'conversations' | 'groups')[]): boolean =>
-  collections.every((col) => c.get(`${col}/${id}`) === null);
+  id !== c.uid && collections.every((col) => c.get(`${col}/${id}`) === null);
 
 // ------------------------------------------------------------------ the table
 
