@@ -120,9 +120,11 @@ const inGroup = (c: { uid: string; get(path: string): Data | null }, gid: string
 
 // ------------------------------------------------------------------ friendship
 //
-// A `friends` entry is made only with the consent of the one it names: either he has asked
-// (his own sent list, which nobody else adds to, still holds the other) or he already lists
-// the other himself. So a user's own list is what every friend check reads.
+// Every `friends` entry needs the other user of the pair to have agreed: the owner of a list
+// enters someone who has asked him (whose own sent list, which nobody else adds to, still
+// holds the owner) or who lists him already; a user enters himself in the list of someone
+// who asked him, or whom he has listed already (which needed that request). So a user's
+// own list is what every friend check reads.
 
 type Reader = { uid: string; get(path: string): Data | null };
 
@@ -141,7 +143,8 @@ function addedTo(c: RuleContext, field: string): unknown[] {
   const after = c.after?.[field];
   const before = c.before?.[field];
   if (!Array.isArray(after)) return [];
-  return after.filter((x) => !(Array.isArray(before) && before.includes(x)));
+  const had = new Set(Array.isArray(before) ? before : []);
+  return after.filter((x) => !had.has(x));
 }
 
 /** Each friend the owner adds to his own list has asked him, or lists him already. */
