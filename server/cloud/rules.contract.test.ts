@@ -1209,8 +1209,8 @@ const SQUATTED: Overlay = {
 // [who, operation, path, allowed, what it shows]; run in order, each on what the ones before left.
 const FOLDER_OWNER_CASES: [Who, FileOp, string, boolean, string][] = [
   ['A', 'upload', 'images/{A}/p.jpg', true, 'a user fills his picture folder'],
-  ['A', 'upload', 'videos/{A}/v.mp4', false, 'but a user has no folder of other kinds'],
   ['C', 'upload', 'images/{A}/c.jpg', false, "a group under a user's id gives nothing of his folder"],
+  ['C', 'upload', 'videos/{A}/c.mp4', false, 'in any kind'],
   ['C', 'meta', 'images/{A}/p.jpg', false, 'nor his files'],
   ['A', 'upload', 'documents/ab/d.pdf', false, "an id both a conversation and a group hold is nobody's folder"],
   ['C', 'upload', 'documents/ab/e.pdf', false, "so the group's members get nothing of the chat's files"],

@@ -500,43 +500,31 @@ function denial(operation: Operation, path: string): string {
 /** Folders any signed-in user may put files in; each file there stays its uploader's. */
 const SHARED_FOLDERS = new Set(['crossShare', 'crossShareGrp', 'cameraShare']);
 
-type FolderOwner = 'user' | 'conversation' | 'group';
-
-/** What a folder of each kind of file belongs to: pictures may be a user's, the rest belong to chats. */
-const FOLDER_OWNERS: Record<string, readonly FolderOwner[]> = {
-  images: ['user', 'conversation', 'group'],
-  videos: ['conversation', 'group'],
-  documents: ['conversation', 'group'],
-  audios: ['conversation', 'group'],
-};
+const MEDIA_KINDS = new Set(['images', 'videos', 'documents', 'audios']);
 
 export interface StoredFile {
   uploadedBy: string;
 }
 
 /**
- * The one thing a folder named `id` belongs to, from what exists: a user (ids are the
- * sign-in's, never a client's choice, so a user wins over a document under his id), else
- * the conversation or the group of that id, and nothing when both exist.
+ * Who holds the folder named `id`, from the one thing it names by what exists: a user
+ * (ids are the sign-in's, never a client's choice, so a user wins over a document under
+ * his id), else the conversation or the group of that id; nobody when both exist.
  */
-function folderOwner(
-  uid: string,
-  id: string,
-  get: (p: string) => Data | null,
-): { kind: FolderOwner; holds: (uid: string) => boolean } | null {
-  if (id === uid || get(`accounts/${id}`)) return { kind: 'user', holds: (u) => u === id };
+function folderOwner(uid: string, id: string, get: (p: string) => Data | null): ((uid: string) => boolean) | null {
+  if (id === uid || get(`accounts/${id}`)) return (u) => u === id;
   const conversation = get(`conversations/${id}`);
   const group = get(`groups/${id}`);
   if (conversation && group) return null;
-  if (conversation) return { kind: 'conversation', holds: (u) => listHolds(conversation['users'], u) };
-  if (group) return { kind: 'group', holds: (u) => listHolds(group['members'], u) };
+  if (conversation) return (u) => listHolds(conversation['users'], u);
+  if (group) return (u) => listHolds(group['members'], u);
   return null;
 }
 
 /**
- * Files live in <kind>/<folder>/<name…>: the folder is a user's own (his uid; pictures
- * only), a conversation's or group's (its members), or one of the shared folders. Null
- * when allowed; else the refusal's message.
+ * Files live in <kind>/<folder>/<name…>: the folder is a user's own (his uid), a
+ * conversation's or group's (its members), or one of the shared folders. Null when
+ * allowed; else the refusal's message.
  */
 export function checkFile(
   uid: string,
@@ -547,15 +535,14 @@ export function checkFile(
 ): string | null {
   const segments = path.split('/');
   const refuse = `Missing or insufficient permissions: you may not ${operation === 'write' ? 'write' : operation} ${path}.`;
-  const owners = segments.length >= 3 ? FOLDER_OWNERS[segments[0]] : undefined;
-  if (!owners || !Object.hasOwn(FOLDER_OWNERS, segments[0])) return refuse;
+  if (segments.length < 3 || !MEDIA_KINDS.has(segments[0])) return refuse;
   const folder = segments[1];
   const ownFile = !stored || stored.uploadedBy === uid;
   let member: boolean;
   if (SHARED_FOLDERS.has(folder)) member = ownFile;
   else {
-    const owner = folderOwner(uid, folder, get);
-    member = !!owner && owners.includes(owner.kind) && owner.holds(uid);
+    const holds = folderOwner(uid, folder, get);
+    member = !!holds && holds(uid);
   }
   if (!member) return refuse;
   // A file is changed or deleted only by whoever put it there.
