@@ -265,6 +265,8 @@ describe('field transforms', () => {
     const b = await signedIn();
     const path = `accounts/${owner.uid}`;
     server.cloud.adminSet(path, { friends: ['x'], count: 0 });
+    // Both were asked by the owner: each may enter himself in the owner's friends.
+    server.cloud.adminSet(`requests/${owner.uid}`, { requestsSent: [a.uid, b.uid] });
     const [fromA, fromB] = [a, b].map(({ cloud }) => cloud.app().firestore.doc(path));
     await Promise.all([fromA.get(), fromB.get()]);
     await Promise.all([fromA.update({ friends: arrayUnion(a.uid) }), fromB.update({ friends: arrayUnion(b.uid) })]);
@@ -977,10 +979,16 @@ describe('the call log', () => {
     callType2: 'received',
     ...fields,
   });
-
-  it('lets the caller record a call for both, and pushes the callee what the record holds', async () => {
+  /** Two new users, the caller counting the callee among his friends. */
+  const friends = async () => {
     const caller = await signedIn();
     const callee = await signedIn();
+    server.cloud.adminSet(`accounts/${caller.uid}`, { friends: [callee.uid] });
+    return { caller, callee };
+  };
+
+  it('lets the caller record a call for both, and pushes the callee what the record holds', async () => {
+    const { caller, callee } = await friends();
     await callee.cloud.push.getToken();
     server.cloud.adminSet(`accounts/${caller.uid}`, { name: 'asha', img: 'caller.jpg' });
     const db = caller.cloud.app().firestore;
@@ -1018,8 +1026,7 @@ describe('the call log', () => {
     ],
     ['a record in a log of another name', (me, other) => [`VideoCalling/${other}/MissedCalls`, record(me, other)]],
   ])('refuses %s', async (_name, make) => {
-    const me = await signedIn();
-    const other = await signedIn();
+    const { caller: me, callee: other } = await friends();
     await other.cloud.push.getToken();
     const [path, data] = make(me.uid, other.uid);
     await expect(me.cloud.app().firestore.collection(path).add(data)).rejects.toMatchObject({
@@ -1030,8 +1037,7 @@ describe('the call log', () => {
   });
 
   it('refuses to change or delete a record, and the owner document itself', async () => {
-    const caller = await signedIn();
-    const callee = await signedIn();
+    const { caller, callee } = await friends();
     const db = caller.cloud.app().firestore;
     const ref = await db
       .collection(`AudioCalling/${callee.uid}/ReceivedCalls`)
@@ -1044,8 +1050,7 @@ describe('the call log', () => {
   });
 
   it("lets only the owner read a log: another's log is refused, the own is read", async () => {
-    const caller = await signedIn();
-    const callee = await signedIn();
+    const { caller, callee } = await friends();
     await caller.cloud
       .app()
       .firestore.collection(`VideoCalling/${callee.uid}/ReceivedCalls`)

@@ -395,8 +395,8 @@ const CASES: [Who, Op, boolean, string][] = [
   ],
   // conversations and messages
   [
-    'A',
-    { op: 'set', path: 'conversations/new1', data: { users: ['{A}', '{B}'], dateCreated: new Date(9) } },
+    'B',
+    { op: 'set', path: 'conversations/new1', data: { users: ['{B}', '{A}'], dateCreated: new Date(9) } },
     true,
     'a user makes a conversation with himself first',
   ],
@@ -565,7 +565,7 @@ const CASES: [Who, Op, boolean, string][] = [
   ['C', { op: 'update', path: 'groups/g1', data: { name: 'Mine' } }, false, 'an outsider does not'],
   [
     'A',
-    { op: 'update', path: 'groups/g1', data: { members: union('{C}') } },
+    { op: 'update', path: 'groups/g1', data: { members: union('x') } },
     true,
     'the administrator adds a member through a list transform',
   ],
@@ -769,6 +769,7 @@ describe('access rules', () => {
     resetFixture();
     const send = (wid: string, write: unknown) => conn.A.ws.send(JSON.stringify({ op: 'write', id: wid, write }));
     const entryOfC = `accounts/${uid.C}/groups/g1`;
+    server.cloud.adminSet(`accounts/${uid.A}`, { friends: ['x', uid.C] }, { merge: true });
     send('addentry0001', { kind: 'set', path: entryOfC, data: { messagesRead: 0 }, merge: true });
     expect(await conn.A.next((f) => f['id'] === 'addentry0001')).toMatchObject({
       op: 'rejected',
@@ -875,5 +876,363 @@ describe('file access', () => {
       req.write(Buffer.alloc(1024));
     });
     expect(got).toBe(status);
+  });
+});
+
+// ------------------------------------------------------------------ who owns what, who may talk to whom
+
+/** Documents laid over the fixture for one case; those the fixture lacks are taken away after it. */
+type Overlay = Record<string, Record<string, unknown>>;
+
+/** A case of a table below: [who, operation, allowed, what it shows, documents laid over the fixture]. */
+type Case = [Who, Op, boolean, string, Overlay?];
+
+async function judged([who, op, allowed, , overlay = {}]: Case): Promise<void> {
+  resetFixture();
+  const made = [fill(op.path), ...Object.keys(overlay).map(fill)].filter((p) => !(p in fill(FIXTURE)));
+  for (const path of made) if (server.cloud.adminGet(path)) server.cloud.adminDelete(path);
+  for (const [path, data] of Object.entries(overlay)) server.cloud.adminSet(fill(path), fill(data));
+  try {
+    const before = server.cloud.adminGet(fill(op.path));
+    const outcome = await attempt(who, op);
+    expect(outcome.ok, String(outcome.message)).toBe(allowed);
+    if (!allowed) {
+      expect(outcome.code).toBe('permission-denied');
+      expect(server.cloud.adminGet(fill(op.path))).toEqual(before);
+    }
+  } finally {
+    for (const path of made) if (server.cloud.adminGet(path)) server.cloud.adminDelete(path);
+  }
+}
+
+const conversation = (...users: string[]) => ({ users, dateCreated: new Date(9) });
+const callRecord = (callerId: string, kind: 'audio' | 'video' = 'video', callType2 = 'received') => ({
+  incomingCall: true,
+  senderId: 'cc-1',
+  itHasImportance: 'abcdefghij',
+  userImg: 'caller.jpg',
+  friendImg: 'callee.jpg',
+  dateCreated: new Date(9),
+  CallerId: callerId,
+  callerName: 'Ben',
+  friendName: 'Ann',
+  callType1: kind,
+  callType2,
+});
+
+// B counts A among his friends; C is a stranger to both.
+const TAKEN_IDS: Case[] = [
+  [
+    'B',
+    { op: 'set', path: 'conversations/new1', data: conversation('{B}', '{A}') },
+    true,
+    'a conversation under a new id',
+  ],
+  ['B', { op: 'set', path: 'conversations/g1', data: conversation('{B}', '{A}') }, false, "not under a group's id"],
+  ['B', { op: 'set', path: 'conversations/{A}', data: conversation('{B}', '{A}') }, false, "nor under a user's id"],
+  ['B', { op: 'set', path: 'groups/gnew', data: newGroup(['{B}', '{A}']) }, true, 'a group under a new id'],
+  ['B', { op: 'set', path: 'groups/ab', data: newGroup(['{B}', '{A}']) }, false, "not under a conversation's id"],
+  ['B', { op: 'set', path: 'groups/{A}', data: newGroup(['{B}', '{A}']) }, false, "nor under a user's id"],
+  ['C', { op: 'set', path: 'groups/{C}', data: newGroup(['{C}']) }, false, 'nor under his own, account or not'],
+  ['B', { op: 'set', path: 'groups/g3', data: newGroup(['{B}', '{A}']) }, false, 'nor over another group'],
+];
+
+const STRANGERS: Case[] = [
+  [
+    'C',
+    { op: 'set', path: 'conversations/new2', data: conversation('{C}', '{A}') },
+    false,
+    'a stranger opens no conversation with a user',
+  ],
+  [
+    'C',
+    { op: 'set', path: 'conversations/new2', data: conversation('{C}', '{A}') },
+    false,
+    'also when the user lists him, as long as he does not list the user',
+    { 'accounts/{A}': { userId: '{A}', friends: ['{C}'] } },
+  ],
+  [
+    'B',
+    { op: 'set', path: 'conversations/new2', data: { ...conversation('{B}', '{A}'), note: 'x' } },
+    false,
+    'a conversation holds its two fields only',
+  ],
+  [
+    'C',
+    { op: 'set', path: 'conversations/bc/messages/z1', data: said('{C}') },
+    true,
+    'a participant writes into his conversation',
+  ],
+  ['C', { op: 'set', path: 'conversations/ab/messages/z1', data: said('{C}') }, false, 'a stranger writes into none'],
+  ['C', { op: 'set', path: 'conversations/ab/messages/z1', data: opening }, false, 'not even its opening message'],
+  [
+    'B',
+    { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('ab') },
+    true,
+    "the other user points the entry at the pair's conversation",
+  ],
+  [
+    'C',
+    { op: 'set', path: 'accounts/{A}/conversations/{C}', data: pointer('bc') },
+    false,
+    'a stranger points it at his own',
+  ],
+  // A blocks B: the block is A's and stays; B still writes into their conversation.
+  [
+    'B',
+    { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('ab') },
+    true,
+    "a blocked friend's pointing leaves the block",
+    { 'accounts/{A}/conversations/{B}': { conversationId: 'ab', messagesRead: 3, blocked: true } },
+  ],
+  [
+    'B',
+    { op: 'set', path: 'accounts/{A}/conversations/{B}', data: pointer('ab') },
+    false,
+    'but a whole replace that drops it is refused',
+    { 'accounts/{A}/conversations/{B}': { conversationId: 'ab', messagesRead: 3, blocked: true } },
+  ],
+  [
+    'B',
+    { op: 'set', path: 'conversations/ab/messages/z2', data: said('{B}') },
+    true,
+    'and he still writes into the shared conversation',
+    { 'accounts/{A}/conversations/{B}': { conversationId: 'ab', messagesRead: 3, blocked: true } },
+  ],
+];
+
+// A asked B; neither lists the other yet.
+const ASKED: Overlay = {
+  'accounts/{A}': { userId: '{A}', name: 'Ann', friends: [] },
+  'accounts/{B}': { userId: '{B}', name: 'Ben', friends: [] },
+  'requests/{A}': { requestsSent: ['{B}'] },
+  'requests/{B}': { friendRequests: ['{A}'] },
+};
+const WITHDRAWN: Overlay = { ...ASKED, 'requests/{A}': { requestsSent: [] }, 'requests/{B}': { friendRequests: [] } };
+const befriend = (account: Who, friend: Who): Op => ({
+  op: 'update',
+  path: `accounts/{${account}}`,
+  data: { friends: union(`{${friend}}`) },
+});
+const FRIENDSHIP: Case[] = [
+  ['B', befriend('A', 'B'), true, "the asked user enters himself in the asker's friends", ASKED],
+  ['B', befriend('B', 'A'), true, 'and the asker in his own', ASKED],
+  ['C', befriend('A', 'C'), false, "a stranger enters himself in nobody's friends", ASKED],
+  [
+    'C',
+    befriend('C', 'A'),
+    false,
+    'nor anyone in his own',
+    { ...ASKED, 'accounts/{C}': { userId: '{C}', friends: [] } },
+  ],
+  [
+    'C',
+    { op: 'set', path: 'accounts/{C}', data: { userId: '{C}', friends: ['{A}'] } },
+    false,
+    'not even in his new account',
+    ASKED,
+  ],
+  [
+    'C',
+    { op: 'set', path: 'accounts/{C}', data: { userId: '{C}', friends: [] } },
+    true,
+    'which starts without friends',
+    ASKED,
+  ],
+  ['A', befriend('B', 'A'), false, 'the asker does not enter himself in the friends of the one he asked', ASKED],
+  ['A', befriend('A', 'B'), false, 'nor him in his own', ASKED],
+  ['B', befriend('A', 'B'), false, 'a withdrawn or declined request vouches for nothing', WITHDRAWN],
+  ['B', befriend('B', 'A'), false, 'in either list', WITHDRAWN],
+  [
+    'B',
+    befriend('A', 'B'),
+    true,
+    'the other half of an accept whose own half went through while the request stood',
+    { ...WITHDRAWN, 'accounts/{B}': { userId: '{B}', friends: ['{A}'] } },
+  ],
+  [
+    'B',
+    befriend('A', 'B'),
+    false,
+    'his own request to the other vouches for nothing',
+    { ...WITHDRAWN, 'requests/{B}': { requestsSent: ['{A}'] } },
+  ],
+  [
+    'B',
+    befriend('B', 'C'),
+    false,
+    'nor a request he entered in his own received list',
+    { ...ASKED, 'requests/{B}': { friendRequests: ['{A}', '{C}'] } },
+  ],
+];
+
+const ADMINISTRATOR: Case[] = [
+  [
+    'A',
+    { op: 'update', path: 'groups/g1', data: { members: union('{C}') } },
+    false,
+    'the administrator adds nobody who is not his friend',
+  ],
+  [
+    'A',
+    { op: 'update', path: 'groups/g1', data: { members: union('{C}') } },
+    true,
+    'he adds a friend',
+    { 'accounts/{A}': { userId: '{A}', friends: ['x', '{C}'] } },
+  ],
+  [
+    'A',
+    { op: 'update', path: 'groups/g1', data: { members: ['{A}', '{B}', '{C}'] } },
+    false,
+    'nor a non-friend in a whole list',
+  ],
+  [
+    'A',
+    { op: 'update', path: 'groups/g1', data: { members: ['{B}', '{C}'], admin: ['{B}'] } },
+    false,
+    'nor while handing over and leaving',
+  ],
+  [
+    'A',
+    { op: 'update', path: 'groups/g1', data: { members: union('{C}') } },
+    false,
+    "a friend's own list holding him is not enough",
+    { 'accounts/{C}': { userId: '{C}', friends: ['{A}'] } },
+  ],
+];
+
+const CALLS: Case[] = [
+  [
+    'B',
+    { op: 'set', path: 'VideoCalling/{A}/ReceivedCalls/r1', data: callRecord('{B}') },
+    true,
+    'a friend rings a friend',
+  ],
+  [
+    'B',
+    { op: 'set', path: 'AudioCalling/{A}/ReceivedCalls/r1', data: callRecord('{B}', 'audio') },
+    true,
+    'by audio too',
+  ],
+  [
+    'C',
+    { op: 'set', path: 'VideoCalling/{A}/ReceivedCalls/r1', data: callRecord('{C}') },
+    false,
+    'a stranger rings nobody',
+  ],
+  [
+    'C',
+    { op: 'set', path: 'VideoCalling/{A}/ReceivedCalls/r1', data: callRecord('{B}') },
+    false,
+    "not in a friend's name either",
+  ],
+  [
+    'B',
+    { op: 'set', path: 'VideoCalling/{A}/ReceivedCalls/r1', data: callRecord('{C}') },
+    false,
+    'nor does a friend ring in another name',
+  ],
+  [
+    'A',
+    { op: 'set', path: 'VideoCalling/{B}/ReceivedCalls/r1', data: callRecord('{A}') },
+    false,
+    'nor a user whose friends lack the callee',
+  ],
+  [
+    'C',
+    { op: 'set', path: 'VideoCalling/{C}/DialedCalls/r2', data: callRecord('{A}', 'video', 'dialed') },
+    true,
+    'his own dialled log is his',
+  ],
+];
+
+describe.each([
+  ['taken ids', TAKEN_IDS],
+  ['strangers, conversations, pointers and messages', STRANGERS],
+  ['friendship', FRIENDSHIP],
+  ['the administrator adding members', ADMINISTRATOR],
+  ['received-call records', CALLS],
+] as [string, Case[]][])('%s', (_area, cases) => {
+  it.each(cases)('%s %o → %s: %s', async (...c) => judged(c as Case));
+});
+
+type AcceptStep = 'own half' | 'other half' | 'decline mine' | 'decline theirs' | 'withdraw';
+
+/** The writes of an accept by B of A's request, of its decline, and of A withdrawing it. */
+const ACCEPT_STEPS: Record<AcceptStep, [Who, Op][]> = {
+  'own half': [['B', befriend('B', 'A')]],
+  'other half': [['B', befriend('A', 'B')]],
+  'decline mine': [['B', { op: 'update', path: 'requests/{B}', data: { friendRequests: remove('{A}') } }]],
+  'decline theirs': [['B', { op: 'update', path: 'requests/{A}', data: { requestsSent: remove('{B}') } }]],
+  withdraw: [
+    ['A', { op: 'update', path: 'requests/{A}', data: { requestsSent: remove('{B}') } }],
+    ['A', { op: 'update', path: 'requests/{B}', data: { friendRequests: remove('{A}') } }],
+  ],
+};
+
+describe('an accept and what races it', () => {
+  it.each<[string, AcceptStep[], boolean]>([
+    ["the client's order, the decline alongside", ['decline mine', 'own half', 'decline theirs', 'other half'], true],
+    ['both halves before the decline', ['own half', 'other half', 'decline mine', 'decline theirs'], true],
+    ['the decline wholly first: both halves fail', ['decline mine', 'decline theirs', 'own half', 'other half'], false],
+    ['a withdrawal first: both halves fail', ['withdraw', 'own half', 'other half'], false],
+    ['a withdrawal between the halves: the accept stands', ['own half', 'withdraw', 'other half'], true],
+  ])('%s', async (_name, steps, friends) => {
+    resetFixture();
+    for (const [path, data] of Object.entries(ASKED)) server.cloud.adminSet(fill(path), fill(data));
+    // The steps of one user that follow each other go out together and are applied in one commit.
+    const writes = steps.flatMap((s) => ACCEPT_STEPS[s]);
+    for (let i = 0; i < writes.length;) {
+      let j = i;
+      while (j < writes.length && writes[j][0] === writes[i][0]) j++;
+      await Promise.all(writes.slice(i, j).map(([who, op]) => attempt(who, op)));
+      i = j;
+    }
+    const lists = (who: Who) => (server.cloud.adminGet(fill(`accounts/{${who}}`))?.['friends'] as string[]) ?? [];
+    expect([lists('A').includes(uid.B), lists('B').includes(uid.A)]).toEqual([friends, friends]);
+    expect(server.cloud.adminGet(fill('requests/{B}'))?.['friendRequests']).not.toContain(uid.A);
+    expect(server.cloud.adminGet(fill('requests/{A}'))?.['requestsSent']).not.toContain(uid.B);
+  });
+});
+
+/**
+ * Ids taken twice before new conversations and groups were checked, as the operator would
+ * find them: a group under conversation ab's id and under A's uid, a conversation under
+ * group g3's id, each made by the stranger C.
+ */
+const SQUATTED: Overlay = {
+  'groups/ab': { members: ['{C}'], admin: ['{C}'], name: 'Mine' },
+  'groups/{A}': { members: ['{C}'], admin: ['{C}'], name: 'Mine' },
+  'conversations/g3': { users: ['{C}', '{B}'] },
+};
+
+// [who, operation, path, allowed, what it shows]; run in order, each on what the ones before left.
+const FOLDER_OWNER_CASES: [Who, FileOp, string, boolean, string][] = [
+  ['A', 'upload', 'images/{A}/p.jpg', true, 'a user fills his picture folder'],
+  ['C', 'upload', 'images/{A}/c.jpg', false, "a group under a user's id gives nothing of his folder"],
+  ['C', 'upload', 'videos/{A}/c.mp4', false, 'in any kind'],
+  ['C', 'meta', 'images/{A}/p.jpg', false, 'nor his files'],
+  ['A', 'upload', 'documents/ab/d.pdf', false, "an id both a conversation and a group hold is nobody's folder"],
+  ['C', 'upload', 'documents/ab/e.pdf', false, "so the group's members get nothing of the chat's files"],
+  ['C', 'upload', 'images/g3/c.jpg', false, "a conversation under a group's id gives nothing of the group's files"],
+  ['C', 'upload', 'images/nothing/c.jpg', false, "a folder that names nothing is nobody's"],
+  ['B', 'upload', 'audios/g1/a.mp3', true, "a group's own folder stays its members'"],
+  ['A', 'meta', 'audios/g1/a.mp3', true, 'for each of them'],
+  ['C', 'meta', 'audios/g1/a.mp3', false, 'and only theirs'],
+];
+
+describe('the owner of a folder', () => {
+  it('is the one thing its id names, decided from what exists', async () => {
+    resetFixture();
+    for (const [path, data] of Object.entries(SQUATTED)) server.cloud.adminSet(fill(path), fill(data));
+    try {
+      const outcomes: boolean[] = [];
+      for (const [who, op, path] of FOLDER_OWNER_CASES) outcomes.push((await file(who, op, path)) < 300);
+      expect(FOLDER_OWNER_CASES.map(([w, o, p, allowed, why]) => `${w} ${o} ${p} ${allowed} ${why}`)).toEqual(
+        FOLDER_OWNER_CASES.map(([w, o, p, , why], i) => `${w} ${o} ${p} ${outcomes[i]} ${why}`),
+      );
+    } finally {
+      for (const path of Object.keys(SQUATTED)) server.cloud.adminDelete(fill(path));
+    }
   });
 });

@@ -103,7 +103,7 @@ export function ownIdIn(c: RuleContext, field: string, how: 'add' | 'remove' | '
 }
 
 /** The value is a list of texts holding the uid. */
-export const listHolds = (value: unknown, uid: string): boolean => Array.isArray(value) && value.includes(uid);
+export const listHolds = (value: unknown, uid: unknown): boolean => Array.isArray(value) && value.includes(uid);
 
 const signedIn: Rule = () => true;
 const owner =
@@ -118,6 +118,46 @@ const inConversation = (c: { uid: string; get(path: string): Data | null }, cid:
 const inGroup = (c: { uid: string; get(path: string): Data | null }, gid: string): boolean =>
   listHolds(c.get(`groups/${gid}`)?.['members'], c.uid);
 
+// ------------------------------------------------------------------ friendship
+//
+// Every `friends` entry needs the other user of the pair to have agreed: the owner of a list
+// enters someone who has asked him (whose own sent list, which nobody else adds to, still
+// holds the owner) or who lists him already; a user enters himself in the list of someone
+// who asked him, or whom he has listed already (which needed that request). So a user's
+// own list is what every friend check reads.
+
+type Reader = { uid: string; get(path: string): Data | null };
+
+/** The friends list of `owner` holds `friend`. */
+const lists = (c: Reader, owner: string, friend: string): boolean =>
+  listHolds(c.get(`accounts/${owner}`)?.['friends'], friend);
+
+/** The signed-in user counts `other` among his friends. */
+const friendOf = (c: Reader, other: unknown): boolean => typeof other === 'string' && lists(c, c.uid, other);
+
+/** `other` has a request to the signed-in user pending. */
+const askedBy = (c: Reader, other: string): boolean => listHolds(c.get(`requests/${other}`)?.['requestsSent'], c.uid);
+
+/** The entries that the write adds to the list `field` (a list that was not one counts as empty). */
+function addedTo(c: RuleContext, field: string): unknown[] {
+  const after = c.after?.[field];
+  const before = c.before?.[field];
+  if (!Array.isArray(after)) return [];
+  const had = new Set(Array.isArray(before) ? before : []);
+  return after.filter((x) => !had.has(x));
+}
+
+/** Each friend the owner adds to his own list has asked him, or lists him already. */
+const ownFriendsVouched = (c: RuleContext): boolean =>
+  addedTo(c, 'friends').every((x) => typeof x === 'string' && (askedBy(c, x) || lists(c, x, c.uid)));
+
+/**
+ * A document id that names an account, a conversation or a group is not taken by a new
+ * conversation or group: a file folder is named by the id, and must keep one owner.
+ */
+const idFree = (c: Reader, id: string, ...collections: ('accounts' | 'conversations' | 'groups')[]): boolean =>
+  id !== c.uid && collections.every((col) => c.get(`${col}/${id}`) === null);
+
 // ------------------------------------------------------------------ the table
 
 /** Fields of an account that only the operator sets. */
@@ -129,21 +169,31 @@ const raisesOffersBadge = (c: RuleContext): boolean =>
 
 const OPENING_MESSAGE = { type: 'first', message: 'Start your chat', messageId: 'first' };
 
+const ownAccountWrite = (c: RuleContext): boolean =>
+  OPERATOR_ACCOUNT_FIELDS.every((f) => unchanged(c, f)) && !raisesOffersBadge(c) && ownFriendsVouched(c);
+
+/**
+ * The signed-in user enters himself in the owner's friends: the owner asked him (read in
+ * this commit, so a decline or withdrawal applied before refuses it), or he has already
+ * entered the owner in his own list, which needed that request too. Either way an accept
+ * whose own half went through also gets the other half.
+ */
+const joinsFriends = (c: RuleContext): boolean =>
+  !addedTo(c, 'friends').includes(c.uid) || askedBy(c, c.params['uid']) || friendOf(c, c.params['uid']);
+
 export const DOCUMENT_RULES: PathRules[] = [
   {
     // Names and pictures of non-friends are shown too: every signed-in user reads accounts.
     pattern: 'accounts/{uid}',
     read: signedIn,
-    create: (c) => owner('uid')(c) && OPERATOR_ACCOUNT_FIELDS.every((f) => unchanged(c, f)) && !raisesOffersBadge(c),
+    create: (c) => owner('uid')(c) && ownAccountWrite(c),
     update: (c) =>
       owner('uid')(c)
-        ? OPERATOR_ACCOUNT_FIELDS.every((f) => unchanged(c, f)) && !raisesOffersBadge(c)
-        : // Another user: his own id appended to `friends` (acceptance), or, after his post,
-          // the galaxy badge of someone in his own friends list raised.
-          (onlyChanges(c, 'friends') && ownIdIn(c, 'friends', 'add')) ||
-          (onlyChanges(c, 'showGalaxyBadge') &&
-            c.after?.['showGalaxyBadge'] === true &&
-            listHolds(c.get(`accounts/${c.uid}`)?.['friends'], c.params['uid'])),
+        ? ownAccountWrite(c)
+        : // Another user: his own id appended to `friends` (acceptance of the owner's request),
+          // or, after his post, the galaxy badge of someone in his own friends list raised.
+          (onlyChanges(c, 'friends') && ownIdIn(c, 'friends', 'add') && joinsFriends(c)) ||
+          (onlyChanges(c, 'showGalaxyBadge') && c.after?.['showGalaxyBadge'] === true && friendOf(c, c.params['uid'])),
   },
   {
     // The owner's entry for another user; that user reads it (the read count) and, when a
@@ -182,6 +232,7 @@ export const DOCUMENT_RULES: PathRules[] = [
   {
     pattern: 'conversations/{cid}',
     read: (c) => listHolds(c.before?.['users'], c.uid),
+    // Made by one of its two users, the maker first, with a friend, under an id nothing else has.
     create: (c) => {
       const users = c.after?.['users'];
       return (
@@ -190,7 +241,9 @@ export const DOCUMENT_RULES: PathRules[] = [
         users[0] === c.uid &&
         typeof users[1] === 'string' &&
         users[1] !== c.uid &&
-        onlyFieldsIn(c.after, ['users', 'dateCreated'])
+        onlyFieldsIn(c.after, ['users', 'dateCreated']) &&
+        friendOf(c, users[1]) &&
+        idFree(c, c.params['cid'], 'accounts', 'groups')
       );
     },
   },
@@ -252,19 +305,21 @@ const isGroupAdmin = (c: RuleContext, gid: string): boolean => firstAdmin(c.get(
 const distinctTexts = (v: unknown): v is string[] =>
   Array.isArray(v) && v.every((x) => typeof x === 'string' && x !== '') && new Set(v).size === v.length;
 
-/** The creator first and administrator, the others his friends. */
+/** The creator first and administrator, the others his friends, under an id nothing else has. */
 function newGroup(c: RuleContext): boolean {
   const members = c.after?.['members'];
   const admin = c.after?.['admin'];
   if (!onlyFieldsIn(c.after, GROUP_FIELDS) || !distinctTexts(members) || members[0] !== c.uid) return false;
   if (!Array.isArray(admin) || admin.length !== 1 || admin[0] !== c.uid) return false;
+  if (!idFree(c, c.params['gid'], 'accounts', 'conversations')) return false;
   const friends = c.get(`accounts/${c.uid}`)?.['friends'];
   return members.slice(1).every((m) => listHolds(friends, m));
 }
 
 /**
  * Any member renames, describes and pictures the group. Membership: the administrator adds
- * and removes members and hands his role to a member; any other member only takes himself out.
+ * his friends, removes members and hands his role to a member; any other member only takes
+ * himself out.
  */
 function groupChange(c: RuleContext): boolean {
   if (onlyChanges(c, 'name', 'description', 'img')) return true;
@@ -272,7 +327,14 @@ function groupChange(c: RuleContext): boolean {
   const members = c.after?.['members'];
   const admin = c.after?.['admin'];
   if (!distinctTexts(members) || !Array.isArray(admin) || admin.length !== 1) return false;
-  if (firstAdmin(c.before) === c.uid) return listHolds(members, admin[0]);
+  if (firstAdmin(c.before) === c.uid) {
+    const added = addedTo(c, 'members');
+    if (added.length > 0) {
+      const friends = c.get(`accounts/${c.uid}`)?.['friends'];
+      if (!added.every((m) => listHolds(friends, m))) return false;
+    }
+    return listHolds(members, admin[0]);
+  }
   return unchanged(c, 'admin') && ownIdIn(c, 'members', 'remove') && !listHolds(members, c.uid);
 }
 
@@ -317,7 +379,7 @@ function deletedForMeMark(c: RuleContext): boolean {
 }
 
 /**
- * A call is recorded by its caller, once: the received record in the callee's log
+ * A call is recorded by its caller, once: the received record in a friend's log
  * in the caller's own name (nobody rings others in another's name), the dialed
  * record in the caller's own log. Each user reads only the own log.
  */
@@ -329,7 +391,10 @@ function callLogRules(collection: string, kind: 'audio' | 'video'): PathRules[] 
       read: ownLog,
       list: ownLog,
       create: (c) =>
-        c.after?.['CallerId'] === c.uid && c.after?.['callType1'] === kind && c.after?.['callType2'] === 'received',
+        c.after?.['CallerId'] === c.uid &&
+        c.after?.['callType1'] === kind &&
+        c.after?.['callType2'] === 'received' &&
+        friendOf(c, c.params['uid']),
     },
     {
       pattern: `${collection}/{uid}/DialedCalls/{rid}`,
@@ -434,10 +499,26 @@ function denial(operation: Operation, path: string): string {
 
 /** Folders any signed-in user may put files in; each file there stays its uploader's. */
 const SHARED_FOLDERS = new Set(['crossShare', 'crossShareGrp', 'cameraShare']);
+
 const MEDIA_KINDS = new Set(['images', 'videos', 'documents', 'audios']);
 
 export interface StoredFile {
   uploadedBy: string;
+}
+
+/**
+ * Who holds the folder named `id`, from the one thing it names by what exists: a user
+ * (ids are the sign-in's, never a client's choice, so a user wins over a document under
+ * his id), else the conversation or the group of that id; nobody when both exist.
+ */
+function folderOwner(uid: string, id: string, get: (p: string) => Data | null): ((uid: string) => boolean) | null {
+  if (id === uid || get(`accounts/${id}`)) return (u) => u === id;
+  const conversation = get(`conversations/${id}`);
+  const group = get(`groups/${id}`);
+  if (conversation && group) return null;
+  if (conversation) return (u) => listHolds(conversation['users'], u);
+  if (group) return (u) => listHolds(group['members'], u);
+  return null;
 }
 
 /**
@@ -459,7 +540,10 @@ export function checkFile(
   const ownFile = !stored || stored.uploadedBy === uid;
   let member: boolean;
   if (SHARED_FOLDERS.has(folder)) member = ownFile;
-  else member = folder === uid || inConversation({ uid, get }, folder) || inGroup({ uid, get }, folder);
+  else {
+    const holds = folderOwner(uid, folder, get);
+    member = !!holds && holds(uid);
+  }
   if (!member) return refuse;
   // A file is changed or deleted only by whoever put it there.
   if (operation !== 'read' && !ownFile) return refuse;

@@ -19,15 +19,15 @@ export function cloudPortContract(binding: string, subject: () => Promise<Contra
     it('replaces on set, merges maps deeply with merge, and refuses an update of a missing document', async () => {
       const { cloud, uid } = await subject();
       const ref = cloud.app().firestore.doc(`accounts/${uid}`);
-      await ref.set({ name: 'Ann', prefs: { sound: true, theme: { dark: true, size: 2 } }, friends: ['x', 'y'] });
-      await ref.set({ prefs: { theme: { size: 3 } }, friends: ['z'] }, { merge: true });
+      await ref.set({ name: 'Ann', prefs: { sound: true, theme: { dark: true, size: 2 } }, tags: ['x', 'y'] });
+      await ref.set({ prefs: { theme: { size: 3 } }, tags: ['z'] }, { merge: true });
       expect((await ref.get()).data()).toEqual({
         name: 'Ann',
         prefs: { sound: true, theme: { dark: true, size: 3 } },
-        friends: ['z'],
+        tags: ['z'],
       });
       await ref.update({ name: 'Anna' });
-      expect((await ref.get()).data()).toMatchObject({ name: 'Anna', friends: ['z'] });
+      expect((await ref.get()).data()).toMatchObject({ name: 'Anna', tags: ['z'] });
       await ref.set({ only: 1 });
       expect((await ref.get()).data()).toEqual({ only: 1 });
       const missing = cloud.app().firestore.doc(`accounts/${uid}/conversations/nobody`);
