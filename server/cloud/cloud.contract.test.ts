@@ -990,7 +990,7 @@ describe('the call log', () => {
   it('lets the caller record a call for both, and pushes the callee what the record holds', async () => {
     const { caller, callee } = await friends();
     await callee.cloud.push.getToken();
-    server.cloud.adminSet(`accounts/${caller.uid}`, { name: 'asha', img: 'caller.jpg' });
+    server.cloud.adminSet(`accounts/${caller.uid}`, { friends: [callee.uid], name: 'asha', img: 'caller.jpg' });
     const db = caller.cloud.app().firestore;
     await db.collection(`VideoCalling/${callee.uid}/ReceivedCalls`).add(record(caller.uid, callee.uid));
     await db
