@@ -4,8 +4,8 @@ import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import type { ChatMessage } from '../../models/chat-message';
 import type { MemberMessage } from '../../models/group';
-import { LinkSegmentsPipe } from '../message/link-segments.pipe';
-import { MediaBubbleComponent } from '../message/media-bubble.component';
+import { LinkSegmentsPipe } from './link-segments.pipe';
+import { MediaBubbleComponent } from './media-bubble.component';
 
 /** What a chat bubble shows of its message, by type: text, link, location, contact or media. */
 @Component({

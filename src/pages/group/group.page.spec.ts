@@ -12,8 +12,8 @@ import { FakeDatabaseOpener } from '../../platform/database/testing/fake-databas
 import { FakeNetworkMonitor } from '../../platform/device/testing/fake-device';
 import type { ImageProvider } from '../../providers/image.provider';
 import type { WebPanelProvider } from '../../providers/web-panel.provider';
-import type { ChatFiles } from '../message/chat-files';
-import { PendingUploads } from '../message/pending-uploads';
+import type { ChatFiles } from '../chat-shared/chat-files';
+import { PendingUploads } from '../chat-shared/pending-uploads';
 import { GroupPage } from './group.page';
 
 type AlertOptions = {
