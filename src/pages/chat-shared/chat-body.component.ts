@@ -15,7 +15,7 @@ import { PendingRowsComponent, type PendingRetries } from './pending-rows.compon
   template: `
     <ion-content class="chat">
       @if (startIndex > 0) {
-        <app-load-previous (load)="loadPrevious.emit()"></app-load-previous>
+        <app-load-previous (more)="loadPrevious.emit()"></app-load-previous>
       }
       <ng-content></ng-content>
       <app-pending-rows [rows]="pending" [chat]="chat"></app-pending-rows>

@@ -20,15 +20,15 @@ import { copy, trash } from 'ionicons/icons';
         <ion-buttons slot="end">
           @if (selecting) {
             @if (copyable) {
-              <ion-button class="copy" (click)="copy.emit()"
+              <ion-button class="copy" (click)="copySelected.emit()"
                 ><ion-icon slot="icon-only" name="copy"></ion-icon
               ></ion-button>
             }
-            <ion-button class="forward" (click)="forward.emit()"
+            <ion-button class="forward" (click)="forwardSelected.emit()"
               ><ion-icon slot="icon-only" [name]="forwardIcon"></ion-icon
             ></ion-button>
             @if (deletable) {
-              <ion-button class="delete" (click)="remove.emit()"
+              <ion-button class="delete" (click)="deleteSelected.emit()"
                 ><ion-icon slot="icon-only" name="trash"></ion-icon
               ></ion-button>
             }
@@ -45,9 +45,9 @@ export class ChatHeaderComponent {
   @Input() copyable = false;
   @Input() deletable = false;
   @Input() forwardIcon = 'share';
-  @Output() readonly copy = new EventEmitter<void>();
-  @Output() readonly forward = new EventEmitter<void>();
-  @Output() readonly remove = new EventEmitter<void>();
+  @Output() readonly copySelected = new EventEmitter<void>();
+  @Output() readonly forwardSelected = new EventEmitter<void>();
+  @Output() readonly deleteSelected = new EventEmitter<void>();
 
   constructor() {
     addIcons({ copy, trash });

@@ -4,10 +4,10 @@ import { Component, EventEmitter, Output } from '@angular/core';
 @Component({
   selector: 'app-load-previous',
   styles: [':host { display: block; text-align: center; padding: 10px; color: cornflowerblue; cursor: pointer; }'],
-  template: `<div class="load-previous" (click)="load.emit()" role="button" tabindex="0" (keydown.enter)="load.emit()">
+  template: `<div class="load-previous" (click)="more.emit()" role="button" tabindex="0" (keydown.enter)="more.emit()">
     Load previous messages
   </div>`,
 })
 export class LoadPreviousComponent {
-  @Output() readonly load = new EventEmitter<void>();
+  @Output() readonly more = new EventEmitter<void>();
 }

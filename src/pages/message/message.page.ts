@@ -20,16 +20,15 @@ import {
 import { Environment } from '../../app/environment';
 import { RootNav } from '../../app/root-nav';
 import type { Account } from '../../models/account';
-import { openCallerScreen } from '../../models/call-screen-params';
 import { isDeletedFor, tickFor, type ChatMessage, type Tick } from '../../models/chat-message';
-import { createConversation, type ConversationPointer } from '../../models/conversation';
-import { CLOUD, type Cloud, type DocumentData, type Unsubscribe } from '../../platform/cloud/cloud.port';
+import { createConversation } from '../../models/conversation';
+import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { CLIPBOARD, type Clipboard } from '../../platform/device/clipboard.port';
 import { CONTACTS, type Contacts } from '../../platform/device/contacts.port';
 import { NETWORK, type NetworkMonitor } from '../../platform/device/device.port';
 import { GEOLOCATION, type Geolocation } from '../../platform/device/position.port';
 import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
-import { getRandomId, getURLFromMessage, locationText, urlify } from '../../providers/chat-helpers';
+import { locationText } from '../../providers/chat-helpers';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
@@ -44,6 +43,14 @@ import { ChatMenuPopoverPage } from '../chat-menu-popover/chat-menu-popover.page
 import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
 import { VideoCallingPage } from '../video-calling/video-calling.page';
+import {
+  callFriend,
+  chatRecord,
+  followFriend,
+  followFriendsReading,
+  readConversationId,
+  recordReading,
+} from './conversation';
 import { applyOwnMark, clearChat, deleteForMe } from './marks';
 
 export const POSITION_TIMEOUT_MS = 5000;
@@ -122,22 +129,16 @@ export class MessagePage extends ChatPage<ChatMessage, ChatMessage, PendingUploa
 
   private listenToFriend(): void {
     this.friendListener?.();
-    this.friendListener = this.dataProvider.getUser(this.userId).onSnapshot(
-      (snapshot) => {
-        const account = snapshot.data();
-        if (!account) return;
-        this.title = account.name ?? '';
-        this.isOnline = account.online === true;
-        this.friend = account;
-      },
-      (err) => console.error("The friend's account could not be followed", err),
-    );
+    this.friendListener = followFriend(this.dataProvider, this.userId, (account) => {
+      this.title = account.name ?? '';
+      this.isOnline = account.online === true;
+      this.friend = account;
+    });
   }
 
   private async findConversation(): Promise<void> {
     try {
-      const pointer = await this.dataProvider.getConversations().doc(this.userId).get();
-      const conversationId = (pointer.data() as ConversationPointer | undefined)?.conversationId;
+      const conversationId = await readConversationId(this.dataProvider, this.userId);
       if (this.destroyed || !conversationId) return;
       this.conversationId = conversationId;
       this.listenToConversation();
@@ -189,36 +190,14 @@ export class MessagePage extends ChatPage<ChatMessage, ChatMessage, PendingUploa
 
   private listenToTicks(): void {
     this.ticksListener?.();
-    this.ticksListener = this.dataProvider
-      .getUser(this.userId)
-      .collection('conversations')
-      .doc(this.loggedInUserId)
-      .onSnapshot(
-        (snapshot) => {
-          const read = (snapshot.data() as ConversationPointer | undefined)?.messagesRead;
-          this.readMessagesCount = typeof read === 'number' ? read : 0;
-        },
-        (err) => console.error("The friend's read count could not be followed", err),
-      );
+    this.ticksListener = followFriendsReading(this.dataProvider, this.userId, this.loggedInUserId, (count) => {
+      this.readMessagesCount = count;
+    });
   }
 
-  /** Records that the user has seen every message, counted by a read of its own. */
+  /** Records that the user has seen every message. */
   setMessagesRead(): void {
-    const conversationId = this.conversationId;
-    if (!conversationId) return;
-    this.dataProvider
-      .getMessagesCollection(conversationId)
-      .get()
-      .then((snapshot) => {
-        if (snapshot.size > 0) {
-          return this.dataProvider
-            .getConversations()
-            .doc(this.userId)
-            .set({ messagesRead: snapshot.size }, { merge: true });
-        }
-        return undefined;
-      })
-      .catch((err: unknown) => console.error('The read count could not be written', err));
+    if (this.conversationId) recordReading(this.dataProvider, this.conversationId, this.userId);
   }
 
   // ------------------------------------------------------------ visits
@@ -273,15 +252,7 @@ export class MessagePage extends ChatPage<ChatMessage, ChatMessage, PendingUploa
     const text = this.message;
     // One conversation per first message: a further send waits until the new one is known.
     if (!text || this.creatingConversation) return;
-    const base = { date: new Date(), sender: this.loggedInUserId, messageId: getRandomId() };
-    let record: DocumentData;
-    if (type === 'text') {
-      record = text.includes('http')
-        ? { ...base, type: 'link', message: urlify(text), url: getURLFromMessage(text) }
-        : { ...base, type: 'text', message: text };
-    } else {
-      record = { ...base, type, message: text, ...fields };
-    }
+    const record = chatRecord(type, text, fields, this.loggedInUserId);
     if (this.conversationId) return this.post(this.conversationId, record);
     this.creatingConversation = true;
     createConversation(this.cloud, this.dataProvider, this.loggedInUserId, this.userId, record)
@@ -326,8 +297,7 @@ export class MessagePage extends ChatPage<ChatMessage, ChatMessage, PendingUploa
     let conversationId = this.conversationId;
     if (!conversationId) {
       try {
-        const pointer = await this.dataProvider.getConversations().doc(this.userId).get();
-        conversationId = (pointer.data() as ConversationPointer | undefined)?.conversationId;
+        conversationId = await readConversationId(this.dataProvider, this.userId);
       } catch (err) {
         console.log('The conversation entry could not be read', err);
       }
@@ -414,16 +384,7 @@ export class MessagePage extends ChatPage<ChatMessage, ChatMessage, PendingUploa
   }
 
   private async call(page: Type<unknown>): Promise<void> {
-    if (!this.friend) return;
-    await openCallerScreen(
-      {
-        readOwnAccount: async () => (await this.dataProvider.getCurrentUser().get()).data(),
-        push: (page, params) => this.services.rootNav.push(page, params),
-      },
-      page,
-      this.userId,
-      this.friend,
-    );
+    if (this.friend) await callFriend(this.dataProvider, this.services.rootNav, page, this.userId, this.friend);
   }
 
   async presentPopover(event: Event): Promise<void> {
