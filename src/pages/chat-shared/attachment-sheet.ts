@@ -1,5 +1,5 @@
 import type { ActionSheetButton } from '@ionic/angular/standalone';
-import type { AttachKind } from '../message/pending-uploads';
+import type { AttachKind } from './pending-table';
 
 /** What a chat does with the entries of its attachment sheet. */
 export interface AttachmentActions {

@@ -1,11 +1,10 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
+import { BubbleIO } from './bubble-io';
 import { call } from 'ionicons/icons';
-import type { ChatMessage } from '../../models/chat-message';
-import type { MemberMessage } from '../../models/group';
-import { LinkSegmentsPipe } from '../message/link-segments.pipe';
-import { MediaBubbleComponent } from '../message/media-bubble.component';
+import { LinkSegmentsPipe } from './link-segments.pipe';
+import { MediaBubbleComponent } from './media-bubble.component';
 
 /** What a chat bubble shows of its message, by type: text, link, location, contact or media. */
 @Component({
@@ -14,19 +13,9 @@ import { MediaBubbleComponent } from '../message/media-bubble.component';
   templateUrl: './bubble-body.component.html',
   styleUrls: ['./bubble-body.component.scss'],
 })
-export class BubbleBodyComponent {
-  @Input({ required: true }) message!: ChatMessage | MemberMessage;
-  /** The user sent it. */
-  @Input() sent = false;
-  /** In a group chat: the signed-in member, whose own download mark a media bubble follows. */
-  @Input() member: string | undefined;
-  @Output() readonly download = new EventEmitter<void>();
-  @Output() readonly enlarge = new EventEmitter<string>();
-  @Output() readonly playVideo = new EventEmitter<string>();
-  @Output() readonly playAudio = new EventEmitter<string>();
-  @Output() readonly openDocument = new EventEmitter<'sender' | 'receiver'>();
-
+export class BubbleBodyComponent extends BubbleIO {
   constructor() {
+    super();
     addIcons({ call });
   }
 }

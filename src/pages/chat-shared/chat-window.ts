@@ -1,5 +1,6 @@
 import { CONTACT_PICTURE, LOCATION_PICTURE } from '../../models/chat-message';
 import type { Contacts } from '../../platform/device/contacts.port';
+import type { Geolocation } from '../../platform/device/position.port';
 import { contactName, contactText, firstPageStart, previousPageStart, urlify } from '../../providers/chat-helpers';
 
 // What the one-to-one chat and the group chat share: the page of messages they show,
@@ -48,6 +49,16 @@ export function receiveMessages<T>(window: ChatWindow<T>, list: T[], keyOf?: (me
   return 'shrank';
 }
 
+/**
+ * New date objects of the same value for every message held and shown, so that
+ * the times and relative times are drawn again. The shown page can hold objects
+ * that a later delivery of the same length replaced in `messages`.
+ */
+export function reDate<T extends { date: unknown }>(window: ChatWindow<T>): void {
+  for (const message of new Set([...(window.messages ?? []), ...(window.messagesToShow ?? [])]))
+    message.date = new Date(message.date as Date);
+}
+
 /** One more page back: both lists are dropped until the next delivery rebuilds them. */
 export function stepBack<T>(window: ChatWindow<T>): void {
   window.startIndex = previousPageStart(window.startIndex, window.numberOfMessages);
@@ -67,10 +78,6 @@ export function toggleSelection<T>(selection: ChatSelection<T>, message: T, posi
   selection.forwardEnable = !selection.forwardEnable;
   selection.messageToForward = message;
   selection.enableForwardIndex = position;
-}
-
-export function isSelectedMessage<T extends { messageId?: string }>(selection: ChatSelection<T>, message: T): boolean {
-  return selection.forwardEnable && message.messageId === selection.messageToForward?.messageId;
 }
 
 // An address starts with the scheme and goes on with at least one more character.
@@ -116,10 +123,27 @@ export async function pickContactMessage(
   };
 }
 
+/** The phone's position, or null when it cannot be found within `timeout` ms. */
+export async function currentPosition(
+  geolocation: Geolocation,
+  timeout: number,
+): Promise<{ latitude: number; longitude: number } | null> {
+  try {
+    const { latitude, longitude } = (await geolocation.getCurrentPosition({ timeout })).coords;
+    return { latitude, longitude };
+  } catch (err) {
+    console.error('The position is not available', err);
+    return null;
+  }
+}
+
+/** The fields of a location or contact message beside its text. */
+export type SharedFields = { contact1?: unknown; contact2?: unknown; contact3?: string };
+
 /** What a chat page offers the location and contact flows: the input box and its send. */
 export interface SharingChat {
   message: string;
-  send(type: 'location' | 'contact', fields: { contact1?: unknown; contact2?: unknown; contact3?: string }): void;
+  send(type: 'location' | 'contact', fields: SharedFields): void;
 }
 
 /** Picks a contact from the phone and sends it; nothing when none with a number was picked. */

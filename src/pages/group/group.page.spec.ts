@@ -12,8 +12,9 @@ import { FakeDatabaseOpener } from '../../platform/database/testing/fake-databas
 import { FakeNetworkMonitor } from '../../platform/device/testing/fake-device';
 import type { ImageProvider } from '../../providers/image.provider';
 import type { WebPanelProvider } from '../../providers/web-panel.provider';
-import type { ChatFiles } from '../message/chat-files';
-import { PendingUploads } from '../message/pending-uploads';
+import type { ChatFiles } from '../chat-shared/chat-files';
+import { PendingUploads } from '../chat-shared/pending-uploads';
+import { createMediaWorld, PICTURE_DATA, type MediaWorld } from '../../testing/media-world';
 import { GroupPage } from './group.page';
 
 type AlertOptions = {
@@ -36,8 +37,8 @@ function messageAt(i: number, sender = i % 2 ? 'ravi' : 'me') {
   };
 }
 
-async function openGroup(count: number, { me = 'me', admin = 'me' } = {}) {
-  const cloud = createFakeCloud();
+async function openGroup(count: number, { me = 'me', admin = 'me', world = undefined as MediaWorld | undefined } = {}) {
+  const cloud = world?.cloud ?? createFakeCloud();
   cloud.signIn({ uid: me });
   cloud.seed(`groups/${GROUP}`, { name: 'Trip', members: ['me', 'ravi', 'meera'], admin: [admin] });
   cloud.seed(`accounts/${me}/groups/${GROUP}`, { messagesRead: 0 });
@@ -49,7 +50,8 @@ async function openGroup(count: number, { me = 'me', admin = 'me' } = {}) {
   const clipboard = new FakeClipboard();
   const opened: string[] = [];
   const position = { fail: false };
-  const dataProvider = new DataProvider(cloud);
+  const internet = { online: true };
+  const dataProvider = world?.dataProvider ?? new DataProvider(cloud);
   dataProvider.senderName = 'Asha';
   dataProvider.senderImg = 'https://x/asha.jpg';
   const page = new GroupPage(
@@ -74,8 +76,8 @@ async function openGroup(count: number, { me = 'me', admin = 'me' } = {}) {
     { open: (url: string) => void opened.push(url) },
     clipboard,
     new PendingUploads(
-      {} as ImageProvider,
-      { checkInternet: async () => true } as WebPanelProvider,
+      world?.imageProvider ?? ({} as ImageProvider),
+      { checkInternet: async () => internet.online } as WebPanelProvider,
       new FakeDatabaseOpener(),
     ),
     {} as ChatFiles,
@@ -84,7 +86,15 @@ async function openGroup(count: number, { me = 'me', admin = 'me' } = {}) {
   page.groupId = GROUP;
   page.ngOnInit();
   await settle();
-  return { cloud, page, alerts, pushed, top, loading, clipboard, opened, position };
+  return { cloud, page, alerts, pushed, top, loading, clipboard, opened, position, internet };
+}
+
+/** Runs the fake timers until the flow has finished. */
+async function finished(flow: Promise<unknown>): Promise<void> {
+  let done = false;
+  void flow.finally(() => (done = true));
+  for (let i = 0; i < 100 && !done; i++) await settle(100);
+  expect(done).toBe(true);
 }
 
 async function settle(ms = 0): Promise<void> {
@@ -239,5 +249,61 @@ describe('leaving', () => {
     await page.ionViewWillLeave();
     await settle();
     expect(cloud.read(`accounts/me/groups/${GROUP}`)).toEqual({ messagesRead: 12 });
+  });
+});
+
+describe("the notices' relative times", () => {
+  it.each([
+    ['a notice nothing changed', 0],
+    ['the message whose mark changed', 1],
+  ])('keep moving on %s after a change that keeps the length', async (_what, place) => {
+    const { cloud, page } = await openGroup(0);
+    cloud.seed(`groups/${GROUP}/messages/d0000`, {
+      date: new Date(2026, 0, 1, 9),
+      sender: 'me',
+      type: 'system',
+      message: 'This group has been created.',
+      icon: 'md-chatbubbles',
+    });
+    const picture = { ...messageAt(1, 'ravi'), type: 'image', message: 'https://x/p.jpg', url: 'https://x/p.jpg' };
+    cloud.seed(`groups/${GROUP}/messages/d0001`, picture);
+    await settle();
+    expect(page.messagesToShow).toHaveLength(2);
+    // Another member's download mark: the list keeps its length.
+    cloud.seed(`groups/${GROUP}/messages/d0001`, { ...picture, downloadedBy: ['meera'] });
+    await settle();
+    const shown = page.messagesToShow![place];
+    const before = shown.date;
+    await settle(60000);
+    expect(shown.date).not.toBe(before);
+    expect((shown.date as Date).getTime()).toBe((before as Date).getTime());
+  });
+});
+
+describe('a finished upload', () => {
+  it.each([
+    ['picture sent at once', 'gallery', false, 2],
+    ['picture sent through a retry', 'gallery', true, 0],
+    ['video sent through a retry', 'video', true, 1],
+  ] as const)('of a %s scrolls as its step says and keeps the typed text', async (_what, kind, retried, scrolls) => {
+    const world = createMediaWorld();
+    const { page, internet } = await openGroup(0, { world });
+    const scrolled = vi.spyOn(page, 'scrollBottom');
+    page.message = 'typed meanwhile';
+    internet.online = !retried;
+    if (kind === 'video') {
+      world.files.put('file:///cache/clip.MOV', 'video bytes', 'video/quicktime');
+      world.camera.willReturn('/cache/clip.MOV');
+    } else world.camera.willReturn(PICTURE_DATA);
+    await finished(page.attachMedia(kind));
+    if (retried) {
+      internet.online = true;
+      scrolled.mockClear();
+      await finished(page.retryUploadImageToServer(page.offlineMessages[0]));
+    }
+    expect(page.offlineMessages).toEqual([]);
+    expect(world.cloud.list(`groups/${GROUP}/messages`)).toHaveLength(1);
+    expect(scrolled).toHaveBeenCalledTimes(scrolls);
+    expect(page.message).toBe('typed meanwhile');
   });
 });

@@ -15,9 +15,9 @@ import { AudioCallingPage } from '../audio-calling/audio-calling.page';
 import { ImageModalPage } from '../image-modal/image-modal.page';
 import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
-import { ChatFiles } from './chat-files';
+import { ChatFiles } from '../chat-shared/chat-files';
 import { MessagePage } from './message.page';
-import { PendingUploads } from './pending-uploads';
+import { PendingUploads } from '../chat-shared/pending-uploads';
 
 type AlertOptions = {
   header?: string;

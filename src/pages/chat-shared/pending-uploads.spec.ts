@@ -6,15 +6,12 @@ import { createMediaWorld, PICTURE_DATA, type MediaWorld } from '../../testing/m
 import { WebPanelProvider, type FetchFn } from '../../providers/web-panel.provider';
 import {
   GROUP_TABLE,
-  NO_CONNECTION_TEXT,
-  NO_CONVERSATION_TEXT,
-  PendingUploads,
   PendingUploadTable,
   type AttachKind,
-  type ChatContext,
   type PendingGroupUpload,
   type PendingUpload,
-} from './pending-uploads';
+} from './pending-table';
+import { NO_CONNECTION_TEXT, NO_CONVERSATION_TEXT, PendingUploads, type ChatContext } from './pending-uploads';
 
 const PDF = 'file:///cache/report.PDF';
 const CLIP = 'file:///cache/clip.aac';

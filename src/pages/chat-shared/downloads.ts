@@ -4,6 +4,12 @@ import { FieldValue, type CollectionReference, type DocumentData } from '../../p
 
 export type MediaType = 'image' | 'video' | 'document' | 'audio';
 
+const MEDIA_TYPES: readonly string[] = ['image', 'video', 'document', 'audio'];
+
+export function isMediaType(type: string): type is MediaType {
+  return MEDIA_TYPES.includes(type);
+}
+
 /** A received document of a type the app does not know is kept under this extension, never under its own. */
 export const UNKNOWN_DOCUMENT_EXTENSION = 'bin';
 
@@ -138,7 +144,7 @@ export async function downloadToMember(
   deps: MemberDownload,
   message: MemberMarks & { type: string; message?: unknown; messageId?: unknown; docType?: unknown },
 ): Promise<string | null> {
-  if (!['image', 'video', 'document', 'audio'].includes(message.type) || !deps.accepts(message.message)) return null;
+  if (!isMediaType(message.type) || !deps.accepts(message.message)) return null;
   const local = await deps.fetch(message.message as string, downloadFileName(deps.stamp(), message));
   if (!local) return null;
   addOwnMark(message, deps.userId, local);

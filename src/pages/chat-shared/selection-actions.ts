@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../models/chat-message';
+import type { MemberMessage } from '../../models/group';
 import type { ShareListParams } from '../../models/share-list-params';
 import { linkPlainText } from '../../providers/chat-helpers';
 
@@ -9,12 +10,22 @@ export type ForwardDecision =
   /** A received file that is not on the phone yet cannot be passed on. */
   | { kind: 'download-first' };
 
+/** A received file is on the phone: in a group once the member's id is among `downloadedBy`. */
+function fetched(message: { isRead?: unknown; downloadedBy?: unknown }, userId: string, source: 'chat' | 'group') {
+  if (source === 'group') return Array.isArray(message.downloadedBy) && message.downloadedBy.includes(userId);
+  return message.isRead === true;
+}
+
 /** What forwarding the selected message does: open the share list with it, or ask for the download. */
-export function forwardDecision(message: ChatMessage, userId: string): ForwardDecision {
+export function forwardDecision(
+  message: ChatMessage | MemberMessage,
+  userId: string,
+  source: 'chat' | 'group' = 'chat',
+): ForwardDecision {
   if (!MEDIA_TYPES.has(message.type)) return { kind: 'share', params: { message } };
-  if (message.sender === userId) return { kind: 'share', params: { message, source: 'chat', sourceType: 'sender' } };
-  if ((message as { isRead?: unknown }).isRead === true) {
-    return { kind: 'share', params: { message, source: 'chat', sourceType: 'receiver' } };
+  if (message.sender === userId) return { kind: 'share', params: { message, source, sourceType: 'sender' } };
+  if (fetched(message as { isRead?: unknown; downloadedBy?: unknown }, userId, source)) {
+    return { kind: 'share', params: { message, source, sourceType: 'receiver' } };
   }
   return { kind: 'download-first' };
 }

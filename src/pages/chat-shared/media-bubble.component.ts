@@ -1,10 +1,9 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
+import { BubbleIO } from './bubble-io';
 import { cloudDownload, play } from 'ionicons/icons';
-import type { ChatMessage } from '../../models/chat-message';
-import type { MemberMessage } from '../../models/group';
 import { AUDIO_PICTURE, AUDIO_WAVE_PICTURE, NO_IMAGE_PICTURE, docTypePicture } from '../../models/doc-types';
 import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { getBackground } from './media-background';
@@ -17,24 +16,14 @@ import { bubbleForm, type BubbleForm } from './media-forms';
   templateUrl: './media-bubble.component.html',
   styleUrls: ['./media-bubble.component.scss'],
 })
-export class MediaBubbleComponent {
-  @Input({ required: true }) message!: ChatMessage | MemberMessage;
-  /** The user sent it: the bubble shows the sender's own copy. */
-  @Input() sent = false;
-  /** In a group chat: the signed-in member, whose own download mark the bubble follows. */
-  @Input() member: string | undefined;
-  @Output() readonly download = new EventEmitter<void>();
-  @Output() readonly enlarge = new EventEmitter<string>();
-  @Output() readonly playVideo = new EventEmitter<string>();
-  @Output() readonly playAudio = new EventEmitter<string>();
-  @Output() readonly openDocument = new EventEmitter<'sender' | 'receiver'>();
-
+export class MediaBubbleComponent extends BubbleIO {
   readonly audioPicture = AUDIO_PICTURE;
   readonly wavePicture = AUDIO_WAVE_PICTURE;
   readonly noImage = NO_IMAGE_PICTURE;
   readonly getBackground = getBackground;
 
   constructor() {
+    super();
     addIcons({ cloudDownload, play });
   }
 
