@@ -521,7 +521,12 @@ export class LiveHub {
    * differs, and listeners with the same id get the very same bytes.
    */
   private deliver(feed: Feed, parts: string[]): void {
-    const body = Buffer.from(`,"changes":[${parts.join(',')}]}`);
+    const changes = `,"changes":[${parts.join(',')}]}`;
+    if (feed.listeners.size === 1) {
+      const [l] = feed.listeners;
+      return this.sendText(l.conn, `{"op":"changes","id":${l.id}${changes}`);
+    }
+    const body = Buffer.from(changes);
     const frames = new Map<number, Buffer>();
     for (const l of feed.listeners) {
       let frame = frames.get(l.id);
