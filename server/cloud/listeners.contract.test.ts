@@ -189,6 +189,27 @@ describe('listeners of the real server when what their rule read changes', () =>
     },
   );
 
+  it('listeners of one query on several connections each hear every change under their own id', async () => {
+    resetFixture();
+    // Ids are the client's own: two connections may use the same one.
+    const listeners: [RawConnection, number][] = [
+      [conn.A, 9001],
+      [conn.B, 9001],
+      [conn.B, 9002],
+      [conn.C, 9003],
+    ];
+    for (const [c, id] of listeners) {
+      c.ws.send(JSON.stringify({ op: 'listen', id, target: query('groups/g/messages') }));
+      await c.next((f) => f['id'] === id && f['op'] === 'snapshot');
+    }
+    await commit(conn.A, [groupMessage('later'), notice()]);
+    for (const [c, id] of listeners) {
+      await settled(c, 'groups/g');
+      expect(heard(c, id)).toEqual(['groups/g/messages/later', 'groups/g/messages/notice']);
+    }
+    for (const [c, id] of listeners) c.ws.send(JSON.stringify({ op: 'unlisten', id }));
+  });
+
   it('a removed member whose client follows the messages hears the refusal and never the notice', async () => {
     resetFixture();
     const cloud = createLocalCloudClient({
