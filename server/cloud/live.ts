@@ -61,9 +61,43 @@ interface Listener {
   conn: Connection;
   id: number;
   target: ListenTarget;
+  feed: Feed;
+  /** The documents its rule read when last checked: a commit that changes one checks it again. */
+  reads: Set<string>;
+}
+
+/** The listeners of one target; they share its result and each change's encoding. */
+interface Feed {
+  target: ListenTarget;
   key: string;
   /** Paths currently in a query's result: decides added, modified or removed. */
   members: Set<string>;
+  listeners: Set<Listener>;
+}
+
+/** A rule's answer for a listener, with the documents it looked at. */
+interface Verdict {
+  refusal: string | null;
+  reads: Set<string>;
+}
+
+/** A frame on its way out: JSON text, or text already encoded once for many connections. */
+type Outgoing = string | Buffer;
+
+const FRAMES_OPEN = Buffer.from('[');
+const FRAMES_BETWEEN = Buffer.from(',');
+const FRAMES_CLOSE = Buffer.from(']');
+
+/** Several frames as one JSON array. */
+function joinFrames(frames: Outgoing[]): Outgoing {
+  if (frames.every((f) => typeof f === 'string')) return `[${frames.join(',')}]`;
+  const parts: Buffer[] = [FRAMES_OPEN];
+  frames.forEach((f, i) => {
+    if (i) parts.push(FRAMES_BETWEEN);
+    parts.push(typeof f === 'string' ? Buffer.from(f) : f);
+  });
+  parts.push(FRAMES_CLOSE);
+  return Buffer.concat(parts);
 }
 
 interface Connection {
@@ -89,10 +123,14 @@ function provesToken(row: { secret_hash: string | null }, secret: unknown): bool
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
-  private readonly docListeners = new Map<string, Set<Listener>>();
-  private readonly queryListeners = new Map<string, Set<Listener>>();
+  /** Feeds of document listeners by the document's path. */
+  private readonly docFeeds = new Map<string, Feed>();
+  /** Feeds of query listeners by collection, then by target. */
+  private readonly queryFeeds = new Map<string, Map<string, Feed>>();
+  /** Listeners by each document their rule read. */
+  private readonly dependents = new Map<string, Set<Listener>>();
   private queued: { conn: Connection; req: WriteRequest }[] = [];
-  private outbox: Map<Connection, string[]> | null = null;
+  private outbox: Map<Connection, Outgoing[]> | null = null;
   private flushScheduled = false;
 
   constructor(
@@ -153,23 +191,23 @@ export class LiveHub {
   }
 
   /** While a batch is being answered, a connection's frames wait to go out together as one array. */
-  private sendText(conn: Connection, text: string): void {
+  private sendText(conn: Connection, frame: Outgoing): void {
     if (this.outbox) {
-      const texts = this.outbox.get(conn);
-      if (texts) texts.push(text);
-      else this.outbox.set(conn, [text]);
-    } else if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+      const frames = this.outbox.get(conn);
+      if (frames) frames.push(frame);
+      else this.outbox.set(conn, [frame]);
+    } else if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame, { binary: false });
   }
 
   /** Runs `work` with outgoing frames held back, then sends each connection's in one message. */
   private corked(work: () => void): void {
     if (this.outbox) return work();
-    const outbox = (this.outbox = new Map<Connection, string[]>());
+    const outbox = (this.outbox = new Map<Connection, Outgoing[]>());
     try {
       work();
     } finally {
       this.outbox = null;
-      for (const [conn, texts] of outbox) this.sendText(conn, texts.length === 1 ? texts[0] : `[${texts.join(',')}]`);
+      for (const [conn, frames] of outbox) this.sendText(conn, frames.length === 1 ? frames[0] : joinFrames(frames));
     }
   }
 
@@ -232,7 +270,7 @@ export class LiveHub {
           return fail('invalid-argument', err);
         }
         const t = target as ListenTarget;
-        const refusal = this.readRefusal(conn.uid, t);
+        const { refusal, reads } = this.judge(conn.uid, t);
         if (refusal) {
           if (f['op'] === 'listen')
             return this.send(conn, { op: 'listenError', id: f['id'], code: 'permission-denied', message: refusal });
@@ -250,15 +288,10 @@ export class LiveHub {
             message: `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners`,
           });
         if (old) this.unindex(old);
-        const l: Listener = {
-          conn,
-          id: f['id'],
-          target: t,
-          key: targetKey(t),
-          members: new Set(docs.map((d) => d.path)),
-        };
+        const l: Listener = { conn, id: f['id'], target: t, feed: this.feedOf(t, docs), reads: new Set() };
         conn.listeners.set(l.id, l);
-        this.index(l);
+        l.feed.listeners.add(l);
+        this.track(l, reads);
         return this.send(conn, { op: 'snapshot', id: l.id, docs: docs.map((d) => wireDoc(d.path, d.data)) });
       }
       case 'unlisten': {
@@ -340,11 +373,21 @@ export class LiveHub {
     this.send(conn, { op: 'authed', uid: claims.uid, expiresAt: conn.expiresAt });
   }
 
-  /** Why the uid may not read the target, or null: a query must be readable whatever it returns. */
-  private readRefusal(uid: string, t: ListenTarget): string | null {
-    const get = (p: string) => this.docs.get(p);
-    if (t.kind === 'doc') return this.rules.checkRead(uid, t.path, this.docs.get(t.path), get);
-    return this.rules.checkList(uid, t.path, t.where, get);
+  /**
+   * Why the uid may not read the target (null when he may: a query must be readable
+   * whatever it returns), with every document the rule read to decide.
+   */
+  private judge(uid: string, t: ListenTarget, get = (p: string) => this.docs.get(p)): Verdict {
+    const reads = new Set<string>();
+    const seen = (p: string) => {
+      reads.add(p);
+      return get(p);
+    };
+    const refusal =
+      t.kind === 'doc'
+        ? this.rules.checkRead(uid, t.path, seen(t.path), seen)
+        : this.rules.checkList(uid, t.path, t.where, seen);
+    return { refusal, reads };
   }
 
   private read(t: ListenTarget): { path: string; data: Data }[] {
@@ -355,18 +398,57 @@ export class LiveHub {
     return this.docs.query(t);
   }
 
-  private index(l: Listener): void {
-    const map = l.target.kind === 'doc' ? this.docListeners : this.queryListeners;
-    let set = map.get(l.target.path);
-    if (!set) map.set(l.target.path, (set = new Set()));
-    set.add(l);
+  /** The feed of the target, made with its current result when nobody listens to it yet. */
+  private feedOf(t: ListenTarget, docs: { path: string }[]): Feed {
+    const make = (): Feed => ({
+      target: t,
+      key: targetKey(t),
+      members: new Set(docs.map((d) => d.path)),
+      listeners: new Set(),
+    });
+    if (t.kind === 'doc') {
+      let feed = this.docFeeds.get(t.path);
+      if (!feed) this.docFeeds.set(t.path, (feed = make()));
+      return feed;
+    }
+    let feeds = this.queryFeeds.get(t.path);
+    if (!feeds) this.queryFeeds.set(t.path, (feeds = new Map()));
+    const key = targetKey(t);
+    let feed = feeds.get(key);
+    if (!feed) feeds.set(key, (feed = make()));
+    return feed;
+  }
+
+  /** Files the listener under each document its rule read, and under none of the others. */
+  private track(l: Listener, reads: Set<string>): void {
+    for (const p of l.reads) if (!reads.has(p)) this.forget(l, p);
+    for (const p of reads) {
+      if (l.reads.has(p)) continue;
+      let set = this.dependents.get(p);
+      if (!set) this.dependents.set(p, (set = new Set()));
+      set.add(l);
+    }
+    l.reads = reads;
+  }
+
+  private forget(l: Listener, path: string): void {
+    const set = this.dependents.get(path);
+    set?.delete(l);
+    if (set && set.size === 0) this.dependents.delete(path);
   }
 
   private unindex(l: Listener): void {
-    const map = l.target.kind === 'doc' ? this.docListeners : this.queryListeners;
-    const set = map.get(l.target.path);
-    set?.delete(l);
-    if (set && set.size === 0) map.delete(l.target.path);
+    for (const p of l.reads) this.forget(l, p);
+    l.reads = new Set();
+    const feed = l.feed;
+    feed.listeners.delete(l);
+    if (feed.listeners.size > 0) return;
+    if (feed.target.kind === 'doc') this.docFeeds.delete(feed.target.path);
+    else {
+      const feeds = this.queryFeeds.get(feed.target.path);
+      feeds?.delete(feed.key);
+      if (feeds && feeds.size === 0) this.queryFeeds.delete(feed.target.path);
+    }
   }
 
   /** Applies the queued writes in one transaction, then acknowledges them and tells the listeners. */
@@ -396,16 +478,19 @@ export class LiveHub {
     });
   }
 
-  /** Sends each affected listener the changes only: the cost of a write does not grow with the result size. */
+  /**
+   * Sends each affected listener the changes only: the cost of a write does not grow with
+   * the result size. The rules come first: a listener whose rule no longer allows it ends
+   * before any change of this commit reaches it.
+   */
   publish(changes: DocChange[]): void {
-    const touched = new Map<Listener, string[]>();
-    const add = (l: Listener, json: string) => {
-      const list = touched.get(l);
+    this.recheck(changes);
+    const touched = new Map<Feed, string[]>();
+    const add = (feed: Feed, json: string) => {
+      const list = touched.get(feed);
       if (list) list.push(json);
-      else touched.set(l, [json]);
+      else touched.set(feed, [json]);
     };
-    const revoked = new Set<Listener>();
-    const get = (p: string) => this.docs.get(p);
     for (const c of changes) {
       // Each change is turned into JSON once, however many listeners get it.
       const data = c.after ? (c.afterJson ?? JSON.stringify(encodeData(c.after))) : null;
@@ -416,25 +501,68 @@ export class LiveHub {
         if (!text) texts.set(type, (text = `{"type":"${type}","path":${path}${data ? `,"data":${data}` : ''}}`));
         return text;
       };
-      for (const l of this.docListeners.get(c.path) ?? []) {
-        // A document its listener may no longer read ends that listener.
-        if (c.after && l.conn.uid && this.rules.checkRead(l.conn.uid, c.path, c.after, get)) revoked.add(l);
-        else add(l, as(c.after ? (c.before ? 'modified' : 'added') : 'removed'));
-      }
-      // Listeners on the same query share the test of whether the document matches it.
-      const matches = new Map<string, boolean>();
-      for (const l of this.queryListeners.get(parentPath(c.path)) ?? []) {
-        let is = matches.get(l.key);
-        if (is === undefined) matches.set(l.key, (is = matchesQuery(l.target as QueryTarget, c.path, c.after)));
-        const was = l.members.has(c.path);
+      const docFeed = this.docFeeds.get(c.path);
+      if (docFeed) add(docFeed, as(c.after ? (c.before ? 'modified' : 'added') : 'removed'));
+      for (const feed of this.queryFeeds.get(parentPath(c.path))?.values() ?? []) {
+        const is = matchesQuery(feed.target as QueryTarget, c.path, c.after);
+        const was = feed.members.has(c.path);
         if (!was && !is) continue;
-        if (is) l.members.add(c.path);
-        else l.members.delete(c.path);
+        if (is) feed.members.add(c.path);
+        else feed.members.delete(c.path);
         // A document that left the query still goes with its new data, so the client's cache stays true.
-        add(l, as(is ? (was ? 'modified' : 'added') : 'removed'));
+        add(feed, as(is ? (was ? 'modified' : 'added') : 'removed'));
       }
     }
-    for (const l of revoked) {
+    for (const [feed, parts] of touched) this.deliver(feed, parts);
+  }
+
+  /**
+   * The changes are encoded once for all listeners of the target; only the listener's id
+   * differs, and listeners with the same id get the very same bytes.
+   */
+  private deliver(feed: Feed, parts: string[]): void {
+    const changes = `,"changes":[${parts.join(',')}]}`;
+    if (feed.listeners.size === 1) {
+      const [l] = feed.listeners;
+      return this.sendText(l.conn, `{"op":"changes","id":${l.id}${changes}`);
+    }
+    const body = Buffer.from(changes);
+    const frames = new Map<number, Buffer>();
+    for (const l of feed.listeners) {
+      let frame = frames.get(l.id);
+      if (!frame) frames.set(l.id, (frame = Buffer.concat([Buffer.from(`{"op":"changes","id":${l.id}`), body])));
+      this.sendText(l.conn, frame);
+    }
+  }
+
+  /**
+   * Checks again the listeners whose rule read a document the commit changed, and only
+   * those; one no longer allowed ends with the refusal.
+   */
+  private recheck(changes: DocChange[]): void {
+    const due = new Set<Listener>();
+    for (const c of changes) for (const l of this.dependents.get(c.path) ?? []) due.add(l);
+    if (due.size === 0) return;
+    // The documents stand still while the listeners are judged: each is read once.
+    const memo = new Map<string, Data | null>();
+    const get = (p: string) => {
+      let data = memo.get(p);
+      if (data === undefined) memo.set(p, (data = this.docs.get(p)));
+      return data;
+    };
+    const verdicts = new Map<string, Verdict>();
+    for (const l of due) {
+      const uid = l.conn.uid;
+      if (!uid) continue;
+      // A listened document that is gone reads as removed; when it comes back it is judged again.
+      if (l.target.kind === 'doc' && get(l.target.path) === null) continue;
+      const key = `${uid}\u0000${l.feed.key}`;
+      let verdict = verdicts.get(key);
+      if (!verdict) verdicts.set(key, (verdict = this.judge(uid, l.target, get)));
+      if (!verdict.refusal) {
+        this.track(l, verdict.reads);
+        continue;
+      }
       this.unindex(l);
       l.conn.listeners.delete(l.id);
       this.send(l.conn, {
@@ -444,8 +572,6 @@ export class LiveHub {
         message: `Missing or insufficient permissions: you may no longer read ${l.target.path}.`,
       });
     }
-    for (const [l, parts] of touched)
-      this.sendText(l.conn, `{"op":"changes","id":${l.id},"changes":[${parts.join(',')}]}`);
   }
 
   /** Ends every live connection of the user; what was sent before the close still arrives. */
