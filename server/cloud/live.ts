@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext } from '../shared/context.js';
+import { nestingOf } from '../shared/json-nesting.js';
 import {
   CLOSE_TOKEN_EXPIRED,
   CLOSE_USER_DISABLED,
@@ -38,24 +39,6 @@ export const SIGN_IN_WITHIN_MS = 5000;
 /** Listeners one connection may hold at once. */
 export const MAX_LISTENERS_PER_CONNECTION = 500;
 const CLOSE_NO_SIGN_IN = 4008;
-
-/** How deeply the JSON text nests, counted without parsing it (so without recursion). */
-function nestingOf(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 92)
-        i++; // backslash: skip the escaped character
-      else if (c === 34) inString = false;
-    } else if (c === 34) inString = true;
-    else if (c === 123 || c === 91) deepest = Math.max(deepest, ++depth);
-    else if (c === 125 || c === 93) depth--;
-  }
-  return deepest;
-}
 
 interface Listener {
   conn: Connection;
