@@ -213,7 +213,7 @@ describe('leaving and removing', () => {
     expect(f.nav).toEqual([{ op: 'push', page: MakeGroupAdminPage, params: { groupId: 'g1' } }]);
   });
 
-  it('a refused leave says so and the page stays', async () => {
+  it('a refused leave says so, leaves no notice, and the page stays', async () => {
     const f = fixture('b');
     const page = infoPage(f);
     await f.world.settle();
@@ -221,6 +221,8 @@ describe('leaving and removing', () => {
     await page.confirmLeave();
     await f.world.settle();
     expect(f.world.alertTitles()).toEqual(['Leave Group Failed!']);
+    expect(f.group()?.['members']).toEqual(['me', 'b', 'c']);
+    expect(f.notices()).toEqual([]);
     expect(f.world.cloud.read('accounts/b/groups/g1')).toBeDefined();
     expect(f.nav).toEqual([]);
   });
