@@ -103,6 +103,19 @@ function infoPage(f: Fixture): GroupInfoPage {
   return page;
 }
 
+function addMembersPage(f: Fixture): AddMembersPage {
+  const page = new AddMembersPage(
+    f.world.dataProvider,
+    f.loadingProvider,
+    f.administration,
+    f.rootNav,
+    f.world.overlays.alertCtrl,
+  );
+  page.groupId = 'g1';
+  page.ngOnInit();
+  return page;
+}
+
 const account = (key: string): AccountRecord => ({ key, userId: key, name: NAMES[key] });
 const writesOf = (f: Fixture) =>
   f.world.cloud.writes().map((w) => `${w.op} ${w.path.replace(/messages\/.+$/, 'messages/*')}`);
@@ -288,15 +301,7 @@ describe('adding members', () => {
 
   it('three picks: their names in pick order in the confirmation and the notice, members grown in that order, entries at 0', async () => {
     const f = fixture();
-    const page = new AddMembersPage(
-      f.world.dataProvider,
-      f.loadingProvider,
-      f.administration,
-      f.rootNav,
-      f.world.overlays.alertCtrl,
-    );
-    page.groupId = 'g1';
-    page.ngOnInit();
+    const page = addMembersPage(f);
     await f.world.settle();
     expect(page.friends?.map((x) => x.key)).toEqual(['d', 'e', 'f']);
     for (const key of ['f', 'd', 'e']) page.addOrRemove(page.friends!.find((x) => x.key === key)!);
@@ -318,15 +323,7 @@ describe('adding members', () => {
 
   it('a refused growth writes no notice and stays', async () => {
     const f = fixture();
-    const page = new AddMembersPage(
-      f.world.dataProvider,
-      f.loadingProvider,
-      f.administration,
-      f.rootNav,
-      f.world.overlays.alertCtrl,
-    );
-    page.groupId = 'g1';
-    page.ngOnInit();
+    const page = addMembersPage(f);
     await f.world.settle();
     page.add(page.friends![0]);
     f.world.cloud.failWith('permission-denied', { op: 'update', path: 'groups/g1' });
