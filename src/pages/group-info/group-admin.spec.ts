@@ -103,7 +103,8 @@ function infoPage(f: Fixture): GroupInfoPage {
   return page;
 }
 
-function addMembersPage(f: Fixture): AddMembersPage {
+/** The add-members screen of group g1; `load` runs its loading as the screen's start does. */
+function addMembersPage(f: Fixture, load = true): AddMembersPage {
   const page = new AddMembersPage(
     f.world.dataProvider,
     f.loadingProvider,
@@ -111,6 +112,7 @@ function addMembersPage(f: Fixture): AddMembersPage {
     f.rootNav,
     f.world.overlays.alertCtrl,
   );
+  if (!load) return page;
   page.groupId = 'g1';
   page.ngOnInit();
   return page;
@@ -336,13 +338,7 @@ describe('adding members', () => {
 
   it('names in the confirmation show as written, not as markup', async () => {
     const f = fixture();
-    const page = new AddMembersPage(
-      f.world.dataProvider,
-      f.loadingProvider,
-      f.administration,
-      f.rootNav,
-      f.world.overlays.alertCtrl,
-    );
+    const page = addMembersPage(f, false);
     page.add({ key: 'x', name: '<img src=x onerror=alert(1)>' });
     await page.done();
     expect(f.alerts().at(-1)?.['message']).toEqual({
