@@ -63,11 +63,27 @@ test.describe('audio and video calls', () => {
         await expect.poll(() => page.evaluate(() => localStorage.getItem('isPushEnabled'))).toBe('true');
       }
 
-      // Asha video-calls Ravi from the chat; her phone shows it connecting.
+      // Asha video-calls Ravi from the chat; her phone shows it connecting and rings with the MP3 sound.
       await listRow(asha.page, 'Kiran Rao').click();
+      const ring = asha.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/assets/sound/sound.mp3'));
       await asha.page.locator('page-message ion-button.video-call').click();
       await expect(asha.page.locator('page-video-calling')).toHaveCount(1);
       await expect(dialer(asha.page).getByText('Connecting')).toBeVisible();
+      const ringing = await ring;
+      expect(ringing.ok()).toBe(true);
+      expect(ringing.headers()['content-type']).toMatch(/^audio\/mpeg/);
+      // The browser decodes it: a ring of about three seconds.
+      const seconds = await asha.page.evaluate(
+        (url) =>
+          new Promise<number>((resolve, reject) => {
+            const audio = new Audio(url);
+            audio.onloadedmetadata = () => resolve(audio.duration);
+            audio.onerror = () => reject(new Error('The ring sound does not play'));
+          }),
+        ringing.url(),
+      );
+      expect(seconds).toBeGreaterThan(2.5);
+      expect(seconds).toBeLessThan(4);
       await expect(dialer(asha.page).locator('.friend-name')).toHaveText(/kiran rao/i);
 
       // Ravi's phone rings with Asha's name.

@@ -72,6 +72,17 @@ test.describe('media in a one-to-one chat', () => {
       await viewer.locator('[data-testid="image-viewer"]').click();
       await expect(viewer).toHaveCount(0);
 
+      // The fetched document opens in one new window, with no download beside it.
+      const downloads: string[] = [];
+      vikram.page.on('download', (d) => downloads.push(d.suggestedFilename()));
+      const [opened] = await Promise.all([
+        vikram.page.context().waitForEvent('page'),
+        received('document').locator('.media.doc').click(),
+      ]);
+      await expect.poll(() => opened.url()).toMatch(/^blob:/);
+      await opened.close();
+      expect(downloads).toEqual([]);
+
       // Offline, Meena's document waits as a row with a retry button; a retry while offline is refused.
       await meena.context.setOffline(true);
       await meenaChat.attachFile('Document', { name: 'later.pdf', mimeType: 'application/pdf', buffer: PDF });

@@ -1,28 +1,23 @@
-// Writes the two ring sounds of the ringing page as short 16-bit mono WAV files.
+// Writes the two ring sounds of the ringing page as short mono MP3 files.
 // Run with `npx tsx tools/make-ring-sounds.ts`; the files are kept in src/assets/sound/.
+import { Mp3Encoder } from '@breezystack/lamejs';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const RATE = 22050;
+const KBPS = 64;
+/** The encoder takes its samples in blocks of a multiple of 576. */
+const BLOCK = 1152;
 
-function wav(samples: Float32Array): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((s, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, s)) * 32767), i * 2));
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+function mp3(samples: Float32Array): Buffer {
+  const pcm = Int16Array.from(samples, (s) => Math.round(Math.max(-1, Math.min(1, s)) * 32767));
+  const encoder = new Mp3Encoder(1, RATE, KBPS);
+  const frames: Buffer[] = [];
+  // The encoder hands back signed bytes; the file wants them as they are.
+  const bytes = (a: ArrayBufferView) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
+  for (let i = 0; i < pcm.length; i += BLOCK) frames.push(bytes(encoder.encodeBuffer(pcm.subarray(i, i + BLOCK))));
+  frames.push(bytes(encoder.flush()));
+  return Buffer.concat(frames);
 }
 
 /** Bursts of two mixed tones with soft edges, separated by silence. */
@@ -42,5 +37,5 @@ function ring(tones: [number, number], burst: number, gap: number, bursts: numbe
 }
 
 const dir = join(import.meta.dirname, '..', 'src', 'assets', 'sound');
-writeFileSync(join(dir, 'sound.wav'), wav(ring([440, 480], 1.0, 0.6, 2)));
-writeFileSync(join(dir, 'audio.wav'), wav(ring([400, 450], 0.4, 0.2, 3)));
+writeFileSync(join(dir, 'sound.mp3'), mp3(ring([440, 480], 1.0, 0.6, 2)));
+writeFileSync(join(dir, 'audio.mp3'), mp3(ring([400, 450], 0.4, 0.2, 3)));

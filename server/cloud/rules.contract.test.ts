@@ -86,6 +86,15 @@ afterAll(async () => {
 });
 
 /** The stored documents every case starts from. */
+/** The notice of a member's departure, as the group screens write it. */
+const departure = (sender: string) => ({
+  date: new Date(4),
+  sender,
+  type: 'system',
+  message: `${sender} has left this group.`,
+  icon: 'md-log-out',
+});
+
 const FIXTURE: Record<string, Record<string, unknown>> = {
   'accounts/{A}': { userId: '{A}', name: 'Ann', friends: ['x'], isDisable: false },
   'accounts/{B}': { userId: '{B}', name: 'Ben', friends: ['{A}'] },
@@ -119,6 +128,14 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
     messageId: 'p1p1p1p1p1',
     downloadedBy: ['x'],
     recURLObject: { x: 'file:///x' },
+  },
+  'groups/g1/messages/left': departure('{B}'),
+  'groups/g1/messages/leftA': departure('{A}'),
+  'groups/g1/messages/leftC': departure('{C}'),
+  'groups/g1/messages/named': {
+    ...departure('{B}'),
+    message: 'B has changed the group name to: G.',
+    icon: 'md-create',
   },
   'accounts/{A}/groups/g1': { messagesRead: 1 },
   'accounts/{B}/groups/g1': { messagesRead: 0 },
@@ -630,6 +647,15 @@ const CASES: [Who, Op, boolean, string][] = [
     'a notice has its five fields only',
   ],
   ['A', { op: 'delete', path: 'groups/g1/messages/p1' }, true, 'the administrator deletes a message for all'],
+  [
+    'B',
+    { op: 'delete', path: 'groups/g1/messages/left' },
+    true,
+    'a member takes back the notice of his own departure while still in the group',
+  ],
+  ['B', { op: 'delete', path: 'groups/g1/messages/named' }, false, 'but no other notice of his'],
+  ['B', { op: 'delete', path: 'groups/g1/messages/leftA' }, false, "nor another member's departure"],
+  ['C', { op: 'delete', path: 'groups/g1/messages/leftC' }, false, 'nor once out of the group'],
   [
     'B',
     { op: 'delete', path: 'groups/g1/messages/p1' },

@@ -281,8 +281,9 @@ export const DOCUMENT_RULES: PathRules[] = [
       onlyChanges(c, 'downloadedBy', 'recURLObject', 'recURL') &&
       ownIdIn(c, 'downloadedBy', 'add') &&
       onlyOwnKey(c, 'recURLObject'),
-    // Deleting for every member is the administrator's.
-    delete: (c) => isGroupAdmin(c, c.params['gid']),
+    // Deleting for every member is the administrator's; a member takes back the
+    // notice of his own departure while still in the group (his leave was refused).
+    delete: (c) => isGroupAdmin(c, c.params['gid']) || ownDepartureNotice(c),
   },
   {
     // The operator's: read by every signed-in user, written by no client.
@@ -337,6 +338,13 @@ function groupChange(c: RuleContext): boolean {
   }
   return unchanged(c, 'admin') && ownIdIn(c, 'members', 'remove') && !listHolds(members, c.uid);
 }
+
+/** A notice of the signed-in member's own departure, while he is in the group. */
+const ownDepartureNotice = (c: RuleContext): boolean =>
+  inGroup(c, c.params['gid']) &&
+  c.before?.['type'] === 'system' &&
+  c.before?.['sender'] === c.uid &&
+  c.before?.['icon'] === 'md-log-out';
 
 /** Only `messagesRead`, a whole number: the member's own while in the group, or 0 entered by the administrator. */
 function groupPointerWrite(c: RuleContext): boolean {

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { FakeNativeAudio } from '../../platform/calling/testing/fake-calling';
 import { fakeOverlays } from '../../testing/fake-overlays';
-import { DialerScreenPage } from './dialer-screen.page';
+import { AUDIO_RING, DialerScreenPage, VIDEO_RING } from './dialer-screen.page';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -16,8 +18,8 @@ function open(audio: FakeNativeAudio, parent: string, callingType: 'audio' | 'vi
 
 describe('the ring sound', () => {
   it.each<[string, 'audio' | 'video', string[]]>([
-    ['caller', 'video', ['preload uniqueId1 assets/sound/sound.wav', 'play uniqueId1']],
-    ['caller', 'audio', ['preload uniqueId2 assets/sound/audio.wav', 'play uniqueId2']],
+    ['caller', 'video', ['preload uniqueId1 assets/sound/sound.mp3', 'play uniqueId1']],
+    ['caller', 'audio', ['preload uniqueId2 assets/sound/audio.mp3', 'play uniqueId2']],
     ['receiver', 'video', []],
     ['someone', 'audio', []],
   ])('%s of a %s call plays %j', async (parent, kind, log) => {
@@ -45,6 +47,21 @@ describe('the ring sound', () => {
     open(audio, 'caller', 'audio');
     await settle();
     expect(audio.log).toEqual(['stop uniqueId2']);
+  });
+});
+
+describe('the ring files', () => {
+  // The first frame header: 11 sync bits, then MPEG audio of layer III.
+  const isMp3Frame = (b: Buffer) => b[0] === 0xff && (b[1] & 0xe0) === 0xe0 && ((b[1] >> 1) & 0b11) === 0b01;
+
+  it.each([
+    ['video', VIDEO_RING, 'assets/sound/sound.mp3'],
+    ['audio', AUDIO_RING, 'assets/sound/audio.mp3'],
+  ])('the %s ring is an MP3 file at %s', (_kind, ring, path) => {
+    expect(ring.file).toBe(path);
+    const bytes = readFileSync(join(process.cwd(), 'src', path));
+    expect(bytes.length).toBeGreaterThan(1000);
+    expect(isMp3Frame(bytes)).toBe(true);
   });
 });
 

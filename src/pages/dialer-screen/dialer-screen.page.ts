@@ -5,8 +5,8 @@ import { call } from 'ionicons/icons';
 import type { CallKind } from '../../models/call-record';
 import { NATIVE_AUDIO, type NativeAudio } from '../../platform/calling/calling.port';
 
-export const VIDEO_RING = { id: 'uniqueId1', file: 'assets/sound/sound.wav' };
-export const AUDIO_RING = { id: 'uniqueId2', file: 'assets/sound/audio.wav' };
+export const VIDEO_RING = { id: 'uniqueId1', file: 'assets/sound/sound.mp3' };
+export const AUDIO_RING = { id: 'uniqueId2', file: 'assets/sound/audio.mp3' };
 
 /** The full-screen page over a call screen while the call is set up: it rings for the caller, lets the callee answer. */
 @Component({

@@ -16,19 +16,11 @@ import {
   IonTitle,
   IonToolbar,
   ModalController,
-  type AlertButton,
-  type IonicSafeString,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack, optionsOutline, peopleOutline, personAddOutline, search } from 'ionicons/icons';
-import { hasKnownPosition, type Account } from '../../models/account';
-import type {
-  AccountRow,
-  BlockedListEntry,
-  NewFriendCandidate,
-  RequestLists,
-  UserCardResult,
-} from '../../models/friends';
+import type { Account } from '../../models/account';
+import type { AccountRow, BlockedListEntry, NewFriendCandidate, UserCardResult } from '../../models/friends';
 import type { Unsubscribe } from '../../platform/cloud/cloud.port';
 import { NETWORK, type NetworkMonitor } from '../../platform/device/device.port';
 import { SETTINGS_OPENER, type SettingsOpener } from '../../platform/device/settings-opener.port';
@@ -37,46 +29,28 @@ import { UserSearchPipe } from '../../pipes/user-search.pipe';
 import { DataProvider } from '../../providers/data.provider';
 import { FirebaseProvider } from '../../providers/firebase.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
-import { withBoldName } from '../../providers/bold-name';
 import { MEDIA_FOLDER } from '../../platform/device/media-paths';
 import { showFallbackPicture } from '../../providers/picture-fallback';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { RootNav } from '../../app/root-nav';
-import { FriendsFilterPage, type FriendsFilterResult } from '../friends-filter/friends-filter.page';
 import { MessagePage } from '../message/message.page';
 import { UserFindNewInfoModalPage } from '../user-find-new-info-modal/user-find-new-info-modal.page';
 import { openUserCard, presentCard } from '../user-info-modal/user-info-modal.page';
 import { UserInfoPage } from '../user-info/user-info.page';
-import {
-  candidatesOf,
-  DEFAULT_SEARCH_RADIUS_KM,
-  excludeOutOfRange,
-  getStatus,
-  isOutOfRange,
-  ownExclusions,
-  type CandidateStatus,
-  type Position,
-} from './nearby';
+import { FindNew } from './find-new';
+import { FriendActions } from './friend-actions';
+import { FriendList } from './friend-list';
+import { FriendRequests } from './friend-requests';
+import type { CandidateStatus } from './nearby';
+
+export { OFFLINE_BLOCK_TEXT, OFFLINE_REQUEST_TEXT } from './friend-actions';
 
 export type FriendsTab = 'friends' | 'search' | 'requests';
 
 export const DEFAULT_PICTURE = './assets/images/default-dp.png';
 export const DEFAULT_PICTURE_FEMALE = './assets/images/default-dp-female.png';
 
-export const OFFLINE_REQUEST_TEXT = 'Please connect to internet before sending request';
-export const OFFLINE_BLOCK_TEXT = 'Please connect to internet before blocking';
-
-/** Listeners opened together and closed together. */
-class Listeners {
-  private readonly all: Unsubscribe[] = [];
-  add(unsubscribe: Unsubscribe): void {
-    this.all.push(unsubscribe);
-  }
-  close(): void {
-    for (const unsubscribe of this.all.splice(0)) unsubscribe();
-  }
-}
-
+/** Friends, requests both ways and people nearby; each segment's flow lives in its module beside this one. */
 @Component({
   selector: 'page-friends',
   templateUrl: './friends.page.html',
@@ -108,61 +82,64 @@ export class FriendsPage implements OnInit, OnDestroy {
   searchButtonClicked?: 'yes';
   connectedToInternet = true;
   account?: Account;
-  friends?: AccountRow[];
-  blockedList: BlockedListEntry[] = [];
-  friendRequests: AccountRow[] = [];
-  requestsSent: AccountRow[] = [];
   friendRequestCount = 0;
 
-  // FIND NEW
-  accounts: NewFriendCandidate[] = [];
-  excludedIds: string[] = [];
-  distanceToSearch = DEFAULT_SEARCH_RADIUS_KM;
-  /** The own request lists as the search's listener last saw them; only the candidates' buttons read these. */
-  statusRequestsSent: string[] = [];
-  statusFriendRequests: string[] = [];
-
-  private readonly screen = new Listeners();
-  private readonly friendsLoading = new Listeners();
-  private readonly blockedLoading = new Listeners();
-  private blockedAccounts = new Listeners();
-  private readonly requestsLoading = new Listeners();
-  private requestRows = new Listeners();
-  private readonly searchStatus = new Listeners();
+  private readonly friendList: FriendList;
+  private readonly requests: FriendRequests;
+  private readonly findNew: FindNew;
+  private readonly actions: FriendActions;
+  private readonly listeners: Unsubscribe[] = [];
 
   constructor(
     readonly dataProvider: DataProvider,
-    private readonly loadingProvider: LoadingProvider,
-    private readonly firebaseProvider: FirebaseProvider,
+    loadingProvider: LoadingProvider,
+    readonly firebaseProvider: FirebaseProvider,
     private readonly webPanel: WebPanelProvider,
-    private readonly alertCtrl: AlertController,
+    alertCtrl: AlertController,
     private readonly modalCtrl: ModalController,
     private readonly rootNav: RootNav,
     @Inject(NETWORK) private readonly network: NetworkMonitor,
-    @Inject(SETTINGS_OPENER) private readonly settingsOpener: SettingsOpener,
+    @Inject(SETTINGS_OPENER) settingsOpener: SettingsOpener,
   ) {
     addIcons({ arrowBack, search, optionsOutline, peopleOutline, personAddOutline });
+    this.friendList = new FriendList(dataProvider, loadingProvider);
+    this.requests = new FriendRequests(dataProvider, loadingProvider, this);
+    this.findNew = new FindNew(dataProvider, loadingProvider, webPanel, modalCtrl, this);
+    this.actions = new FriendActions(this, dataProvider, loadingProvider, webPanel, alertCtrl, rootNav, settingsOpener);
   }
 
-  private get myId(): string {
-    return this.dataProvider.getCurrentUser().id;
+  // The segments' rows, under the names the template and the tests read.
+  get friends(): AccountRow[] | undefined {
+    return this.friendList.friends;
+  }
+  get blockedList(): BlockedListEntry[] {
+    return this.friendList.blockedList;
+  }
+  get friendRequests(): AccountRow[] {
+    return this.requests.friendRequests;
+  }
+  get requestsSent(): AccountRow[] {
+    return this.requests.requestsSent;
+  }
+  get accounts(): NewFriendCandidate[] {
+    return this.findNew.accounts;
+  }
+  get excludedIds(): string[] {
+    return this.findNew.excludedIds;
+  }
+  get distanceToSearch(): number {
+    return this.findNew.distanceToSearch;
   }
 
   ngOnInit(): void {
-    this.checkLocation();
-    this.screen.add(this.network.onDisconnect(() => (this.connectedToInternet = false)));
-    this.screen.add(this.network.onConnect(() => (this.connectedToInternet = true)));
+    this.actions.checkLocation();
+    this.listeners.push(
+      this.network.onDisconnect(() => (this.connectedToInternet = false)),
+      this.network.onConnect(() => (this.connectedToInternet = true)),
+    );
     this.tab = 'search';
     this.title = 'Friends';
-    this.screen.add(
-      this.dataProvider.getRequests(this.myId).onSnapshot(
-        (snapshot) => {
-          const list = (snapshot.data() as RequestLists | undefined)?.friendRequests;
-          this.friendRequestCount = Array.isArray(list) ? list.length : 0;
-        },
-        (err) => console.error('The request count could not be followed', err),
-      ),
-    );
+    this.listeners.push(this.requests.followCount());
     this.findNewFriends();
   }
 
@@ -171,17 +148,10 @@ export class FriendsPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    for (const listeners of [
-      this.screen,
-      this.friendsLoading,
-      this.blockedLoading,
-      this.blockedAccounts,
-      this.requestsLoading,
-      this.requestRows,
-      this.searchStatus,
-    ]) {
-      listeners.close();
-    }
+    for (const close of this.listeners.splice(0)) close();
+    this.friendList.close();
+    this.requests.close();
+    this.findNew.close();
   }
 
   // ---------------------------------------------------------------- header and segments
@@ -216,64 +186,7 @@ export class FriendsPage implements OnInit, OnDestroy {
   // ---------------------------------------------------------------- FRIENDS
 
   getFriends(): void {
-    void this.loadingProvider.show();
-    this.friendsLoading.close();
-    this.getBlockedList();
-    this.friends = [];
-    const followed = new Set<string>();
-    this.friendsLoading.add(
-      this.dataProvider.getCurrentUser().onSnapshot(
-        (snapshot) => {
-          const friendIds = snapshot.data()?.friends;
-          if (Array.isArray(friendIds)) {
-            for (const friendId of friendIds) {
-              if (typeof friendId !== 'string' || followed.has(friendId)) continue;
-              followed.add(friendId);
-              this.friendsLoading.add(this.follow(friendId, (row) => this.addOrUpdateFriend(row)));
-            }
-          } else {
-            this.friends = [];
-          }
-          this.loadingProvider.hide();
-        },
-        (err) => {
-          console.error('The own account could not be followed', err);
-          this.loadingProvider.hide();
-        },
-      ),
-    );
-  }
-
-  getBlockedList(): void {
-    this.blockedLoading.close();
-    this.blockedLoading.add(
-      this.dataProvider.getBlockedLists().onSnapshot(
-        (snapshot) => {
-          const list: BlockedListEntry[] = [];
-          this.blockedList = list;
-          this.blockedAccounts.close();
-          this.blockedAccounts = new Listeners();
-          for (const entry of snapshot.docs) {
-            this.blockedAccounts.add(
-              this.follow(entry.id, (account) => {
-                const row: BlockedListEntry = { key: entry.id, name: account.name, img: account.img };
-                const at = list.findIndex((known) => known.key === entry.id);
-                if (at >= 0) list[at] = row;
-                else list.push(row);
-              }),
-            );
-          }
-        },
-        (err) => console.error('The blocked list could not be followed', err),
-      ),
-    );
-  }
-
-  addOrUpdateFriend(row: AccountRow): void {
-    const friends = replaceOrAppend(this.friends ?? [], row);
-    friends.sort((a, b) => compareByCode(a.name ?? '', b.name ?? ''));
-    const blocked = new Set(this.blockedList.map((entry) => entry.key));
-    this.friends = friends.filter((friend) => !blocked.has(friend.id));
+    this.friendList.load();
   }
 
   /** The avatar of a friend's row; null while offline for a friend of neither gender. */
@@ -294,7 +207,7 @@ export class FriendsPage implements OnInit, OnDestroy {
   }
 
   message(friend: AccountRow): void {
-    void this.pushMessagePage(friend.id);
+    void this.rootNav.push(MessagePage, { userId: friend.id });
   }
 
   async viewUserInModal(friend: AccountRow): Promise<void> {
@@ -304,80 +217,16 @@ export class FriendsPage implements OnInit, OnDestroy {
     if (result) await this.answerCard(result);
   }
 
-  async viewUserInModalForFindNew(candidate: NewFriendCandidate): Promise<void> {
-    await presentCard(this.modalCtrl, UserFindNewInfoModalPage, candidate);
-  }
-
   async answerCard(result: UserCardResult): Promise<void> {
     // The call screens are opened from the conversations list; here a card only chats or blocks.
-    if (result.action === 'chat') await this.pushMessagePage(result.userId);
+    if (result.action === 'chat') await this.rootNav.push(MessagePage, { userId: result.userId });
     else if (result.action === 'block') await this.showConfirm(result.userId);
   }
 
   // ---------------------------------------------------------------- REQUESTS
 
   getFriendRequests(): void {
-    this.friendRequests = [];
-    this.requestsSent = [];
-    void this.loadingProvider.show();
-    this.requestsLoading.close();
-    this.requestRows.close();
-    const me = this.myId;
-    this.requestsLoading.add(
-      this.dataProvider.getCurrentUser().onSnapshot(
-        (snapshot) => {
-          this.account = snapshot.data();
-          const reading = this.dataProvider.getRequests(me).get();
-          this.loadingProvider.hide();
-          reading.then(
-            (requests) => {
-              if (!requests.exists) return;
-              this.buildRequestRows(requests.data() as RequestLists);
-            },
-            (err: unknown) => console.error('The own requests could not be read', err),
-          );
-        },
-        (err) => {
-          console.error('The own account could not be followed', err);
-          this.loadingProvider.hide();
-        },
-      ),
-    );
-  }
-
-  private buildRequestRows(requests: RequestLists): void {
-    // Rows of an earlier build stop being fed: a row shows only while its id is in the last lists read.
-    this.requestRows.close();
-    const rows = new Listeners();
-    this.requestRows = rows;
-    if (Array.isArray(requests.friendRequests)) {
-      this.friendRequests = [];
-      this.friendRequestCount = requests.friendRequests.length;
-      for (const id of new Set(requests.friendRequests)) {
-        rows.add(this.follow(id, (row) => this.addOrUpdateFriendRequest(row)));
-      }
-    } else {
-      this.friendRequests = [];
-    }
-    this.requestsSent = [];
-    if (Array.isArray(requests.requestsSent)) {
-      for (const id of new Set(requests.requestsSent)) {
-        rows.add(this.follow(id, (row) => this.addOrUpdateRequestSent(row)));
-      }
-    }
-  }
-
-  isFriends(userId: string): boolean {
-    const friends = this.account?.friends;
-    return Array.isArray(friends) && friends.includes(userId);
-  }
-
-  addOrUpdateFriendRequest(row: AccountRow): void {
-    if (!this.isFriends(row.id)) this.friendRequests = replaceOrAppend(this.friendRequests, row);
-  }
-
-  addOrUpdateRequestSent(row: AccountRow): void {
-    if (!this.isFriends(row.id)) this.requestsSent = replaceOrAppend(this.requestsSent, row);
+    this.requests.load();
   }
 
   viewUser(userId: string): void {
@@ -387,229 +236,40 @@ export class FriendsPage implements OnInit, OnDestroy {
   // ---------------------------------------------------------------- FIND NEW
 
   findNewFriends(): void {
-    void this.loadingProvider.show();
-    const me = this.myId;
-    this.webPanel
-      .post('findNewFriends/', { docId: me })
-      .then(
-        (reply) => {
-          this.accounts = candidatesOf(reply.body);
-          this.loadingProvider.hide();
-          return this.dataProvider
-            .getCurrentUser()
-            .firstSnapshot()
-            .then((snapshot) => this.applyExclusions(me, snapshot.data()));
-        },
-        (err: unknown) => {
-          console.log('The search of new friends failed', err);
-          this.loadingProvider.hide();
-        },
-      )
-      .catch((err: unknown) => console.error('The own account could not be read', err));
-  }
-
-  private applyExclusions(me: string, account: Account | undefined): void {
-    this.account = account;
-    this.excludedIds = ownExclusions(me, account?.friends);
-    this.followRequestStatus(me);
-    this.excludedIds = excludeOutOfRange(this.accounts, this.excludedIds, account ?? {}, this.distanceToSearch);
-    const excluded = new Set(this.excludedIds);
-    this.accounts = this.accounts.filter((candidate) => !excluded.has(candidate.userId));
-  }
-
-  private followRequestStatus(me: string): void {
-    this.searchStatus.close();
-    this.searchStatus.add(
-      this.dataProvider.getRequests(me).onSnapshot(
-        (snapshot) => {
-          if (!snapshot.exists) return;
-          const lists = snapshot.data() as RequestLists;
-          this.statusRequestsSent = Array.isArray(lists.requestsSent) ? lists.requestsSent : [];
-          this.statusFriendRequests = Array.isArray(lists.friendRequests) ? lists.friendRequests : [];
-        },
-        (err) => console.error('The own requests could not be followed', err),
-      ),
-    );
+    this.findNew.search();
   }
 
   getStatus(candidate: NewFriendCandidate): CandidateStatus {
-    return getStatus(candidate.userId, this.statusRequestsSent, this.statusFriendRequests);
+    return this.findNew.getStatus(candidate);
   }
 
-  async openFilter(): Promise<void> {
-    const origin: Position = this.account ?? {};
-    const modal = await this.modalCtrl.create({ component: FriendsFilterPage });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<FriendsFilterResult>();
-    if (!data || typeof data.distance !== 'number') return;
-    this.distanceToSearch = data.distance;
-    this.findNewFriends();
-    // A smaller radius thins the list at once; the search's reply then replaces it.
-    const stillIn: NewFriendCandidate[] = [];
-    for (const candidate of this.accounts) {
-      if (isOutOfRange(origin, candidate, this.distanceToSearch)) {
-        if (!this.excludedIds.includes(candidate.userId)) this.excludedIds = [...this.excludedIds, candidate.userId];
-      } else {
-        stillIn.push(candidate);
-      }
-    }
-    this.accounts = stillIn;
+  openFilter(): Promise<void> {
+    return this.findNew.openFilter();
+  }
+
+  async viewUserInModalForFindNew(candidate: NewFriendCandidate): Promise<void> {
+    await presentCard(this.modalCtrl, UserFindNewInfoModalPage, candidate);
   }
 
   // ---------------------------------------------------------------- actions
 
-  /** Asks the panel afresh: the flag kept from the events may be stale. */
-  private async online(offlineText: string): Promise<boolean> {
-    const online = await this.webPanel.checkInternet();
-    if (!online) await this.showAlert({ header: '', message: offlineText, buttons: ['OK'] });
-    return online;
+  sendFriendRequest(candidate: NewFriendCandidate | AccountRow): Promise<void> {
+    return this.actions.sendFriendRequest(candidate);
   }
 
-  async sendFriendRequest(candidate: NewFriendCandidate | AccountRow): Promise<void> {
-    if (!(await this.online(OFFLINE_REQUEST_TEXT))) return;
-    await this.showAlert({
-      header: 'Send Friend Request',
-      message: withBoldName`Do you want to send friend request to ${candidate.name}?`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Send', handler: () => void this.firebaseProvider.sendFriendRequest(candidate) },
-      ],
-    });
+  acceptFriendRequest(person: NewFriendCandidate | AccountRow): Promise<void> {
+    return this.actions.acceptFriendRequest(person);
   }
 
-  async acceptFriendRequest(person: NewFriendCandidate | AccountRow): Promise<void> {
-    if (!(await this.online(OFFLINE_REQUEST_TEXT))) return;
-    const userId = 'userId' in person && person.userId ? person.userId : (person as AccountRow).id;
-    await this.showAlert({
-      header: 'Friend Request',
-      message: withBoldName`Do you want to accept ${person.name} as your friend ?`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Reject Request',
-          handler: () => {
-            const declined = this.firebaseProvider.deleteFriendRequest(userId);
-            this.getFriendRequests();
-            // A decline leaves the own account as it was, so nothing else would read the shortened list.
-            void declined.then(() => this.getFriendRequests());
-          },
-        },
-        {
-          text: 'Accept Request',
-          handler: () => {
-            void this.firebaseProvider.acceptFriendRequest(userId);
-            this.getFriendRequests();
-          },
-        },
-      ],
-    });
+  showConfirm(userId: string): Promise<void> {
+    return this.actions.showConfirm(userId);
   }
 
-  async showConfirm(userId: string): Promise<void> {
-    if (!(await this.online(OFFLINE_BLOCK_TEXT))) return;
-    await this.showAlert({
-      header: 'Block User',
-      message: 'Do You Want To Block This User?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.block(userId) },
-      ],
-    });
-  }
-
-  async block(userId: string): Promise<void> {
-    if (!(await this.online(OFFLINE_BLOCK_TEXT))) return;
-    void this.loadingProvider.show();
-    let blocked = false;
-    try {
-      await this.dataProvider.getConversations().doc(userId).set({ blocked: true }, { merge: true });
-      blocked = true;
-    } catch (err) {
-      console.error('The user could not be blocked', err);
-    }
-    this.loadingProvider.hide();
-    if (!blocked) return;
-    await this.showAlert({
-      header: 'Block User',
-      message: 'User Successfully Blocked.',
-      buttons: [{ text: 'Ok', handler: () => void this.rootNav.pop() }],
-    });
-  }
-
-  // ---------------------------------------------------------------- helpers
-
-  private checkLocation(): void {
-    this.dataProvider
-      .getCurrentUser()
-      .get()
-      .then(
-        (snapshot) => {
-          if (hasKnownPosition(snapshot.data())) return;
-          return this.showAlert({
-            header: 'Location Setting',
-            message: 'You need to enable location with high accuracy in order to view user around',
-            buttons: [
-              { text: 'Cancel', role: 'cancel' },
-              {
-                text: 'Ok',
-                handler: () => {
-                  this.settingsOpener.openLocationSettings().then(
-                    () => this.rootNav.pop(),
-                    (err: unknown) => console.error('The location settings could not be opened', err),
-                  );
-                },
-              },
-            ],
-          });
-        },
-        (err: unknown) => console.error('The own account could not be read', err),
-      );
-  }
-
-  /** Follows one user's account; each snapshot of an existing account gives a row. */
-  private follow(userId: string, next: (row: AccountRow) => void): Unsubscribe {
-    try {
-      return this.dataProvider.getUser(userId).onSnapshot(
-        (snapshot) => {
-          const data = snapshot.data();
-          if (data) next({ ...data, id: snapshot.id });
-        },
-        (err) => console.error(`The account ${userId} could not be followed`, err),
-      );
-    } catch (err) {
-      // An id that names no document (empty, with a slash) is skipped.
-      console.error('Not a user id', userId, err);
-      return () => undefined;
-    }
-  }
-
-  private async pushMessagePage(userId: string): Promise<void> {
-    await this.rootNav.push(MessagePage, { userId });
-  }
-
-  private async showAlert(options: {
-    header: string;
-    message: string | IonicSafeString;
-    buttons: (AlertButton | string)[];
-  }): Promise<void> {
-    const alert = await this.alertCtrl.create(options);
-    await alert.present();
+  block(userId: string): Promise<void> {
+    return this.actions.block(userId);
   }
 }
 
 function mediaCopyOf(userId: string): string {
   return `${MEDIA_FOLDER}${userId}.jpg`;
-}
-
-function replaceOrAppend(rows: readonly AccountRow[], row: AccountRow): AccountRow[] {
-  const at = rows.findIndex((known) => known.id === row.id);
-  if (at < 0) return [...rows, row];
-  const next = [...rows];
-  next[at] = row;
-  return next;
-}
-
-/** Plain character-code order, so capitals come before small letters. */
-function compareByCode(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -103,6 +103,21 @@ function infoPage(f: Fixture): GroupInfoPage {
   return page;
 }
 
+/** The add-members screen of group g1; `load` runs its loading as the screen's start does. */
+function addMembersPage(f: Fixture, load = true): AddMembersPage {
+  const page = new AddMembersPage(
+    f.world.dataProvider,
+    f.loadingProvider,
+    f.administration,
+    f.rootNav,
+    f.world.overlays.alertCtrl,
+  );
+  if (!load) return page;
+  page.groupId = 'g1';
+  page.ngOnInit();
+  return page;
+}
+
 const account = (key: string): AccountRecord => ({ key, userId: key, name: NAMES[key] });
 const writesOf = (f: Fixture) =>
   f.world.cloud.writes().map((w) => `${w.op} ${w.path.replace(/messages\/.+$/, 'messages/*')}`);
@@ -213,7 +228,7 @@ describe('leaving and removing', () => {
     expect(f.nav).toEqual([{ op: 'push', page: MakeGroupAdminPage, params: { groupId: 'g1' } }]);
   });
 
-  it('a refused leave says so and the page stays', async () => {
+  it('a refused leave says so, leaves no notice, and the page stays', async () => {
     const f = fixture('b');
     const page = infoPage(f);
     await f.world.settle();
@@ -221,6 +236,8 @@ describe('leaving and removing', () => {
     await page.confirmLeave();
     await f.world.settle();
     expect(f.world.alertTitles()).toEqual(['Leave Group Failed!']);
+    expect(f.group()?.['members']).toEqual(['me', 'b', 'c']);
+    expect(f.notices()).toEqual([]);
     expect(f.world.cloud.read('accounts/b/groups/g1')).toBeDefined();
     expect(f.nav).toEqual([]);
   });
@@ -286,15 +303,7 @@ describe('adding members', () => {
 
   it('three picks: their names in pick order in the confirmation and the notice, members grown in that order, entries at 0', async () => {
     const f = fixture();
-    const page = new AddMembersPage(
-      f.world.dataProvider,
-      f.loadingProvider,
-      f.administration,
-      f.rootNav,
-      f.world.overlays.alertCtrl,
-    );
-    page.groupId = 'g1';
-    page.ngOnInit();
+    const page = addMembersPage(f);
     await f.world.settle();
     expect(page.friends?.map((x) => x.key)).toEqual(['d', 'e', 'f']);
     for (const key of ['f', 'd', 'e']) page.addOrRemove(page.friends!.find((x) => x.key === key)!);
@@ -316,15 +325,7 @@ describe('adding members', () => {
 
   it('a refused growth writes no notice and stays', async () => {
     const f = fixture();
-    const page = new AddMembersPage(
-      f.world.dataProvider,
-      f.loadingProvider,
-      f.administration,
-      f.rootNav,
-      f.world.overlays.alertCtrl,
-    );
-    page.groupId = 'g1';
-    page.ngOnInit();
+    const page = addMembersPage(f);
     await f.world.settle();
     page.add(page.friends![0]);
     f.world.cloud.failWith('permission-denied', { op: 'update', path: 'groups/g1' });
@@ -337,13 +338,7 @@ describe('adding members', () => {
 
   it('names in the confirmation show as written, not as markup', async () => {
     const f = fixture();
-    const page = new AddMembersPage(
-      f.world.dataProvider,
-      f.loadingProvider,
-      f.administration,
-      f.rootNav,
-      f.world.overlays.alertCtrl,
-    );
+    const page = addMembersPage(f, false);
     page.add({ key: 'x', name: '<img src=x onerror=alert(1)>' });
     await page.done();
     expect(f.alerts().at(-1)?.['message']).toEqual({

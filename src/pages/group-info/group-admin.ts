@@ -13,7 +13,8 @@ import { NO_CONNECTION_TEXT } from '../message/pending-uploads';
 // Membership changes through the store's list transforms, never as a whole
 // list from a snapshot that may be stale. A notice follows its confirmed change,
 // except a departure's: only members write to a group, so the leaver's notice is
-// queued just ahead of the update that takes him out.
+// queued just ahead of the update that takes him out, and taken back when that
+// update is refused.
 
 export const DEFAULT_MEMBER_PICTURE = './assets/images/default-dp.png';
 /** How long the loading indicator waits for the cloud before it gives the screen back. */
@@ -182,15 +183,34 @@ export async function changeGroup(
   addNotice(dataProvider, groupId, announce);
 }
 
-/** A member who is not the administrator leaves: out of `members`, the notice, then his own entry goes. */
+/**
+ * The leaver's notice, then the update that takes him out, then his own entry goes.
+ * Refused, the update takes the notice back with it: he is still a member then,
+ * and may withdraw the notice of his own departure.
+ */
+async function depart(
+  dataProvider: DataProvider,
+  groupId: string,
+  user: { key: string; name?: string },
+  fields: Record<string, unknown>,
+): Promise<void> {
+  const announced = addNotice(dataProvider, groupId, notice('left', user.key, user.name ?? ''));
+  try {
+    await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key), ...fields });
+  } catch (err) {
+    announced.delete().catch(() => undefined);
+    throw err;
+  }
+  await pointerOf(dataProvider, user.key, groupId).delete();
+}
+
+/** A member who is not the administrator leaves: out of `members`, with his notice, then his own entry goes. */
 export async function leaveGroup(
   dataProvider: DataProvider,
   groupId: string,
   user: { key: string; name?: string },
 ): Promise<void> {
-  addNotice(dataProvider, groupId, notice('left', user.key, user.name ?? ''));
-  await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key) });
-  await pointerOf(dataProvider, user.key, groupId).delete();
+  await depart(dataProvider, groupId, user, {});
 }
 
 /** The administrator removes a member: out of `members`, the notice naming him, then his entry goes. */
@@ -236,25 +256,14 @@ export async function addMembers(
     if (entry.status === 'rejected') console.error("A new member's entry could not be written", entry.reason);
 }
 
-/**
- * The administrator leaves: his notice, then one update that names the successor
- * and takes him out, then his own entry goes. Refused, the update takes the
- * notice back with it, which he may still delete as the administrator.
- */
+/** The administrator leaves: one update names the successor and takes him out, with his notice. */
 export async function handOver(
   dataProvider: DataProvider,
   groupId: string,
   user: { key: string; name?: string },
   successor: string,
 ): Promise<void> {
-  const announced = addNotice(dataProvider, groupId, notice('left', user.key, user.name ?? ''));
-  try {
-    await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key), admin: [successor] });
-  } catch (err) {
-    announced.delete().catch(() => undefined);
-    throw err;
-  }
-  await pointerOf(dataProvider, user.key, groupId).delete();
+  await depart(dataProvider, groupId, user, { admin: [successor] });
 }
 
 export interface PictureFiles {

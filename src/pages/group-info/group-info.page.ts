@@ -251,15 +251,10 @@ export class GroupInfoPage implements OnInit, OnDestroy {
 
   // ------------------------------------------------------------ members
 
-  async removeUser(member: AccountRecord): Promise<void> {
-    await this.present({
-      header: 'Confirm Remove',
-      message: 'Are you sure you want to remove this person from the group?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.confirmRemove(member) },
-      ],
-    });
+  removeUser(member: AccountRecord): Promise<void> {
+    return this.confirm('Confirm Remove', 'Are you sure you want to remove this person from the group?', 'Yes', () =>
+      this.confirmRemove(member),
+    );
   }
 
   async confirmRemove(member: AccountRecord): Promise<void> {
@@ -269,15 +264,10 @@ export class GroupInfoPage implements OnInit, OnDestroy {
     if (done) this.closeAfterDeparture();
   }
 
-  async leaveGroup(): Promise<void> {
-    await this.present({
-      header: 'Confirm Leave',
-      message: 'Are you sure you want to leave this group?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Leave', handler: () => void this.confirmLeave() },
-      ],
-    });
+  leaveGroup(): Promise<void> {
+    return this.confirm('Confirm Leave', 'Are you sure you want to leave this group?', 'Leave', () =>
+      this.confirmLeave(),
+    );
   }
 
   /** The administrator names a successor first; any other member leaves at once. */
@@ -304,15 +294,10 @@ export class GroupInfoPage implements OnInit, OnDestroy {
     this.timers.add(timer);
   }
 
-  async deleteGroup(): Promise<void> {
-    await this.present({
-      header: 'Confirm Delete',
-      message: 'Are you sure you want to delete this group?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', handler: () => void this.confirmDelete() },
-      ],
-    });
+  deleteGroup(): Promise<void> {
+    return this.confirm('Confirm Delete', 'Are you sure you want to delete this group?', 'Delete', () =>
+      this.confirmDelete(),
+    );
   }
 
   /** A delete that fails says so, and the page stays. */
@@ -327,6 +312,18 @@ export class GroupInfoPage implements OnInit, OnDestroy {
 
   private actorName(): string {
     return this.user?.name ?? this.dataProvider.senderName;
+  }
+
+  /** A confirmation whose "Cancel" only closes it. */
+  private confirm(header: string, message: string, yes: string, onYes: () => Promise<void>): Promise<void> {
+    return this.present({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: yes, handler: () => void onYes() },
+      ],
+    });
   }
 
   private async present(options: NonNullable<Parameters<AlertController['create']>[0]>): Promise<void> {

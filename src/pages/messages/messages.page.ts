@@ -33,6 +33,7 @@ import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { DEVICE_PLATFORM, NETWORK, type DevicePlatform, type NetworkMonitor } from '../../platform/device/device.port';
 import { DataProvider } from '../../providers/data.provider';
+import { DEFAULT_ACCOUNT_PICTURE, showFallbackPicture } from '../../providers/picture-fallback';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
@@ -41,40 +42,23 @@ import { actOnGroupCard, openGroupCard } from '../group-info-modal/group-info-mo
 import { GroupPage } from '../group/group.page';
 import { MessagePage } from '../message/message.page';
 import { MainTabs } from '../tabs/main-tabs';
+import { TabSwipe, type SwipeDirection } from '../tabs/tab-swipe';
 import { GALAXY_TAB } from '../tabs/tabs-duties';
 import { openUserCard } from '../user-info-modal/user-info-modal.page';
 import { VideoCallingPage } from '../video-calling/video-calling.page';
 import {
   addOrUpdate,
-  conversationRow,
-  groupRow,
+  ConversationWatches,
+  GroupWatches,
   localPicture,
   unreadFlag,
   type ConversationEntry,
   type ConversationRow,
   type GroupEntry,
   type GroupRow,
-  type LastMessage,
 } from './conversation-rows';
 
 export const ROW_RE_DATING_MS = 60000;
-const SWIPE_MIN_PX = 60;
-
-/** What the list follows for one conversation entry. */
-interface ConversationWatch {
-  entry: ConversationEntry;
-  friend?: Account;
-  last?: LastMessage;
-  messageSize: number;
-  close: Unsubscribe[];
-}
-
-interface GroupWatch {
-  entry: GroupEntry;
-  group?: Record<string, unknown>;
-  messages?: GroupRow['messages'];
-  close: Unsubscribe[];
-}
 
 /** The CHATS tab: one row per conversation and per group, newest first. */
 @Component({
@@ -113,11 +97,12 @@ export class MessagesPage implements OnInit, OnDestroy {
   loggedInUser = '';
   tab: 'individual' | 'groups' = 'individual';
 
-  private readonly conversationWatches = new Map<string, ConversationWatch>();
-  private readonly groupWatches = new Map<string, GroupWatch>();
+  readonly swipe = new TabSwipe((direction) => this.swipeEvent({ direction }));
+
+  private readonly conversationWatches: ConversationWatches;
+  private readonly groupWatches: GroupWatches;
   private readonly closers: Unsubscribe[] = [];
   private reDatingTimer: ReturnType<typeof setInterval> | undefined;
-  private swipeStart: { x: number; y: number } | undefined;
 
   constructor(
     readonly dataProvider: DataProvider,
@@ -134,6 +119,12 @@ export class MessagesPage implements OnInit, OnDestroy {
     @Optional() private readonly introTour: IntroTour | null = null,
   ) {
     addIcons({ add, chatbubbles });
+    this.conversationWatches = new ConversationWatches(
+      dataProvider,
+      () => this.loggedInUser,
+      (row) => this.addOrUpdateConversation(row),
+    );
+    this.groupWatches = new GroupWatches(dataProvider, (row) => this.addOrUpdateGroup(row));
   }
 
   ngOnInit(): void {
@@ -176,19 +167,14 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     for (const close of this.closers.splice(0)) close();
-    for (const watch of this.conversationWatches.values()) watch.close.forEach((close) => close());
-    for (const watch of this.groupWatches.values()) watch.close.forEach((close) => close());
-    this.conversationWatches.clear();
-    this.groupWatches.clear();
+    this.conversationWatches.close();
+    this.groupWatches.close();
     if (this.reDatingTimer !== undefined) clearInterval(this.reDatingTimer);
   }
 
   // ------------------------------------------------------------ conversations
 
-  /**
-   * Each report of the entries. An entry keeps its listeners while it points at
-   * the same conversation; a changed read count or block flag only redraws its row.
-   */
+  /** Each report of the entries; no entries leaves the rows' listeners as they are. */
   onConversationEntries(entries: ConversationEntry[]): void {
     if (entries.length === 0) {
       this.conversations = [];
@@ -196,58 +182,8 @@ export class MessagesPage implements OnInit, OnDestroy {
       return;
     }
     this.conversationsInfo = entries;
-    for (const entry of entries) {
-      const watch = this.conversationWatches.get(entry.key);
-      if (watch && watch.entry.conversationId === entry.conversationId) {
-        watch.entry = entry;
-        this.showConversation(watch);
-        continue;
-      }
-      watch?.close.forEach((close) => close());
-      this.watchConversation(entry);
-    }
+    this.conversationWatches.follow(entries);
     void this.loadingProvider.hide();
-  }
-
-  private watchConversation(entry: ConversationEntry): void {
-    const watch: ConversationWatch = { entry, messageSize: 0, close: [] };
-    this.conversationWatches.set(entry.key, watch);
-    let listening = false;
-    watch.close.push(
-      this.dataProvider.getUser(entry.key).onSnapshot(
-        (snapshot) => {
-          watch.friend = snapshot.data();
-          if (listening) return this.showConversation(watch);
-          listening = true;
-          if (entry.conversationId) this.watchMessages(watch, entry.conversationId);
-        },
-        (err) => console.error("A friend's account could not be followed", err),
-      ),
-    );
-  }
-
-  private watchMessages(watch: ConversationWatch, conversationId: string): void {
-    watch.close.push(
-      this.dataProvider
-        .getMessagesCollection(conversationId)
-        .orderBy('date')
-        .onSnapshot(
-          (snapshot) => {
-            if (snapshot.empty) return;
-            watch.last = snapshot.docs[snapshot.size - 1].data() as LastMessage;
-            watch.messageSize = snapshot.size;
-            this.showConversation(watch);
-          },
-          (err) => console.error("A conversation's messages could not be followed", err),
-        ),
-    );
-  }
-
-  private showConversation(watch: ConversationWatch): void {
-    if (!watch.last) return;
-    this.addOrUpdateConversation(
-      conversationRow(watch.entry, watch.friend, watch.last, watch.messageSize, this.loggedInUser),
-    );
   }
 
   addOrUpdateConversation(row: ConversationRow): void {
@@ -264,11 +200,7 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   onGroupEntries(entries: GroupEntry[]): void {
     const keys = new Set(entries.map((entry) => entry.key));
-    for (const [key, watch] of this.groupWatches) {
-      if (keys.has(key)) continue;
-      watch.close.forEach((close) => close());
-      this.groupWatches.delete(key);
-    }
+    this.groupWatches.keepOnly(keys);
     if (entries.length === 0) {
       this.groups = [];
       void this.loadingProvider.hide();
@@ -280,50 +212,8 @@ export class MessagesPage implements OnInit, OnDestroy {
       this.groups = this.groups.filter((row) => keys.has(row.key));
       this.computeUnreadGroupMessagesCount();
     }
-    for (const entry of entries) {
-      const watch = this.groupWatches.get(entry.key);
-      if (watch) {
-        watch.entry = entry;
-        this.showGroup(watch);
-      } else {
-        this.watchGroup(entry);
-      }
-    }
+    this.groupWatches.follow(entries);
     void this.loadingProvider.hide();
-  }
-
-  private watchGroup(entry: GroupEntry): void {
-    const watch: GroupWatch = { entry, close: [] };
-    this.groupWatches.set(entry.key, watch);
-    let listening = false;
-    watch.close.push(
-      this.dataProvider.getGroup(entry.key).onSnapshot(
-        (snapshot) => {
-          watch.group = snapshot.data() ?? {};
-          if (listening) return this.showGroup(watch);
-          listening = true;
-          watch.close.push(
-            this.dataProvider
-              .getGroupCollection(entry.key)
-              .orderBy('date')
-              .onSnapshot(
-                (messages) => {
-                  watch.messages = messages.docs.map((doc) => ({ ...(doc.data() as object), key: doc.id }));
-                  this.showGroup(watch);
-                },
-                (err) => console.error("A group's messages could not be followed", err),
-              ),
-          );
-        },
-        (err) => console.error('A group could not be followed', err),
-      ),
-    );
-  }
-
-  private showGroup(watch: GroupWatch): void {
-    // A group whose entry went while a report was on its way stays gone.
-    if (!watch.group || !watch.messages?.length || this.groupWatches.get(watch.entry.key) !== watch) return;
-    this.addOrUpdateGroup(groupRow(watch.entry, watch.group, watch.messages));
   }
 
   addOrUpdateGroup(row: GroupRow): void {
@@ -357,9 +247,7 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   pictureFailed(event: Event, friend: Account): void {
     const offlineFemale = !this.connectedToInternet && friend.gender === 'Female';
-    const fallback = offlineFemale ? './assets/images/default-dp-female.png' : './assets/images/default-dp.png';
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(fallback.slice(1))) img.src = fallback;
+    showFallbackPicture(event, offlineFemale ? './assets/images/default-dp-female.png' : DEFAULT_ACCOUNT_PICTURE);
   }
 
   groupPicture(row: GroupRow): string | undefined {
@@ -367,8 +255,7 @@ export class MessagesPage implements OnInit, OnDestroy {
   }
 
   groupPictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith('/assets/images/default-group.png')) img.src = './assets/images/default-group.png';
+    showFallbackPicture(event, './assets/images/default-group.png');
   }
 
   // ------------------------------------------------------------ actions
@@ -454,21 +341,7 @@ export class MessagesPage implements OnInit, OnDestroy {
     void this.rootNav.push(FriendsPage);
   }
 
-  swipeStarted(event: PointerEvent): void {
-    this.swipeStart = { x: event.clientX, y: event.clientY };
-  }
-
-  swipeEnded(event: PointerEvent): void {
-    const start = this.swipeStart;
-    this.swipeStart = undefined;
-    if (!start) return;
-    const dx = event.clientX - start.x;
-    const dy = event.clientY - start.y;
-    if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) > Math.abs(dy))
-      this.swipeEvent({ direction: dx < 0 ? 'left' : 'right' });
-  }
-
-  swipeEvent(event: { direction: 'left' | 'right' }): void {
+  swipeEvent(event: { direction: SwipeDirection }): void {
     if (event.direction === 'left') this.mainTabs?.select(GALAXY_TAB);
   }
 }

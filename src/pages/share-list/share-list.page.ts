@@ -19,10 +19,9 @@ import {
 import { FriendRowsComponent } from './friend-rows.component';
 import { SelectToggleComponent } from './select-toggle.component';
 import { RootNav } from '../../app/root-nav';
-import type { GroupPointer, GroupRecord } from '../../models/group';
 import type { ShareListParams } from '../../models/share-list-params';
 import { GroupSearchPipe } from '../../pipes/group-search.pipe';
-import { CLOUD, type Cloud, type DocumentData, type Unsubscribe } from '../../platform/cloud/cloud.port';
+import { CLOUD, type Cloud, type DocumentData } from '../../platform/cloud/cloud.port';
 import { SYSTEM_DIALOGS, type SystemDialogs } from '../../platform/device/device.port';
 import type { ShareIntent } from '../../platform/device/share-intents.port';
 import { getRandomId } from '../../providers/chat-helpers';
@@ -32,7 +31,7 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import { GroupPage } from '../group/group.page';
 import { MessagePage } from '../message/message.page';
 import { deliverToEach, deliverToFriend, deliverToGroup } from './deliveries';
-import { FriendPicker, putRow, type FriendRow } from './friend-selection';
+import { FriendPicker, type FriendRow } from './friend-selection';
 import {
   doneAction,
   friendForwardRecord,
@@ -44,18 +43,12 @@ import {
   type SharedKind,
   type SharedMedia,
 } from './share-records';
+import { ShareRecipients, type BlockedEntry, type ShareGroupRow } from './share-recipients';
+import { SharedMediaUploads } from './shared-media';
+
+export { UPLOAD_FAILED_TEXT } from './shared-media';
 
 export const UNKNOWN_KIND_TEXT = 'This kind of file cannot be shared.';
-export const UPLOAD_FAILED_TEXT = 'The file could not be sent. Please check your connection and try again.';
-
-export interface BlockedEntry {
-  key: string;
-  name?: string;
-  img?: string;
-}
-
-/** A group offered: its fields, its id and the user's read count as loaded. */
-export type ShareGroupRow = GroupRecord & { messagesRead?: number };
 
 /** Sends one message, or what another app shared in, on to chosen friends and groups. */
 @Component({
@@ -93,145 +86,56 @@ export class ShareListPage extends FriendPicker implements OnInit, OnDestroy {
 
   messageToShare: unknown;
   loggedInUserId = '';
-  friends: FriendRow[] | undefined;
-  blockedList: BlockedEntry[] = [];
-  groups: ShareGroupRow[] | undefined;
   selectedGroups: ShareGroupRow[] = [];
   tab: ShareTab = 'individual';
   searchFriend = '';
   searchGroup = '';
 
-  /** Every friend read, blocked or not; `friends` is what of it may be offered. */
-  private friendsRead: FriendRow[] | undefined;
-  /** The blocked users' ids as the last report named them, before their accounts are read. */
-  private blockedIds = new Set<string>();
-  private blockedListener: Unsubscribe | undefined;
+  private readonly recipients: ShareRecipients;
+  private readonly uploads: SharedMediaUploads;
   private sending = false;
-  private destroyed = false;
 
   constructor(
     private readonly dataProvider: DataProvider,
-    private readonly imageProvider: ImageProvider,
+    imageProvider: ImageProvider,
     private readonly loadingProvider: LoadingProvider,
     private readonly rootNav: RootNav,
     @Inject(CLOUD) private readonly cloud: Cloud,
     @Inject(SYSTEM_DIALOGS) private readonly dialogs: SystemDialogs,
   ) {
     super();
+    this.recipients = new ShareRecipients(dataProvider, loadingProvider);
+    this.uploads = new SharedMediaUploads(imageProvider, loadingProvider, dialogs);
+  }
+
+  get friends(): FriendRow[] | undefined {
+    return this.recipients.friends;
+  }
+
+  get blockedList(): BlockedEntry[] {
+    return this.recipients.blockedList;
+  }
+
+  get groups(): ShareGroupRow[] | undefined {
+    return this.recipients.groups;
   }
 
   ngOnInit(): void {
     this.messageToShare = this.parentPage === 'Tabs' ? this.localFileUri : this.message;
     this.loggedInUserId = this.cloud.app().auth.currentUser?.uid ?? '';
-    this.getBlockedList();
-    this.loadFriends();
-    this.loadGroups();
+    this.recipients.load((own) => this.selection.start(own));
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    this.blockedListener?.();
-  }
-
-  // ------------------------------------------------------------ loading
-
-  getBlockedList(): void {
-    this.blockedListener = this.dataProvider.getBlockedLists().onSnapshot(
-      (snapshot) => {
-        const list: BlockedEntry[] = [];
-        this.blockedList = list;
-        this.blockedIds = new Set(snapshot.docs.map((doc) => doc.id));
-        this.offerFriends();
-        for (const doc of snapshot.docs) {
-          this.dataProvider
-            .getUser(doc.id)
-            .get()
-            .then(
-              (account) => list.push({ key: doc.id, name: account.data()?.name, img: account.data()?.img }),
-              (err: unknown) => console.error('A blocked account could not be read', err),
-            );
-        }
-      },
-      (err) => console.error('The blocked list could not be followed', err),
-    );
-  }
-
-  private loadFriends(): void {
-    this.dataProvider
-      .getCurrentUser()
-      .get()
-      .then((snapshot) => {
-        const account = snapshot.data();
-        if (!account || this.destroyed) return;
-        this.selection.start({ ...account, $key: snapshot.id });
-        const ids = Array.isArray(account.friends) ? account.friends : [];
-        if (ids.length === 0) {
-          this.friendsRead = [];
-          this.offerFriends();
-          return;
-        }
-        for (const id of ids) {
-          this.dataProvider
-            .getUser(id)
-            .get()
-            .then(
-              (friend) => {
-                const data = friend.data();
-                if (data) this.addOrUpdateFriend({ ...data, $key: friend.id });
-              },
-              (err: unknown) => console.error("A friend's account could not be read", err),
-            );
-        }
-      })
-      .catch((err: unknown) => console.error('The own account could not be read', err));
+    this.recipients.close();
   }
 
   addOrUpdateFriend(account: FriendRow): void {
-    this.friendsRead = putRow(this.friendsRead, account, (f) => f.$key);
-    this.offerFriends();
-  }
-
-  /** Blocked friends are left out whichever arrives first, the friend or the block. */
-  private offerFriends(): void {
-    if (!this.friendsRead) return;
-    this.friends = this.friendsRead.filter((f) => !this.blockedIds.has(f.$key));
-  }
-
-  private loadGroups(): void {
-    void this.loadingProvider.show();
-    this.dataProvider
-      .getGroups()
-      .get()
-      .then(
-        (pointers) => {
-          void this.loadingProvider.hide();
-          if (pointers.empty) {
-            this.groups = [];
-            return;
-          }
-          for (const pointer of pointers.docs) {
-            const messagesRead = (pointer.data() as Partial<GroupPointer> | undefined)?.messagesRead;
-            this.dataProvider
-              .getGroup(pointer.id)
-              .get()
-              .then(
-                (group) => {
-                  if (group.exists)
-                    this.addOrUpdateGroup({ ...(group.data() as DocumentData), key: group.id, messagesRead });
-                },
-                (err: unknown) => console.error('A group could not be read', err),
-              );
-          }
-        },
-        (err: unknown) => {
-          void this.loadingProvider.hide();
-          console.error('The group entries could not be read', err);
-        },
-      );
+    this.recipients.addOrUpdateFriend(account);
   }
 
   addOrUpdateGroup(group: ShareGroupRow): void {
-    this.groups = putRow(this.groups, group, (g) => g.key);
+    this.recipients.addOrUpdateGroup(group);
   }
 
   // ------------------------------------------------------------ selections
@@ -304,17 +208,11 @@ export class ShareListPage extends FriendPicker implements OnInit, OnDestroy {
 
   /** Posts what another app shared in to the chosen friends. */
   async doneCrossPlatformShare(): Promise<void> {
-    const kind = this.sharedKind();
-    if (!kind) return;
-    void this.loadingProvider.show();
-    let record: DocumentData;
-    if (kind === 'link') {
-      record = friendSharedRecord(kind, this.intent, this.sharedContext());
-    } else {
-      const media = await this.uploadForFriends(kind, this.localFileUri ?? '');
-      if (!media) return;
-      record = friendSharedRecord(kind, media, this.sharedContext());
-    }
+    const record = await this.sharedRecord(
+      (kind, path) => this.uploads.forFriends(kind, path),
+      (kind, content) => friendSharedRecord(kind, content, this.sharedContext()),
+    );
+    if (!record) return;
     const chosen = this.selection.chosen();
     this.deliverToFriends(chosen, record);
     void this.loadingProvider.hide();
@@ -326,18 +224,11 @@ export class ShareListPage extends FriendPicker implements OnInit, OnDestroy {
 
   /** Posts what another app shared in to the chosen groups. */
   async doneCrossPlatformShareTeam(): Promise<void> {
-    const kind = this.sharedKind();
-    if (!kind) return;
-    void this.loadingProvider.show();
-    let record: DocumentData;
-    if (kind === 'link') {
-      record = groupSharedRecord(kind, this.intent, this.sharedContext(), this.author());
-    } else {
-      const media = await this.uploadForGroups(kind, this.localFileUri ?? '');
-      if (!media) return;
-      record = groupSharedRecord(kind, media, this.sharedContext(), this.author());
-    }
-    await this.forwardToGroup(record);
+    const record = await this.sharedRecord(
+      (kind, path) => this.uploads.forGroups(kind, path),
+      (kind, content) => groupSharedRecord(kind, content, this.sharedContext(), this.author()),
+    );
+    if (record) await this.forwardToGroup(record);
   }
 
   getRandomId(): string {
@@ -370,46 +261,24 @@ export class ShareListPage extends FriendPicker implements OnInit, OnDestroy {
     );
   }
 
-  /** The kind of the shared content; for one the app does not send, the user is told and nothing happens. */
-  private sharedKind(): SharedKind | null {
+  /**
+   * The shared-in item as a record, under the loading indicator: a link as its
+   * intent, a picture or video once uploaded. Null when nothing is to be sent;
+   * the user has been told why.
+   */
+  private async sharedRecord(
+    upload: (kind: 'picture' | 'video', path: string) => Promise<SharedMedia | null>,
+    build: (kind: SharedKind, content: SharedMedia | ShareIntent | undefined) => DocumentData,
+  ): Promise<DocumentData | null> {
     const kind = sharedKind(this.localFileUri ?? '');
-    if (!kind) this.dialogs.alert(UNKNOWN_KIND_TEXT);
-    return kind;
-  }
-
-  private async uploadForFriends(kind: 'picture' | 'video', path: string): Promise<SharedMedia | null> {
-    // A failed copy ends the indicator and is reported by the media service itself.
-    const local =
-      kind === 'picture'
-        ? await this.imageProvider.uploadImageLocallyForCrossShareChat(path)
-        : await this.imageProvider.uploadVideoLocallyForCrossShareChat(path);
-    if (!local) return null;
-    const [copy, preview] = local;
-    const uploaded =
-      kind === 'picture'
-        ? await this.imageProvider.uploadImageAndThumbnailToServer('crossShare', copy, preview)
-        : await this.imageProvider.uploadVideoAndThumbnailToServer('crossShare', copy, preview);
-    if (!uploaded) return this.uploadFailed();
-    return { url: uploaded[0].downloadURL, thumbURL: uploaded[1].downloadURL, localCopy: copy, localThumb: preview };
-  }
-
-  private async uploadForGroups(kind: 'picture' | 'video', path: string): Promise<SharedMedia | null> {
-    if (kind === 'picture') {
-      const url = await this.imageProvider.uploadImageDirectServerForCrossShareGroup(path);
-      return url ? { url, thumbURL: url, localCopy: path } : this.uploadFailed();
+    if (!kind) {
+      this.dialogs.alert(UNKNOWN_KIND_TEXT);
+      return null;
     }
-    const local = await this.imageProvider.uploadVideoLocallyForCrossShareChat(path);
-    if (!local) return null;
-    const [copy, thumbnail] = local;
-    const uploaded = await this.imageProvider.uploadVideoServerForCrossShareGroup(copy, thumbnail);
-    if (!uploaded) return this.uploadFailed();
-    return { url: uploaded[0], thumbURL: uploaded[1], localCopy: copy, localThumb: thumbnail };
-  }
-
-  private uploadFailed(): null {
-    void this.loadingProvider.hide();
-    this.dialogs.alert(UPLOAD_FAILED_TEXT);
-    return null;
+    void this.loadingProvider.show();
+    if (kind === 'link') return build(kind, this.intent);
+    const media = await upload(kind, this.localFileUri ?? '');
+    return media ? build(kind, media) : null;
   }
 
   /**

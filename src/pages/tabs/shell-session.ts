@@ -2,6 +2,17 @@ import { Injectable } from '@angular/core';
 
 export type Closer = () => void;
 
+/** What a duty of the shell asks of the shell that runs it. */
+export interface ShellScope {
+  /** The user the shell was opened for. */
+  readonly userId: string | null;
+  /** Only the current shell acts, and only for the user it was opened for. */
+  actsFor(uid: string): boolean;
+  isCurrent(): boolean;
+  /** Keeps a listener open until the shell ends. */
+  hold(close: Closer): void;
+}
+
 /**
  * Only the newest tabs shell may act. A shell that the navigation has not torn
  * down yet when the next sign-in makes a new one would otherwise still open
