@@ -1,8 +1,9 @@
 import { DestinationType, EncodingType, type CameraOptions } from '../platform/device/camera.port';
 import type { PictureSourceType } from '../platform/device/camera.port';
+import { JPEG_DATA_PREFIX } from '../app/constants';
 import type { FileService } from '../platform/device/file.port';
 import { imgURItoBlob } from './media-names';
-import { JPEG, type MediaSteps, type UploadResult } from './media-steps';
+import { type MediaSteps, type UploadResult } from './media-steps';
 
 export const CAPTURE: CameraOptions = {
   destinationType: DestinationType.DATA_URL,
@@ -36,7 +37,7 @@ export class PictureMedia {
       const address = await this.file.writeFile(
         folder,
         await this.steps.localName(folder, 'jpg'),
-        imgURItoBlob(JPEG + data),
+        imgURItoBlob(JPEG_DATA_PREFIX + data),
       );
       const fileName = inDocuments ? await this.steps.localName(this.steps.mediaFolderAddress(), 'jpg') : undefined;
       return [address, await this.steps.preview(address, fileName)];

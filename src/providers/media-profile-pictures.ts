@@ -1,9 +1,10 @@
 import { CameraDirection, type CameraOptions, type PictureSourceType } from '../platform/device/camera.port';
+import { JPEG_DATA_PREFIX } from '../app/constants';
 import type { AlertProvider } from './alert.provider';
 import type { DataProvider } from './data.provider';
 import { CAPTURE } from './media-pictures';
 import { generateFilename, imgURItoBlob, nameFromDownloadUrl } from './media-names';
-import { JPEG, type MediaSteps, type UploadResult } from './media-steps';
+import { type MediaSteps, type UploadResult } from './media-steps';
 import type { WebPanelProvider } from './web-panel.provider';
 
 /** What the picture changes need of a group record. */
@@ -135,7 +136,7 @@ export class ProfilePictures {
   /** Uploads picture data; a failure hides the indicator and shows "Image Upload Failed!". */
   private async uploadPicture(path: () => string, data: string): Promise<UploadResult | null> {
     try {
-      return await this.steps.put(path(), imgURItoBlob(JPEG + data), 'image/jpeg');
+      return await this.steps.put(path(), imgURItoBlob(JPEG_DATA_PREFIX + data), 'image/jpeg');
     } catch (err) {
       console.error('The picture could not be uploaded', err);
       this.steps.hideLoading();

@@ -26,8 +26,6 @@ export interface MediaPorts {
   dialogs: SystemDialogs;
 }
 
-export const JPEG = 'data:image/jpeg;base64,';
-
 /**
  * The steps every kind of media shares: the camera's answer, names and copies in the
  * media folder, reading a file for an upload and storing it.

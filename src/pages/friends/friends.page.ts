@@ -57,14 +57,24 @@ import {
   type CandidateStatus,
   type Position,
 } from './nearby';
+import {
+  BLOCKED_TEXT,
+  BLOCK_QUESTION,
+  BLOCK_USER,
+  DEFAULT_ACCOUNT_PICTURE,
+  DEFAULT_FEMALE_PICTURE,
+  OFFLINE_BLOCK_TEXT,
+  OFFLINE_REQUEST_TEXT,
+  SEND_FRIEND_REQUEST,
+} from '../../app/constants';
 
 export type FriendsTab = 'friends' | 'search' | 'requests';
 
-export const DEFAULT_PICTURE = './assets/images/default-dp.png';
-export const DEFAULT_PICTURE_FEMALE = './assets/images/default-dp-female.png';
+export const DEFAULT_PICTURE = DEFAULT_ACCOUNT_PICTURE;
+export const DEFAULT_PICTURE_FEMALE = DEFAULT_FEMALE_PICTURE;
 
-export const OFFLINE_REQUEST_TEXT = 'Please connect to internet before sending request';
-export const OFFLINE_BLOCK_TEXT = 'Please connect to internet before blocking';
+export { OFFLINE_REQUEST_TEXT };
+export { OFFLINE_BLOCK_TEXT };
 
 /** Listeners opened together and closed together. */
 class Listeners {
@@ -468,7 +478,7 @@ export class FriendsPage implements OnInit, OnDestroy {
   async sendFriendRequest(candidate: NewFriendCandidate | AccountRow): Promise<void> {
     if (!(await this.online(OFFLINE_REQUEST_TEXT))) return;
     await this.showAlert({
-      header: 'Send Friend Request',
+      header: SEND_FRIEND_REQUEST,
       message: withBoldName`Do you want to send friend request to ${candidate.name}?`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
@@ -508,8 +518,8 @@ export class FriendsPage implements OnInit, OnDestroy {
   async showConfirm(userId: string): Promise<void> {
     if (!(await this.online(OFFLINE_BLOCK_TEXT))) return;
     await this.showAlert({
-      header: 'Block User',
-      message: 'Do You Want To Block This User?',
+      header: BLOCK_USER,
+      message: BLOCK_QUESTION,
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => void this.block(userId) },
@@ -530,8 +540,8 @@ export class FriendsPage implements OnInit, OnDestroy {
     this.loadingProvider.hide();
     if (!blocked) return;
     await this.showAlert({
-      header: 'Block User',
-      message: 'User Successfully Blocked.',
+      header: BLOCK_USER,
+      message: BLOCKED_TEXT,
       buttons: [{ text: 'Ok', handler: () => void this.rootNav.pop() }],
     });
   }

@@ -1,10 +1,11 @@
 import type { MemberMessage } from '../../models/group';
 import type { ShareListParams } from '../../models/share-list-params';
+import { NO_IMAGE_PICTURE } from '../../app/constants';
 
 // The group chat's own rules beside what it shares with the one-to-one chat.
 
 export const GROUP_POSITION_TIMEOUT_MS = 2000;
-export const NO_AUTHOR_PICTURE = './assets/images/no_image.jpg';
+export const NO_AUTHOR_PICTURE = NO_IMAGE_PICTURE;
 
 const MEDIA_TYPES: ReadonlySet<string> = new Set(['image', 'video', 'document', 'audio']);
 

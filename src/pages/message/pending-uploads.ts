@@ -11,6 +11,7 @@ import { MediaType } from '../../platform/device/camera.port';
 import { getRandomId } from '../../providers/chat-helpers';
 import { ImageProvider, PictureSourceType } from '../../providers/image.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
+import { NO_CONNECTION_TEXT } from '../../app/constants';
 
 export type PendingType = 'image' | 'video' | 'document' | 'audio';
 /** The media entries of the attachment sheet. */
@@ -273,7 +274,7 @@ const KIND_TYPES: Record<AttachKind, PendingType> = {
   audio: 'audio',
 };
 
-export const NO_CONNECTION_TEXT = 'Please check network connection';
+export { NO_CONNECTION_TEXT };
 export const NO_CONVERSATION_TEXT = 'This chat has not started yet. Send a text message first.';
 
 /** The extension of a local copy: the text after its last ".". */

@@ -56,6 +56,14 @@ import {
   type GroupRow,
   type LastMessage,
 } from './conversation-rows';
+import {
+  BLOCKED_TEXT,
+  BLOCK_QUESTION,
+  BLOCK_USER,
+  DEFAULT_ACCOUNT_PICTURE,
+  DEFAULT_FEMALE_PICTURE,
+  DEFAULT_GROUP_PICTURE,
+} from '../../app/constants';
 
 export const ROW_RE_DATING_MS = 60000;
 const SWIPE_MIN_PX = 60;
@@ -357,7 +365,7 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   pictureFailed(event: Event, friend: Account): void {
     const offlineFemale = !this.connectedToInternet && friend.gender === 'Female';
-    const fallback = offlineFemale ? './assets/images/default-dp-female.png' : './assets/images/default-dp.png';
+    const fallback = offlineFemale ? DEFAULT_FEMALE_PICTURE : DEFAULT_ACCOUNT_PICTURE;
     const img = event.target as HTMLImageElement;
     if (!img.src.endsWith(fallback.slice(1))) img.src = fallback;
   }
@@ -368,7 +376,7 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   groupPictureFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith('/assets/images/default-group.png')) img.src = './assets/images/default-group.png';
+    if (!img.src.endsWith(DEFAULT_GROUP_PICTURE.slice(1))) img.src = DEFAULT_GROUP_PICTURE;
   }
 
   // ------------------------------------------------------------ actions
@@ -422,8 +430,8 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   async showConfirm(userId: string): Promise<void> {
     const alert = await this.alertCtrl.create({
-      header: 'Block User',
-      message: 'Do You Want To Block This User?',
+      header: BLOCK_USER,
+      message: BLOCK_QUESTION,
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => void this.block(userId) },
@@ -443,8 +451,8 @@ export class MessagesPage implements OnInit, OnDestroy {
       void this.loadingProvider.hide();
     }
     const alert = await this.alertCtrl.create({
-      header: 'Block User',
-      message: 'User Successfully Blocked.',
+      header: BLOCK_USER,
+      message: BLOCKED_TEXT,
       buttons: ['Ok'],
     });
     await alert.present();
