@@ -14,10 +14,11 @@ import {
   DEVICE_PLATFORM,
   type DevicePlatform,
 } from '../platform/device/device.port';
+import { DISCONNECTED_TEXT } from './constants';
 
 export const STATUS_BAR_COLOR = '#875437';
 export const SPLASH_DELAY_MS = 100;
-export const DISCONNECTED_TEXT = 'You are not connected to the internet. Please connect to the internet';
+export { DISCONNECTED_TEXT };
 
 /**
  * What the root component does once the platform is ready: the status bar,

@@ -1,3 +1,4 @@
+import { DEFAULT_ACCOUNT_PICTURE, FIRST_MESSAGE_TEXT } from '../app/constants';
 export type ChatMessageType =
   'text' | 'link' | 'location' | 'contact' | 'image' | 'video' | 'document' | 'audio' | 'first';
 
@@ -85,7 +86,7 @@ export interface AudioMessage extends MessageBase, MediaFields {
 
 export interface FirstMessage extends MessageBase {
   type: 'first';
-  message: 'Start your chat';
+  message: typeof FIRST_MESSAGE_TEXT;
   messageId: 'first';
 }
 
@@ -104,7 +105,7 @@ export type ChatMessage =
 /** The picture every location message carries. */
 export const LOCATION_PICTURE = './assets/images/google.png';
 /** The picture every contact message carries. */
-export const CONTACT_PICTURE = './assets/images/default-dp.png';
+export const CONTACT_PICTURE = DEFAULT_ACCOUNT_PICTURE;
 
 /** Messages of the conversation the owner has not seen yet: all of them count, deleted ones too. */
 export function unreadMessagesCount(messageSize: number, messagesRead: number | undefined): number {

@@ -5,6 +5,7 @@ import {
   type DocumentData,
   type DocumentReference,
 } from '../platform/cloud/cloud.port';
+import { FIRST_MESSAGE_TEXT } from '../app/constants';
 
 /** A document of `conversations`; the parent of its `messages`. Written once, never read. */
 export interface Conversation {
@@ -26,12 +27,12 @@ export interface ConversationPointer {
 export interface OpeningMessage {
   date: Date;
   type: 'first';
-  message: 'Start your chat';
+  message: typeof FIRST_MESSAGE_TEXT;
   messageId: 'first';
 }
 
 export function openingMessage(date: Date = new Date()): OpeningMessage {
-  return { date, type: 'first', message: 'Start your chat', messageId: 'first' };
+  return { date, type: 'first', message: FIRST_MESSAGE_TEXT, messageId: 'first' };
 }
 
 /** The references a conversation is made through; `DataProvider` provides both. */

@@ -15,7 +15,7 @@ export const DWG_PICTURE = './assets/images/dwg.png';
 export const AUDIO_PICTURE = './assets/images/audio.png';
 export const AUDIO_WAVE_PICTURE = './assets/images/audio_wave.png';
 /** In place of a message picture that fails to load. */
-export const NO_IMAGE_PICTURE = './assets/images/no_image.jpg';
+export { NO_IMAGE_PICTURE } from '../app/constants';
 
 const PICTURES: Record<string, string> = {
   pdf: PDF_PICTURE,

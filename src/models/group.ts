@@ -1,6 +1,6 @@
 import { getRandomId } from '../providers/chat-helpers';
 
-export const DEFAULT_GROUP_PICTURE = './assets/images/default-group.png';
+export { DEFAULT_GROUP_PICTURE } from '../app/constants';
 
 /** groups/{groupId}. */
 export interface Group {

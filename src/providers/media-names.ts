@@ -1,3 +1,4 @@
+import { DEFAULT_ACCOUNT_PICTURE, DEFAULT_FEMALE_PICTURE, DEFAULT_GROUP_PICTURE } from '../app/constants';
 // Names of stored media files, their types, and the conversions the media service rests on.
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -152,7 +153,7 @@ export const FAILED_FILE_READ = 'Failed file read: ';
 
 /** Default pictures, which are asset paths and never stored or downloaded. */
 export const DEFAULT_PICTURES = {
-  male: './assets/images/default-dp.png',
-  female: './assets/images/default-dp-female.png',
-  group: './assets/images/default-group.png',
+  male: DEFAULT_ACCOUNT_PICTURE,
+  female: DEFAULT_FEMALE_PICTURE,
+  group: DEFAULT_GROUP_PICTURE,
 } as const;

@@ -89,6 +89,15 @@ export type MediaWorld = ReturnType<typeof createMediaWorld>;
 /** Base64 text of a tiny JPEG-typed payload, enough for the fakes. */
 export const PICTURE_DATA = btoa('picture-bytes');
 
+/** Paths of the stored files under `prefix`, sorted. */
+export function stored(world: MediaWorld, prefix: string): string[] {
+  return [...world.cloud.files.keys()].filter((path) => path.startsWith(prefix)).sort();
+}
+
+export async function uploadedUrl(world: MediaWorld, path: string): Promise<string> {
+  return world.cloud.app().storage.ref(path).getDownloadURL();
+}
+
 /** The bytes of a Blob as text, through a FileReader (jsdom's Blob has no text()). */
 export function blobText(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { CallingPageBase } from '../../providers/call-screen-page';
+import { DEFAULT_ACCOUNT_PICTURE } from '../../app/constants';
 
 /** An audio call with a friend: the friend's name and picture, the streams' areas and the call button. */
 @Component({
@@ -14,6 +15,8 @@ import { CallingPageBase } from '../../providers/call-screen-page';
   encapsulation: ViewEncapsulation.None,
 })
 export class AudioCallingPage extends CallingPageBase {
+  readonly defaultPicture = DEFAULT_ACCOUNT_PICTURE;
+
   constructor() {
     super('audio');
     addIcons({ call });

@@ -24,6 +24,7 @@ import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
 import { VideoCallingPage } from '../video-calling/video-calling.page';
+import { DEFAULT_ACCOUNT_PICTURE } from '../../app/constants';
 
 export const HISTORY_FAILED = 'Call History could not be loaded.';
 
@@ -117,7 +118,7 @@ export class CallHistoryPage implements OnInit {
   }
 
   pictureFailed(event: Event): void {
-    (event.target as HTMLImageElement).src = './assets/images/default-dp.png';
+    (event.target as HTMLImageElement).src = DEFAULT_ACCOUNT_PICTURE;
   }
 
   private setList(list: CallRecord[]): void {

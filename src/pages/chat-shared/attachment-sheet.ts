@@ -8,7 +8,7 @@ export interface AttachmentActions {
   shareContact(): Promise<void>;
 }
 
-export const ATTACHMENTS_HEADER = 'Choose attachments';
+export { ATTACHMENTS_HEADER } from '../../app/constants';
 
 /** The entries of the attachment sheet, the same in both chats but for the closing one's text. */
 export function attachmentButtons(chat: AttachmentActions, cancelText: string): ActionSheetButton[] {

@@ -25,6 +25,7 @@ import {
   type PendingType,
   type PendingUpload,
 } from './pending-table';
+import { NO_CONNECTION_TEXT } from '../../app/constants';
 
 /** The open chat as the flows see it: a one-to-one chat, or a group when `group` is given. */
 export interface ChatContext<R extends AnyPendingRow = PendingUpload> {
@@ -49,7 +50,7 @@ const KIND_TYPES: Record<AttachKind, PendingType> = {
   audio: 'audio',
 };
 
-export const NO_CONNECTION_TEXT = 'Please check network connection';
+export { NO_CONNECTION_TEXT };
 export const NO_CONVERSATION_TEXT = 'This chat has not started yet. Send a text message first.';
 
 /**

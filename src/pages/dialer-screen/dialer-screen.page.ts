@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import type { CallKind } from '../../models/call-record';
 import { NATIVE_AUDIO, type NativeAudio } from '../../platform/calling/calling.port';
+import { DEFAULT_ACCOUNT_PICTURE } from '../../app/constants';
 
 export const VIDEO_RING = { id: 'uniqueId1', file: 'assets/sound/sound.mp3' };
 export const AUDIO_RING = { id: 'uniqueId2', file: 'assets/sound/audio.mp3' };
@@ -59,7 +60,7 @@ export class DialerScreenPage implements OnInit, OnDestroy {
   }
 
   pictureFailed(event: Event): void {
-    (event.target as HTMLImageElement).src = './assets/images/default-dp.png';
+    (event.target as HTMLImageElement).src = DEFAULT_ACCOUNT_PICTURE;
   }
 
   /**

@@ -8,9 +8,14 @@ import type { DataProvider } from '../../providers/data.provider';
 import type { FirebaseProvider } from '../../providers/firebase.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { WebPanelProvider } from '../../providers/web-panel.provider';
-
-export const OFFLINE_REQUEST_TEXT = 'Please connect to internet before sending request';
-export const OFFLINE_BLOCK_TEXT = 'Please connect to internet before blocking';
+import {
+  BLOCK_QUESTION,
+  BLOCK_USER,
+  BLOCKED_TEXT,
+  OFFLINE_BLOCK_TEXT,
+  OFFLINE_REQUEST_TEXT,
+  SEND_FRIEND_REQUEST,
+} from '../../app/constants';
 
 /** What the actions ask of the friends screen they run on. */
 export interface FriendActionsScreen {
@@ -39,7 +44,7 @@ export class FriendActions {
   async sendFriendRequest(candidate: NewFriendCandidate | AccountRow): Promise<void> {
     if (!(await this.online(OFFLINE_REQUEST_TEXT))) return;
     await this.showAlert({
-      header: 'Send Friend Request',
+      header: SEND_FRIEND_REQUEST,
       message: withBoldName`Do you want to send friend request to ${candidate.name}?`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
@@ -79,8 +84,8 @@ export class FriendActions {
   async showConfirm(userId: string): Promise<void> {
     if (!(await this.online(OFFLINE_BLOCK_TEXT))) return;
     await this.showAlert({
-      header: 'Block User',
-      message: 'Do You Want To Block This User?',
+      header: BLOCK_USER,
+      message: BLOCK_QUESTION,
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => void this.block(userId) },
@@ -102,8 +107,8 @@ export class FriendActions {
     this.loadingProvider.hide();
     if (!blocked) return;
     await this.showAlert({
-      header: 'Block User',
-      message: 'User Successfully Blocked.',
+      header: BLOCK_USER,
+      message: BLOCKED_TEXT,
       buttons: [{ text: 'Ok', handler: () => void this.rootNav.pop() }],
     });
   }

@@ -42,13 +42,14 @@ import { FriendActions } from './friend-actions';
 import { FriendList } from './friend-list';
 import { FriendRequests } from './friend-requests';
 import type { CandidateStatus } from './nearby';
+import { DEFAULT_ACCOUNT_PICTURE, DEFAULT_FEMALE_PICTURE } from '../../app/constants';
 
-export { OFFLINE_BLOCK_TEXT, OFFLINE_REQUEST_TEXT } from './friend-actions';
+export { OFFLINE_BLOCK_TEXT, OFFLINE_REQUEST_TEXT } from '../../app/constants';
 
 export type FriendsTab = 'friends' | 'search' | 'requests';
 
-export const DEFAULT_PICTURE = './assets/images/default-dp.png';
-export const DEFAULT_PICTURE_FEMALE = './assets/images/default-dp-female.png';
+export const DEFAULT_PICTURE = DEFAULT_ACCOUNT_PICTURE;
+export const DEFAULT_PICTURE_FEMALE = DEFAULT_FEMALE_PICTURE;
 
 /** Friends, requests both ways and people nearby; each segment's flow lives in its module beside this one. */
 @Component({

@@ -12,6 +12,7 @@ import {
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import type { GalaxyUploadRequest } from '../../models/galaxy';
+import { JPEG_DATA_PREFIX } from '../../app/constants';
 
 /** Shows the picked picture and takes the galaxy's description. */
 @Component({
@@ -32,7 +33,7 @@ export class GalaxyImageUploadPage implements OnInit {
   ngOnInit(): void {
     this.postData = this.data;
     this.postData.message = '# ';
-    this.image = 'data:image/jpeg;base64,' + this.postData.imgData;
+    this.image = JPEG_DATA_PREFIX + this.postData.imgData;
   }
 
   send(): void {

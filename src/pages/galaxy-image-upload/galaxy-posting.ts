@@ -7,8 +7,9 @@ import { ImageProvider, PictureSourceType } from '../../providers/image.provider
 import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { GalaxyImageUploadPage } from './galaxy-image-upload.page';
+import { ATTACHMENTS_HEADER, NO_CONNECTION_TEXT } from '../../app/constants';
 
-export const NETWORK_ALERT_TEXT = 'Please check network connection';
+export const NETWORK_ALERT_TEXT = NO_CONNECTION_TEXT;
 export const UPLOADED_TEXT = 'Galaxy Uploaded successfully';
 export const NOT_POSTED_TEXT = 'The galaxy was not posted';
 
@@ -47,7 +48,7 @@ export class GalaxyPosting {
   async addGalaxy(screen: GalaxyPostingScreen): Promise<void> {
     if (screen.isOnline !== true) return plainAlert(this.alertCtrl, NETWORK_ALERT_TEXT);
     const sheet = await this.actionSheetCtrl.create({
-      header: 'Choose attachments',
+      header: ATTACHMENTS_HEADER,
       buttons: [
         { text: 'Image', icon: 'images', handler: () => void this.pickAndCompose(screen) },
         { text: 'cancel', role: 'cancel' },

@@ -41,8 +41,9 @@ import { CHATS_TAB, OFFERS_TAB } from '../tabs/tabs-duties';
 import { GalaxyTabSync } from './galaxy-sync';
 import { GalaxyTabTables, type GalaxyRow } from './galaxy-tables';
 import { OFFLINE_DB, OFFLINE_PICTURES, PictureFetcher, type PictureFolder, type SqlRunner } from './offline-copies';
+import { DEFAULT_ACCOUNT_PICTURE } from '../../app/constants';
 
-export const DEFAULT_PICTURE = './assets/images/default-dp.png';
+export const DEFAULT_PICTURE = DEFAULT_ACCOUNT_PICTURE;
 const PROFILE_KEYS = ['income', 'qualification', 'city'] as const;
 
 /** A row of "Recent Galaxies" with the address its picture shows from. */

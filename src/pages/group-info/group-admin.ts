@@ -7,7 +7,7 @@ import { AlertProvider } from '../../providers/alert.provider';
 import type { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
-import { NO_CONNECTION_TEXT } from '../message/pending-uploads';
+import { DEFAULT_ACCOUNT_PICTURE, NO_CONNECTION_TEXT } from '../../app/constants';
 
 // What the group details, the add-members and the hand-over screens write.
 // Membership changes through the store's list transforms, never as a whole
@@ -16,7 +16,7 @@ import { NO_CONNECTION_TEXT } from '../message/pending-uploads';
 // queued just ahead of the update that takes him out, and taken back when that
 // update is refused.
 
-export const DEFAULT_MEMBER_PICTURE = './assets/images/default-dp.png';
+export const DEFAULT_MEMBER_PICTURE = DEFAULT_ACCOUNT_PICTURE;
 /** How long the loading indicator waits for the cloud before it gives the screen back. */
 export const ADMIN_WAIT_MS = 15000;
 

@@ -45,6 +45,7 @@ import {
   type AccountRecord,
   type GroupControls,
 } from './group-admin';
+import { CHOOSE_FROM_GALLERY, PHOTO_SOURCE_QUESTION, SET_GROUP_PHOTO, TAKE_PHOTO } from '../../app/constants';
 
 /** Pause between the confirmed departure and the return to the root page. */
 export const LEAVE_DELAY_MS = 300;
@@ -221,12 +222,12 @@ export class GroupInfoPage implements OnInit, OnDestroy {
 
   async setPhoto(): Promise<void> {
     await this.present({
-      header: 'Set Group Photo',
-      message: 'Do you want to take a photo or choose from your photo gallery?',
+      header: SET_GROUP_PHOTO,
+      message: PHOTO_SOURCE_QUESTION,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Choose from Gallery', handler: () => void this.replacePhoto(PictureSourceType.PHOTOLIBRARY) },
-        { text: 'Take Photo', handler: () => void this.replacePhoto(PictureSourceType.CAMERA) },
+        { text: CHOOSE_FROM_GALLERY, handler: () => void this.replacePhoto(PictureSourceType.PHOTOLIBRARY) },
+        { text: TAKE_PHOTO, handler: () => void this.replacePhoto(PictureSourceType.CAMERA) },
       ],
     });
   }

@@ -42,6 +42,7 @@ import {
   type EditedField,
 } from './profile-form';
 import { showFallbackPicture } from '../../providers/picture-fallback';
+import { CHOOSE_FROM_GALLERY, PHOTO_SOURCE_QUESTION, TAKE_PHOTO } from '../../app/constants';
 
 /** The profile screen: the own account as a form, its picture, the password change and the sign-out. */
 @Component({
@@ -164,11 +165,11 @@ export class HomePage implements OnInit, OnDestroy {
   async setPhoto(): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Set Profile Photo',
-      message: 'Do you want to take a photo or choose from your photo gallery?',
+      message: PHOTO_SOURCE_QUESTION,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Choose from Gallery', handler: () => void this.changePhoto(PictureSourceType.PHOTOLIBRARY) },
-        { text: 'Take Photo', handler: () => void this.changePhoto(PictureSourceType.CAMERA) },
+        { text: CHOOSE_FROM_GALLERY, handler: () => void this.changePhoto(PictureSourceType.PHOTOLIBRARY) },
+        { text: TAKE_PHOTO, handler: () => void this.changePhoto(PictureSourceType.CAMERA) },
       ],
     });
     await alert.present();

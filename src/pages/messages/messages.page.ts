@@ -57,6 +57,13 @@ import {
   type GroupEntry,
   type GroupRow,
 } from './conversation-rows';
+import {
+  BLOCK_QUESTION,
+  BLOCK_USER,
+  BLOCKED_TEXT,
+  DEFAULT_FEMALE_PICTURE,
+  DEFAULT_GROUP_PICTURE,
+} from '../../app/constants';
 
 export const ROW_RE_DATING_MS = 60000;
 
@@ -247,7 +254,7 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   pictureFailed(event: Event, friend: Account): void {
     const offlineFemale = !this.connectedToInternet && friend.gender === 'Female';
-    showFallbackPicture(event, offlineFemale ? './assets/images/default-dp-female.png' : DEFAULT_ACCOUNT_PICTURE);
+    showFallbackPicture(event, offlineFemale ? DEFAULT_FEMALE_PICTURE : DEFAULT_ACCOUNT_PICTURE);
   }
 
   groupPicture(row: GroupRow): string | undefined {
@@ -255,7 +262,7 @@ export class MessagesPage implements OnInit, OnDestroy {
   }
 
   groupPictureFailed(event: Event): void {
-    showFallbackPicture(event, './assets/images/default-group.png');
+    showFallbackPicture(event, DEFAULT_GROUP_PICTURE);
   }
 
   // ------------------------------------------------------------ actions
@@ -309,8 +316,8 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   async showConfirm(userId: string): Promise<void> {
     const alert = await this.alertCtrl.create({
-      header: 'Block User',
-      message: 'Do You Want To Block This User?',
+      header: BLOCK_USER,
+      message: BLOCK_QUESTION,
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => void this.block(userId) },
@@ -330,8 +337,8 @@ export class MessagesPage implements OnInit, OnDestroy {
       void this.loadingProvider.hide();
     }
     const alert = await this.alertCtrl.create({
-      header: 'Block User',
-      message: 'User Successfully Blocked.',
+      header: BLOCK_USER,
+      message: BLOCKED_TEXT,
       buttons: ['Ok'],
     });
     await alert.present();

@@ -30,8 +30,15 @@ import { Validator } from '../../providers/validator';
 import { GroupPage } from '../group/group.page';
 import { FriendAccountListeners } from '../share-list/friend-selection';
 import { createGroup, type MemberRecord } from './group-creation';
+import {
+  CHOOSE_FROM_GALLERY,
+  DEFAULT_ACCOUNT_PICTURE,
+  PHOTO_SOURCE_QUESTION,
+  SET_GROUP_PHOTO,
+  TAKE_PHOTO,
+} from '../../app/constants';
 
-export const DEFAULT_MEMBER_PICTURE = './assets/images/default-dp.png';
+export const DEFAULT_MEMBER_PICTURE = DEFAULT_ACCOUNT_PICTURE;
 /** How long Done waits for the cloud before it opens the group and says the group waits for the connection. */
 export const CONFIRM_WAIT_MS = 3000;
 
@@ -173,12 +180,12 @@ export class NewGroupPage implements OnInit, OnDestroy {
   async setGroupPhoto(): Promise<void> {
     const choose = (source: PictureSourceType) => () => void this.imageProvider.setGroupPhoto(this.group, source);
     const alert = await this.alertCtrl.create({
-      header: 'Set Group Photo',
-      message: 'Do you want to take a photo or choose from your photo gallery?',
+      header: SET_GROUP_PHOTO,
+      message: PHOTO_SOURCE_QUESTION,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Choose from Gallery', handler: choose(PictureSourceType.PHOTOLIBRARY) },
-        { text: 'Take Photo', handler: choose(PictureSourceType.CAMERA) },
+        { text: CHOOSE_FROM_GALLERY, handler: choose(PictureSourceType.PHOTOLIBRARY) },
+        { text: TAKE_PHOTO, handler: choose(PictureSourceType.CAMERA) },
       ],
     });
     await alert.present();

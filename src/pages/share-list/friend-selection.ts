@@ -1,5 +1,6 @@
 import type { Account } from '../../models/account';
 import type { DataProvider } from '../../providers/data.provider';
+import { DEFAULT_ACCOUNT_PICTURE } from '../../app/constants';
 
 /** A friend as the share and camera lists offer them: the account and its id. */
 export type FriendRow = Partial<Account> & { $key: string };
@@ -54,7 +55,7 @@ export function putRow<T>(list: T[] | undefined, row: T, key: (r: T) => string):
   return next;
 }
 
-export const DEFAULT_PICTURE = './assets/images/default-dp.png';
+export const DEFAULT_PICTURE = DEFAULT_ACCOUNT_PICTURE;
 
 /** The friend rows and their Select and Unselect of the share and camera lists. */
 export abstract class FriendPicker {

@@ -26,6 +26,7 @@ import { ImageModalPage } from '../image-modal/image-modal.page';
 import { MessagePage } from '../message/message.page';
 import { relationBlocks, type RelationBlocks } from './relation';
 import { showFallbackPicture } from '../../providers/picture-fallback';
+import { BLOCKED_TEXT, BLOCK_QUESTION, BLOCK_USER, SEND_FRIEND_REQUEST } from '../../app/constants';
 
 /** Another user's page, with the controls that fit the relation, followed live. */
 @Component({
@@ -150,7 +151,7 @@ export class UserInfoPage implements OnInit, OnDestroy {
   sendFriendRequest(): Promise<void> {
     const user = this.user;
     return this.confirm(
-      'Send Friend Request',
+      SEND_FRIEND_REQUEST,
       withBoldName`Do you want to send friend request to ${this.user?.name}?`,
       'Send',
       () => this.firebaseProvider.sendFriendRequest({ ...user, userId: user?.userId ?? this.userId }),
@@ -162,7 +163,7 @@ export class UserInfoPage implements OnInit, OnDestroy {
   }
 
   showConfirm(): Promise<void> {
-    return this.showAlert('Block User', 'Do You Want To Block This User?', [
+    return this.showAlert(BLOCK_USER, BLOCK_QUESTION, [
       { text: 'No', role: 'cancel' },
       { text: 'Yes', handler: () => void this.block() },
     ]);
@@ -175,7 +176,7 @@ export class UserInfoPage implements OnInit, OnDestroy {
       console.error('The user could not be blocked', err);
       return;
     }
-    await this.showAlert('Block User', 'User Successfully Blocked.', [
+    await this.showAlert(BLOCK_USER, BLOCKED_TEXT, [
       {
         text: 'Ok',
         // Back past the page that opened this one.
