@@ -13,6 +13,7 @@ import type { QuerySnapshot } from '../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
 import { MemoryStorage, percentile, startServer, until, type BenchServer } from './support.js';
 import type { CrowdCommand, CrowdReport } from './crowd.js';
+import { befriend } from './phones.js';
 
 const CLIENTS = 100;
 const MESSAGES = 1000;
@@ -100,16 +101,19 @@ async function main(): Promise<void> {
     const base = new MemoryStorage();
     const first = newClient(server, base);
     const { uid } = await first.app().auth.createUserWithEmailAndPassword('bench@example.com', 'bench-secret');
-    // Every conversation written below is one of the bench user's, as the access rules ask.
+    // Every conversation written below is one of the bench user's with a friend, as the access rules ask.
+    const peer = newClient(server, new MemoryStorage());
+    const { uid: peerUid } = await peer.app().auth.createUserWithEmailAndPassword('peer@example.com', 'bench-secret');
+    await befriend({ uid, cloud: first }, { uid: peerUid, cloud: peer });
     await Promise.all(
       ['latency', 'throughput', 'len10', 'len1000', 'len10000'].map((cid) =>
         first
           .app()
           .firestore.doc(`conversations/${cid}`)
-          .set({ users: [uid, 'bench-peer'], dateCreated: new Date() }),
+          .set({ users: [uid, peerUid], dateCreated: new Date() }),
       ),
     );
-    await first.close();
+    await Promise.all([first.close(), peer.close()]);
     const spawn = (counter?: { bytes: number }) => {
       const c = newClient(server, base.copy(), counter);
       clients.push(c);

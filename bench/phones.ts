@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
-import type { DocumentData } from '../src/platform/cloud/cloud.port.js';
+import { FieldValue, type DocumentData } from '../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
 import { MemoryStorage } from './support.js';
 
@@ -36,8 +36,26 @@ export async function person(url: string, name: string): Promise<Person> {
   return { uid: user.uid, cloud, storage };
 }
 
+/** Makes the two friends as a sent and accepted request does: the cloud lets only friends talk. */
+export async function befriend(a: Pick<Person, 'uid' | 'cloud'>, b: Pick<Person, 'uid' | 'cloud'>): Promise<void> {
+  const { arrayUnion } = FieldValue;
+  await b.cloud
+    .app()
+    .firestore.doc(`requests/${b.uid}`)
+    .set({ requestsSent: arrayUnion(a.uid) }, { merge: true });
+  await a.cloud
+    .app()
+    .firestore.doc(`accounts/${a.uid}`)
+    .set({ friends: arrayUnion(b.uid) }, { merge: true });
+  await b.cloud
+    .app()
+    .firestore.doc(`accounts/${b.uid}`)
+    .set({ friends: arrayUnion(a.uid) }, { merge: true });
+}
+
 /** A conversation of `size` messages between the two, written as an accepted request and a talk would leave it. */
 export async function conversation(a: Person, b: Person, size: number): Promise<string> {
+  await befriend(a, b);
   const store = a.cloud.app().firestore;
   const ref = store.collection('conversations').doc();
   await ref.set({ dateCreated: new Date(), users: [a.uid, b.uid] });
