@@ -27,14 +27,15 @@ export interface PendingWrite {
  * by document so the local view of one document costs its own writes only.
  */
 export class WriteQueue {
-  private pending: PendingWrite[] = [];
+  /** By write id, in queue order: settling one acknowledgement never scans the queue. */
+  private pending = new Map<string, PendingWrite>();
   private readonly byPath = new Map<string, PendingWrite[]>();
   /** Last queue position handed out; positions only grow, also across reloads. */
   private lastSeq = 0;
 
   /** Every queued write, oldest first. */
-  all(): readonly PendingWrite[] {
-    return this.pending;
+  all(): Iterable<PendingWrite> {
+    return this.pending.values();
   }
 
   /** The queued writes on one document, oldest first. */
@@ -57,16 +58,16 @@ export class WriteQueue {
       resolve,
       reject,
     };
-    this.pending.push(p);
+    this.pending.set(p.wid, p);
     this.index(p);
     return p;
   }
 
   /** Takes the acknowledged or refused write out of the queue. */
   settle(wid: string): PendingWrite | undefined {
-    const i = this.pending.findIndex((p) => p.wid === wid);
-    if (i < 0) return undefined;
-    const [p] = this.pending.splice(i, 1);
+    const p = this.pending.get(wid);
+    if (!p) return undefined;
+    this.pending.delete(wid);
     const same = this.byPath.get(p.op.path)!;
     same.splice(same.indexOf(p), 1);
     if (same.length === 0) this.byPath.delete(p.op.path);
@@ -75,18 +76,17 @@ export class WriteQueue {
 
   /** Puts the writes kept from an earlier run before those made since; yields the ones it added. */
   restore(writes: StoredWrite[]): PendingWrite[] {
-    const inMemory = new Set(this.pending.map((p) => p.wid));
     const stored = writes
-      .filter((w) => !inMemory.has(w.wid))
+      .filter((w) => !this.pending.has(w.wid))
       .sort((a, b) => a.seq - b.seq)
       .flatMap(({ wire, op, ...w }) => {
         const decoded = wire ? decodeWrite(wire) : op!;
         return typeof decoded === 'string' ? [] : [{ ...w, op: decoded, sentEpoch: -1 }];
       });
     for (const w of stored) this.lastSeq = Math.max(this.lastSeq, w.seq);
-    this.pending = [...stored, ...this.pending];
+    this.pending = new Map([...stored, ...this.pending.values()].map((p) => [p.wid, p]));
     this.byPath.clear();
-    for (const p of this.pending) this.index(p);
+    for (const p of this.pending.values()) this.index(p);
     return stored;
   }
 
