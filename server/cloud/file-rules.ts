@@ -2,6 +2,7 @@
 import type { Data } from '../../src/platform/cloud/local/values.js';
 import { listHolds } from './rule-helpers.js';
 
+/** Folders any signed-in user may put files in; each file there stays its uploader's. */
 const SHARED_FOLDERS = new Set(['crossShare', 'crossShareGrp', 'cameraShare']);
 
 const MEDIA_KINDS = new Set(['images', 'videos', 'documents', 'audios']);
