@@ -8,7 +8,7 @@ import type { ServerContext } from '../shared/context.js';
 import { checkStoragePath } from '../../src/platform/cloud/local/storage-paths.js';
 import type { Data } from '../../src/platform/cloud/local/values.js';
 import type { CloudAuthService } from './auth.js';
-import { checkFile } from './rules.js';
+import { checkFile } from './file-rules.js';
 
 const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w.+-]+=("[^"]*"|[\w.+-]+))*$/;
