@@ -50,6 +50,37 @@ export class RowSelection<T> {
   }
 }
 
+/** A screen's Select and Unselect over a selection headed by the user's own row. */
+export abstract class RowPicker<T> {
+  readonly selection: RowSelection<T>;
+
+  constructor(keyOf: (row: T) => string) {
+    this.selection = new RowSelection(keyOf, true);
+  }
+
+  /** The user first, then the chosen rows in the order they were chosen. */
+  get groupMembers(): T[] | undefined {
+    return this.selection.rows;
+  }
+
+  inGroup(row: T): boolean {
+    return this.selection.has(row);
+  }
+
+  addToGroup(row: T): void {
+    this.selection.add(row);
+  }
+
+  /** The user, at the head of the list, stays. */
+  removeFromGroup(row: T): void {
+    this.selection.remove(row);
+  }
+
+  addOrRemoveFromGroup(row: T): void {
+    this.selection.toggle(row);
+  }
+}
+
 /** Replaces the row with the same id in place, or appends it. */
 export function putRow<T>(list: readonly T[] | undefined, row: T, key: (r: T) => string): T[] {
   const next = list ? [...list] : [];

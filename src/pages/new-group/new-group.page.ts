@@ -27,7 +27,7 @@ import { ImageProvider, PictureSourceType } from '../../providers/image.provider
 import { LoadingProvider } from '../../providers/loading.provider';
 import type { AccountListeners } from '../../providers/account-listeners';
 import { showFallbackPicture } from '../../providers/picture-fallback';
-import { putRow, RowSelection } from '../../providers/row-selection';
+import { putRow, RowPicker } from '../../providers/row-selection';
 import { Validator } from '../../providers/validator';
 import { GroupPage } from '../group/group.page';
 import { followOwnAccount, memberListeners, memberPicture, memberPictureFailed } from '../group-info/group-admin';
@@ -38,7 +38,7 @@ import { CHOOSE_FROM_GALLERY, PHOTO_SOURCE_QUESTION, SET_GROUP_PHOTO, TAKE_PHOTO
 /** How long Done waits for the cloud before it opens the group and says the group waits for the connection. */
 export const CONFIRM_WAIT_MS = 3000;
 
-/** Founds a group of the user and chosen friends. */
+/** Founds a group of the user, who heads the chosen members, and the friends in the order they were added. */
 @Component({
   selector: 'page-new-group',
   templateUrl: './new-group.page.html',
@@ -64,10 +64,9 @@ export const CONFIRM_WAIT_MS = 3000;
     MemberPickRowsComponent,
   ],
 })
-export class NewGroupPage implements OnInit, OnDestroy {
+export class NewGroupPage extends RowPicker<MemberRecord> implements OnInit, OnDestroy {
   group: { img: string } = { img: DEFAULT_GROUP_PICTURE };
   readonly groupForm: FormGroup;
-  readonly selection = new RowSelection<MemberRecord>((m) => m.key, true);
   friends: MemberRecord[] | undefined;
   searchFriend = '';
   private accountListener: Unsubscribe | undefined;
@@ -82,6 +81,7 @@ export class NewGroupPage implements OnInit, OnDestroy {
     private readonly rootNav: RootNav,
     private readonly alertCtrl: AlertController,
   ) {
+    super((m) => m.key);
     this.friendListeners = memberListeners(dataProvider, (friend) => {
       // A later snapshot replaces the friend's entry in place.
       this.friends = putRow(this.friends, friend, (f) => f.key);
@@ -113,28 +113,6 @@ export class NewGroupPage implements OnInit, OnDestroy {
   }
 
   // ------------------------------------------------------------ members
-
-  /** The creator first, then the chosen friends in the order they were added. */
-  get groupMembers(): MemberRecord[] | undefined {
-    return this.selection.rows;
-  }
-
-  inGroup(friend: MemberRecord): boolean {
-    return this.selection.has(friend);
-  }
-
-  addOrRemoveFromGroup(friend: MemberRecord): void {
-    this.selection.toggle(friend);
-  }
-
-  addToGroup(friend: MemberRecord): void {
-    this.selection.add(friend);
-  }
-
-  /** The creator, at the head of the list, stays. */
-  removeFromGroup(friend: MemberRecord): void {
-    this.selection.remove(friend);
-  }
 
   canCreate(): boolean {
     return this.groupForm.valid && (this.groupMembers?.length ?? 0) > 1 && !this.creating;
