@@ -27,6 +27,12 @@ export class AccountListeners {
     }
   }
 
+  /** Follows exactly these accounts: the listeners of others close, new ones open. */
+  followOnly(ids: string[]): void {
+    this.keepOnly((id) => ids.includes(id));
+    this.follow(ids);
+  }
+
   /** Closes the listeners of the accounts that `keep` no longer wants. */
   keepOnly(keep: (id: string) => boolean): void {
     for (const [id, stop] of this.stops) {

@@ -123,8 +123,7 @@ export class AddMembersPage implements OnInit, OnDestroy {
     const ids = this.candidateList();
     // A friend who became a member meanwhile is no candidate any more.
     this.friends = (this.friends ?? []).filter((f) => ids.includes(f.key));
-    this.candidates.keepOnly((id) => ids.includes(id));
-    this.candidates.follow(ids);
+    this.candidates.followOnly(ids);
   }
 
   /** The picked friends, in pick order. */

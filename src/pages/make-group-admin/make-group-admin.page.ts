@@ -93,8 +93,7 @@ export class MakeGroupAdminPage implements OnInit, OnDestroy {
         this.group = group;
         const others = this.others();
         this.groupMembers = this.groupMembers.filter((m) => others.includes(m.key));
-        this.members.keepOnly((id) => others.includes(id));
-        this.members.follow(others);
+        this.members.followOnly(others);
       },
       () => void this.loadingProvider.hide(),
     );
