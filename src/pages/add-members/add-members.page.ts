@@ -2,15 +2,12 @@ import { Component, Input, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
-  IonAvatar,
   IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonList,
   IonSearchbar,
   IonTitle,
@@ -20,21 +17,20 @@ import { addIcons } from 'ionicons';
 import { arrowBack, people } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
 import type { GroupRecord } from '../../models/group';
-import { UserSearchPipe } from '../../pipes/user-search.pipe';
 import type { Unsubscribe } from '../../platform/cloud/cloud.port';
+import type { AccountListeners } from '../../providers/account-listeners';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { withBoldName } from '../../providers/bold-name';
+import { RowSelection } from '../../providers/row-selection';
+import { MemberPickRowsComponent } from '../group-info/member-pick-rows.component';
 import {
-  AccountListeners,
   followGroup,
   followOwnAccount,
   addMembers,
-  DEFAULT_MEMBER_PICTURE,
   GroupAdministration,
   memberNames,
-  memberPicture,
-  memberPictureFailed,
+  memberListeners,
   putMember,
   type AccountRecord,
 } from '../group-info/group-admin';
@@ -62,11 +58,8 @@ export function candidateIds(friends: unknown, members: unknown): string[] {
     IonContent,
     IonIcon,
     IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
     IonSearchbar,
-    UserSearchPipe,
+    MemberPickRowsComponent,
   ],
 })
 export class AddMembersPage implements OnInit, OnDestroy {
@@ -75,9 +68,8 @@ export class AddMembersPage implements OnInit, OnDestroy {
   user: AccountRecord | undefined;
   /** Friends who are not members, in the order their accounts arrived; absent until the group and the account are read. */
   friends: AccountRecord[] | undefined;
-  toAdd: AccountRecord[] = [];
+  readonly picked = new RowSelection<AccountRecord>((f) => f.key, false);
   searchFriend = '';
-  readonly defaultMemberPicture = DEFAULT_MEMBER_PICTURE;
 
   private groupListener: Unsubscribe | undefined;
   private userListener: Unsubscribe | undefined;
@@ -92,14 +84,14 @@ export class AddMembersPage implements OnInit, OnDestroy {
     private readonly alertCtrl: AlertController,
   ) {
     addIcons({ arrowBack, people });
-    this.candidates = new AccountListeners(dataProvider, (record) => {
+    this.candidates = memberListeners(dataProvider, (record) => {
       this.friends = putMember(this.friends, record, this.candidateList().includes(record.key));
     });
   }
 
   ngOnInit(): void {
     this.searchFriend = '';
-    this.toAdd = [];
+    this.picked.clear();
     void this.loadingProvider.show();
     this.userListener = followOwnAccount(this.dataProvider, (record) => {
       this.user = record;
@@ -131,29 +123,28 @@ export class AddMembersPage implements OnInit, OnDestroy {
     const ids = this.candidateList();
     // A friend who became a member meanwhile is no candidate any more.
     this.friends = (this.friends ?? []).filter((f) => ids.includes(f.key));
-    this.candidates.keepOnly((id) => ids.includes(id));
-    this.candidates.follow(ids);
+    this.candidates.followOnly(ids);
   }
 
-  readonly memberPicture = memberPicture;
-
-  readonly pictureFailed = memberPictureFailed;
+  /** The picked friends, in pick order. */
+  get toAdd(): AccountRecord[] {
+    return this.picked.rows ?? [];
+  }
 
   isAdded(friend: AccountRecord): boolean {
-    return this.toAdd.some((f) => f.key === friend.key);
+    return this.picked.has(friend);
   }
 
   addOrRemove(friend: AccountRecord): void {
-    if (this.isAdded(friend)) this.remove(friend);
-    else this.add(friend);
+    this.picked.toggle(friend);
   }
 
   add(friend: AccountRecord): void {
-    if (!this.isAdded(friend)) this.toAdd = [...this.toAdd, friend];
+    this.picked.add(friend);
   }
 
   remove(friend: AccountRecord): void {
-    this.toAdd = this.toAdd.filter((f) => f.key !== friend.key);
+    this.picked.remove(friend);
   }
 
   getNames(): string {

@@ -17,11 +17,13 @@ import { RootNav } from '../../app/root-nav';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { SYSTEM_DIALOGS, type SystemDialogs } from '../../platform/device/device.port';
 import { getRandomId } from '../../providers/chat-helpers';
+import { AccountListeners } from '../../providers/account-listeners';
 import { DataProvider } from '../../providers/data.provider';
 import { ImageProvider } from '../../providers/image.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { deliverToEach, deliverToFriend } from '../share-list/deliveries';
-import { FriendAccountListeners, FriendPicker, putRow, type FriendRow } from '../share-list/friend-selection';
+import { putRow } from '../../providers/row-selection';
+import { FriendPicker, type FriendRow } from '../share-list/friend-selection';
 
 export const PHOTO_NOT_SENT_TEXT = 'The photo could not be sent. Please check your connection and try again.';
 
@@ -53,7 +55,7 @@ export class CameraListPage extends FriendPicker implements OnInit, OnDestroy {
   searchFriend = '';
 
   private accountListener: Unsubscribe | undefined;
-  private readonly friendListeners: FriendAccountListeners;
+  private readonly friendListeners: AccountListeners;
   private sent = false;
 
   constructor(
@@ -65,7 +67,7 @@ export class CameraListPage extends FriendPicker implements OnInit, OnDestroy {
     @Inject(SYSTEM_DIALOGS) private readonly dialogs: SystemDialogs,
   ) {
     super();
-    this.friendListeners = new FriendAccountListeners(dataProvider, (id, account) =>
+    this.friendListeners = new AccountListeners(dataProvider, (id, account) =>
       this.addOrUpdateFriend({ ...account, $key: id }),
     );
   }

@@ -35,12 +35,3 @@ export function followAccount(
     return () => undefined;
   }
 }
-
-/** Replaces the row of the same id in place, or appends it; a new list either way. */
-export function replaceOrAppend(rows: readonly AccountRow[], row: AccountRow): AccountRow[] {
-  const at = rows.findIndex((known) => known.id === row.id);
-  if (at < 0) return [...rows, row];
-  const next = [...rows];
-  next[at] = row;
-  return next;
-}

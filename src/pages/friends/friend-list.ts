@@ -1,7 +1,8 @@
 import type { AccountRow, BlockedListEntry } from '../../models/friends';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import { followAccount, Listeners, replaceOrAppend } from './account-rows';
+import { putRow } from '../../providers/row-selection';
+import { followAccount, Listeners } from './account-rows';
 
 /** The FRIENDS segment: the friends followed live, in name order, without the blocked ones. */
 export class FriendList {
@@ -74,7 +75,7 @@ export class FriendList {
 
   /** The blocked test runs as each friend's row arrives; a change of the blocked list alone rebuilds nothing. */
   addOrUpdateFriend(row: AccountRow): void {
-    const friends = replaceOrAppend(this.friends ?? [], row);
+    const friends = putRow(this.friends ?? [], row, (r) => r.id);
     friends.sort((a, b) => compareByCode(a.name ?? '', b.name ?? ''));
     const blocked = new Set(this.blockedList.map((entry) => entry.key));
     this.friends = friends.filter((friend) => !blocked.has(friend.id));

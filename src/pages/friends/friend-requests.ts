@@ -3,7 +3,8 @@ import type { AccountRow, RequestLists } from '../../models/friends';
 import type { Unsubscribe } from '../../platform/cloud/cloud.port';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import { followAccount, Listeners, replaceOrAppend } from './account-rows';
+import { putRow } from '../../providers/row-selection';
+import { followAccount, Listeners } from './account-rows';
 
 /** What the REQUESTS segment shares with the rest of the friends screen. */
 export interface RequestsScreen {
@@ -95,11 +96,11 @@ export class FriendRequests {
   }
 
   addOrUpdateFriendRequest(row: AccountRow): void {
-    if (!this.isFriends(row.id)) this.friendRequests = replaceOrAppend(this.friendRequests, row);
+    if (!this.isFriends(row.id)) this.friendRequests = putRow(this.friendRequests, row, (r) => r.id);
   }
 
   addOrUpdateRequestSent(row: AccountRow): void {
-    if (!this.isFriends(row.id)) this.requestsSent = replaceOrAppend(this.requestsSent, row);
+    if (!this.isFriends(row.id)) this.requestsSent = putRow(this.requestsSent, row, (r) => r.id);
   }
 
   close(): void {

@@ -31,6 +31,7 @@ import { LOCAL_STORE, type LocalStore } from '../../platform/device/device.port'
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
+import { showFallbackPicture } from '../../providers/picture-fallback';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { DisplayGalaxyPage } from '../display-galaxy/display-galaxy.page';
 import { GalaxyPosting, type GalaxyPostingScreen } from '../galaxy-image-upload/galaxy-posting';
@@ -187,8 +188,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
   }
 
   showDefault(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(DEFAULT_PICTURE.slice(1))) img.src = DEFAULT_PICTURE;
+    showFallbackPicture(event, DEFAULT_PICTURE);
   }
 
   // ---------------------------------------------------------------- loading

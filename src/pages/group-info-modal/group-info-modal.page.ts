@@ -7,6 +7,7 @@ import { DEFAULT_GROUP_PICTURE, type GroupRecord } from '../../models/group';
 import type { RootNav } from '../../app/root-nav';
 import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { DataProvider } from '../../providers/data.provider';
+import { showFallbackPicture } from '../../providers/picture-fallback';
 import { GroupInfoPage } from '../group-info/group-info.page';
 import { GroupPage } from '../group/group.page';
 import { presentCardWith } from '../user-info-modal/user-info-modal.page';
@@ -71,8 +72,7 @@ export class GroupInfoModalPage implements OnInit {
   }
 
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(DEFAULT_GROUP_PICTURE.slice(1))) img.src = DEFAULT_GROUP_PICTURE;
+    showFallbackPicture(event, DEFAULT_GROUP_PICTURE);
   }
 
   private close(action: GroupCardResult[0]): void {

@@ -3,9 +3,12 @@ import { AlertController } from '@ionic/angular/standalone';
 import type { Account } from '../../models/account';
 import { notice, type GroupRecord, type SystemMessage } from '../../models/group';
 import { FieldValue, type DocumentReference, type Unsubscribe } from '../../platform/cloud/cloud.port';
+import { AccountListeners } from '../../providers/account-listeners';
 import { AlertProvider } from '../../providers/alert.provider';
 import type { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
+import { showFallbackPicture } from '../../providers/picture-fallback';
+import { putRow } from '../../providers/row-selection';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { DEFAULT_ACCOUNT_PICTURE, NO_CONNECTION_TEXT } from '../../app/constants';
 
@@ -70,8 +73,7 @@ export function memberPicture(member: { img?: string }): string {
 
 /** A member's picture that fails to load shows the default one, once. */
 export function memberPictureFailed(event: Event, fallback = DEFAULT_MEMBER_PICTURE): void {
-  const img = event.target as HTMLImageElement;
-  if (!img.src.endsWith(fallback.slice(1))) img.src = fallback;
+  showFallbackPicture(event, fallback);
 }
 
 /** The names of the picked friends in pick order, as the confirmation and the notice show them. */
@@ -85,51 +87,16 @@ export function putMember<T extends { key: string }>(
   record: T,
   isMember: boolean,
 ): T[] | undefined {
-  const at = list?.findIndex((m) => m.key === record.key) ?? -1;
-  if (!isMember) return at >= 0 && list ? list.filter((m) => m.key !== record.key) : list;
-  const next = list ? [...list] : [];
-  if (at >= 0) next[at] = record;
-  else next.push(record);
-  return next;
+  if (isMember) return putRow(list, record, (m) => m.key);
+  return list?.some((m) => m.key === record.key) ? list.filter((m) => m.key !== record.key) : list;
 }
 
-/** One listener per account, each opened once; every snapshot goes to `onAccount`. */
-export class AccountListeners {
-  private readonly stops = new Map<string, Unsubscribe>();
-
-  constructor(
-    private readonly dataProvider: DataProvider,
-    private readonly onAccount: (record: AccountRecord) => void,
-  ) {}
-
-  follow(ids: string[]): void {
-    for (const id of ids) {
-      if (this.stops.has(id)) continue;
-      this.stops.set(
-        id,
-        this.dataProvider.getUser(id).onSnapshot(
-          (snapshot) => {
-            const data = snapshot.data();
-            if (data) this.onAccount({ ...data, key: snapshot.id });
-          },
-          (err) => console.error('An account could not be followed', err),
-        ),
-      );
-    }
-  }
-
-  /** Closes the listeners of the accounts that `keep` no longer wants. */
-  keepOnly(keep: (id: string) => boolean): void {
-    for (const [id, stop] of this.stops) {
-      if (keep(id)) continue;
-      stop();
-      this.stops.delete(id);
-    }
-  }
-
-  close(): void {
-    this.keepOnly(() => false);
-  }
+/** One listener per account, each opened once; every snapshot arrives as a record keyed by the account's id. */
+export function memberListeners(
+  dataProvider: DataProvider,
+  onAccount: (record: AccountRecord) => void,
+): AccountListeners {
+  return new AccountListeners(dataProvider, (key, account) => onAccount({ ...account, key }));
 }
 
 /** Follows the signed-in user's own account; each snapshot that exists goes to `onAccount`. */

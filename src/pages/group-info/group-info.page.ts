@@ -23,6 +23,7 @@ import { DEFAULT_GROUP_PICTURE, notice, type GroupRecord, type SystemMessage } f
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { AlertProvider } from '../../providers/alert.provider';
+import type { AccountListeners } from '../../providers/account-listeners';
 import { DataProvider } from '../../providers/data.provider';
 import { ImageProvider, PictureSourceType } from '../../providers/image.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
@@ -30,11 +31,11 @@ import { AddMembersPage } from '../add-members/add-members.page';
 import { MakeGroupAdminPage } from '../make-group-admin/make-group-admin.page';
 import { UserInfoPage } from '../user-info/user-info.page';
 import {
-  AccountListeners,
   followOwnAccount,
   changeGroup,
   DEFAULT_MEMBER_PICTURE,
   memberPicture,
+  memberListeners,
   memberPictureFailed,
   deleteGroup,
   GroupAdministration,
@@ -110,7 +111,7 @@ export class GroupInfoPage implements OnInit, OnDestroy {
     @Inject(CLOUD) private readonly cloud: Cloud,
   ) {
     addIcons({ add });
-    this.members = new AccountListeners(dataProvider, (record) => this.addUpdateOrRemoveMember(record));
+    this.members = memberListeners(dataProvider, (record) => this.addUpdateOrRemoveMember(record));
   }
 
   ngOnInit(): void {

@@ -16,16 +16,17 @@ import {
 import { RootNav } from '../../app/root-nav';
 import type { GroupRecord } from '../../models/group';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
+import type { AccountListeners } from '../../providers/account-listeners';
 import { DataProvider } from '../../providers/data.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import {
-  AccountListeners,
   followGroup,
   followOwnAccount,
   DEFAULT_MEMBER_PICTURE,
   GroupAdministration,
   handOver,
   memberPicture,
+  memberListeners,
   memberPictureFailed,
   putMember,
   type AccountRecord,
@@ -75,7 +76,7 @@ export class MakeGroupAdminPage implements OnInit, OnDestroy {
     private readonly alertCtrl: AlertController,
     @Inject(CLOUD) private readonly cloud: Cloud,
   ) {
-    this.members = new AccountListeners(dataProvider, (record) => {
+    this.members = memberListeners(dataProvider, (record) => {
       this.groupMembers = putMember(this.groupMembers, record, this.others().includes(record.key)) ?? [];
     });
   }
@@ -92,8 +93,7 @@ export class MakeGroupAdminPage implements OnInit, OnDestroy {
         this.group = group;
         const others = this.others();
         this.groupMembers = this.groupMembers.filter((m) => others.includes(m.key));
-        this.members.keepOnly((id) => others.includes(id));
-        this.members.follow(others);
+        this.members.followOnly(others);
       },
       () => void this.loadingProvider.hide(),
     );

@@ -21,28 +21,24 @@ import {
 import { FormsModule } from '@angular/forms';
 import { RootNav } from '../../app/root-nav';
 import { DEFAULT_GROUP_PICTURE } from '../../models/group';
-import { UserSearchPipe } from '../../pipes/user-search.pipe';
 import type { Unsubscribe } from '../../platform/cloud/cloud.port';
 import { DataProvider } from '../../providers/data.provider';
 import { ImageProvider, PictureSourceType } from '../../providers/image.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
+import type { AccountListeners } from '../../providers/account-listeners';
+import { showFallbackPicture } from '../../providers/picture-fallback';
+import { putRow, RowPicker } from '../../providers/row-selection';
 import { Validator } from '../../providers/validator';
 import { GroupPage } from '../group/group.page';
-import { FriendAccountListeners } from '../share-list/friend-selection';
+import { followOwnAccount, memberListeners, memberPicture, memberPictureFailed } from '../group-info/group-admin';
+import { MemberPickRowsComponent } from '../group-info/member-pick-rows.component';
 import { createGroup, type MemberRecord } from './group-creation';
-import {
-  CHOOSE_FROM_GALLERY,
-  DEFAULT_ACCOUNT_PICTURE,
-  PHOTO_SOURCE_QUESTION,
-  SET_GROUP_PHOTO,
-  TAKE_PHOTO,
-} from '../../app/constants';
+import { CHOOSE_FROM_GALLERY, PHOTO_SOURCE_QUESTION, SET_GROUP_PHOTO, TAKE_PHOTO } from '../../app/constants';
 
-export const DEFAULT_MEMBER_PICTURE = DEFAULT_ACCOUNT_PICTURE;
 /** How long Done waits for the cloud before it opens the group and says the group waits for the connection. */
 export const CONFIRM_WAIT_MS = 3000;
 
-/** Founds a group of the user and chosen friends. */
+/** Founds a group of the user, who heads the chosen members, and the friends in the order they were added. */
 @Component({
   selector: 'page-new-group',
   templateUrl: './new-group.page.html',
@@ -65,18 +61,16 @@ export const CONFIRM_WAIT_MS = 3000;
     IonTextarea,
     IonAvatar,
     IonSearchbar,
-    UserSearchPipe,
+    MemberPickRowsComponent,
   ],
 })
-export class NewGroupPage implements OnInit, OnDestroy {
+export class NewGroupPage extends RowPicker<MemberRecord> implements OnInit, OnDestroy {
   group: { img: string } = { img: DEFAULT_GROUP_PICTURE };
   readonly groupForm: FormGroup;
-  /** The creator first, then the chosen friends in the order they were added. */
-  groupMembers: MemberRecord[] | undefined;
   friends: MemberRecord[] | undefined;
   searchFriend = '';
   private accountListener: Unsubscribe | undefined;
-  private readonly friendListeners: FriendAccountListeners;
+  private readonly friendListeners: AccountListeners;
   private creating = false;
 
   constructor(
@@ -87,9 +81,11 @@ export class NewGroupPage implements OnInit, OnDestroy {
     private readonly rootNav: RootNav,
     private readonly alertCtrl: AlertController,
   ) {
-    this.friendListeners = new FriendAccountListeners(dataProvider, (id, account) =>
-      this.putFriend({ ...account, key: id }),
-    );
+    super((m) => m.key);
+    this.friendListeners = memberListeners(dataProvider, (friend) => {
+      // A later snapshot replaces the friend's entry in place.
+      this.friends = putRow(this.friends, friend, (f) => f.key);
+    });
     this.groupForm = formBuilder.group({
       name: Validator.groupNameValidator,
       description: Validator.groupDescriptionValidator,
@@ -97,16 +93,10 @@ export class NewGroupPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.accountListener = this.dataProvider.getCurrentUser().onSnapshot(
-      (snapshot) => {
-        const account = snapshot.data();
-        if (!account) return;
-        const own: MemberRecord = { ...account, key: snapshot.id };
-        this.groupMembers ??= [own];
-        this.listenToFriends(Array.isArray(account.friends) ? account.friends : []);
-      },
-      (err) => console.error('The own account could not be followed', err),
-    );
+    this.accountListener = followOwnAccount(this.dataProvider, (own) => {
+      this.selection.start(own);
+      this.listenToFriends(Array.isArray(own.friends) ? own.friends : []);
+    });
   }
 
   private listenToFriends(ids: string[]): void {
@@ -117,15 +107,6 @@ export class NewGroupPage implements OnInit, OnDestroy {
     this.friendListeners.follow(ids);
   }
 
-  /** A later snapshot replaces the friend's entry in place. */
-  private putFriend(friend: MemberRecord): void {
-    const list = this.friends ? [...this.friends] : [];
-    const at = list.findIndex((f) => f.key === friend.key);
-    if (at >= 0) list[at] = friend;
-    else list.push(friend);
-    this.friends = list;
-  }
-
   ngOnDestroy(): void {
     this.accountListener?.();
     this.friendListeners.close();
@@ -133,46 +114,16 @@ export class NewGroupPage implements OnInit, OnDestroy {
 
   // ------------------------------------------------------------ members
 
-  inGroup(friend: MemberRecord): boolean {
-    return !!this.groupMembers?.some((m) => m.key === friend.key);
-  }
-
-  addOrRemoveFromGroup(friend: MemberRecord): void {
-    if (this.inGroup(friend)) this.removeFromGroup(friend);
-    else this.addToGroup(friend);
-  }
-
-  addToGroup(friend: MemberRecord): void {
-    if (!this.groupMembers || this.inGroup(friend)) return;
-    this.groupMembers = [...this.groupMembers, friend];
-  }
-
-  /** The creator, at the head of the list, stays. */
-  removeFromGroup(friend: MemberRecord): void {
-    if (!this.groupMembers) return;
-    const at = this.groupMembers.findIndex((m, i) => i > 0 && m.key === friend.key);
-    if (at > 0) this.groupMembers = this.groupMembers.filter((_, i) => i !== at);
-  }
-
   canCreate(): boolean {
     return this.groupForm.valid && (this.groupMembers?.length ?? 0) > 1 && !this.creating;
   }
 
-  memberPicture(member: MemberRecord): string {
-    return member.img || DEFAULT_MEMBER_PICTURE;
-  }
+  readonly memberPicture = memberPicture;
 
-  pictureFailed(event: Event, fallback: string): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(fallback.slice(1))) img.src = fallback;
-  }
+  readonly memberPictureFailed = memberPictureFailed;
 
   groupPictureFailed(event: Event): void {
-    this.pictureFailed(event, DEFAULT_GROUP_PICTURE);
-  }
-
-  memberPictureFailed(event: Event): void {
-    this.pictureFailed(event, DEFAULT_MEMBER_PICTURE);
+    showFallbackPicture(event, DEFAULT_GROUP_PICTURE);
   }
 
   // ------------------------------------------------------------ picture

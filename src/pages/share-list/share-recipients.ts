@@ -2,7 +2,8 @@ import type { GroupPointer, GroupRecord } from '../../models/group';
 import type { DocumentData, Unsubscribe } from '../../platform/cloud/cloud.port';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import { putRow, type FriendRow } from './friend-selection';
+import { putRow } from '../../providers/row-selection';
+import type { FriendRow } from './friend-selection';
 
 export interface BlockedEntry {
   key: string;
