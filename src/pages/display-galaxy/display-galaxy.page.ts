@@ -99,8 +99,8 @@ export class DisplayGalaxyPage implements OnInit {
 
   constructor(
     private readonly dataProvider: DataProvider,
-    private readonly webPanel: WebPanelProvider,
-    private readonly loadingProvider: LoadingProvider,
+    webPanel: WebPanelProvider,
+    loadingProvider: LoadingProvider,
     private readonly galaxyPosting: GalaxyPosting,
     rootNav: RootNav,
     alertCtrl: AlertController,

@@ -41,6 +41,7 @@ import { TabSwipe, type SwipeDirection } from '../tabs/tab-swipe';
 import { CHATS_TAB, OFFERS_TAB } from '../tabs/tabs-duties';
 import { GalaxyTabSync } from './galaxy-sync';
 import { GalaxyTabTables, type GalaxyRow } from './galaxy-tables';
+import { TabBadge } from './tab-badge';
 import { OFFLINE_DB, OFFLINE_PICTURES, PictureFetcher, type PictureFolder, type SqlRunner } from './offline-copies';
 import { DEFAULT_ACCOUNT_PICTURE } from '../../app/constants';
 
@@ -90,6 +91,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
   private readonly tables: GalaxyTabTables | null;
   private readonly sync: GalaxyTabSync | null;
   private readonly listeners: Unsubscribe[] = [];
+  private readonly badge: TabBadge;
   private loadGeneration = 0;
 
   constructor(
@@ -107,6 +109,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
   ) {
     addIcons({ addCircle, images, planetOutline });
     this.uid = cloud.app().auth.currentUser?.uid ?? '';
+    this.badge = new TabBadge(dataProvider, 'showGalaxyBadge', 'galaxy');
     this.tables = db ? new GalaxyTabTables(db) : null;
     this.sync =
       this.tables && pictures
@@ -123,15 +126,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
     void this.loadingProvider.show();
     this.getBlockedList();
     this.rebuildAndLoad();
-    const account = this.dataProvider.getUser(this.uid);
-    this.listeners.push(
-      account.onSnapshot(
-        (snapshot) => {
-          if (snapshot.data()?.showGalaxyBadge === true) this.rebuildAndLoad();
-        },
-        (err) => console.error('The account listener failed', err),
-      ),
-    );
+    this.listeners.push(this.badge.follow(this.uid, () => this.rebuildAndLoad()));
   }
 
   ngOnDestroy(): void {
@@ -278,10 +273,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
   }
 
   private clearBadge(): void {
-    this.dataProvider
-      .getUser(this.uid)
-      .update({ showGalaxyBadge: false })
-      .catch((err: unknown) => console.error('The galaxy badge was not cleared', err));
+    this.badge.clear(this.uid);
   }
 
   private checkProfile(): void {

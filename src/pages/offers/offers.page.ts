@@ -26,6 +26,7 @@ import {
   type SqlRunner,
 } from '../galaxy/offline-copies';
 import { PagedList, PanelList, type ScrollStep } from '../galaxy/paged-list';
+import { TabBadge } from '../galaxy/tab-badge';
 import { MainTabs } from '../tabs/main-tabs';
 import { TabSwipe, type SwipeDirection } from '../tabs/tab-swipe';
 import { GALAXY_TAB } from '../tabs/tabs-duties';
@@ -55,11 +56,12 @@ export class OffersPage implements OnInit, OnDestroy {
   private readonly fetcher: PictureFetcher | null;
   private closeAccount: Unsubscribe | undefined;
   private readonly list: PanelList<OfferRecord>;
+  private readonly badge: TabBadge;
 
   constructor(
-    private readonly dataProvider: DataProvider,
-    private readonly webPanel: WebPanelProvider,
-    private readonly loadingProvider: LoadingProvider,
+    dataProvider: DataProvider,
+    webPanel: WebPanelProvider,
+    loadingProvider: LoadingProvider,
     @Inject(CLOUD) private readonly cloud: Cloud,
     @Inject(SYSTEM_BROWSER) private readonly systemBrowser: SystemBrowser,
     @Optional() private readonly mainTabs: MainTabs | null,
@@ -67,6 +69,7 @@ export class OffersPage implements OnInit, OnDestroy {
     @Optional() @Inject(OFFLINE_PICTURES) private readonly pictures: PictureFolder | null,
   ) {
     addIcons({ pricetagsOutline });
+    this.badge = new TabBadge(dataProvider, 'showOffersBadge', 'offers');
     this.table = db ? new OffersTable(db) : null;
     this.fetcher = pictures ? new PictureFetcher(pictures) : null;
     this.list = new PanelList<OfferRecord>(loadingProvider, {
@@ -100,12 +103,7 @@ export class OffersPage implements OnInit, OnDestroy {
     this.offerList = [];
     this.imageServerURL = Environment.imgServerURL;
     void this.getOffersList();
-    this.closeAccount = this.dataProvider.getUser(this.loggedInUser).onSnapshot(
-      (snapshot) => {
-        if (snapshot.data()?.showOffersBadge === true) this.reload();
-      },
-      (err) => console.error('The account listener failed', err),
-    );
+    this.closeAccount = this.badge.follow(this.loggedInUser, () => this.reload());
   }
 
   ngOnDestroy(): void {
@@ -166,10 +164,7 @@ export class OffersPage implements OnInit, OnDestroy {
   }
 
   private clearBadge(): void {
-    this.dataProvider
-      .getUser(this.loggedInUser)
-      .update({ showOffersBadge: false })
-      .catch((err: unknown) => console.error('The offers badge was not cleared', err));
+    this.badge.clear(this.loggedInUser);
   }
 
   private async showStored(): Promise<void> {
