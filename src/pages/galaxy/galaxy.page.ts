@@ -42,7 +42,14 @@ import { CHATS_TAB, OFFERS_TAB } from '../tabs/tabs-duties';
 import { GalaxyTabSync } from './galaxy-sync';
 import { GalaxyTabTables, type GalaxyRow } from './galaxy-tables';
 import { TabBadge } from './tab-badge';
-import { OFFLINE_DB, OFFLINE_PICTURES, PictureFetcher, type PictureFolder, type SqlRunner } from './offline-copies';
+import {
+  OFFLINE_DB,
+  OFFLINE_PICTURES,
+  PictureFetcher,
+  shownCopy,
+  type PictureFolder,
+  type SqlRunner,
+} from './offline-copies';
 import { DEFAULT_ACCOUNT_PICTURE } from '../../app/constants';
 
 export const DEFAULT_PICTURE = DEFAULT_ACCOUNT_PICTURE;
@@ -332,18 +339,15 @@ export class GalaxyPage implements OnInit, OnDestroy {
       const [newest] = await this.tables!.getUserGalaxyData();
       if (!newest || generation !== this.loadGeneration) return;
       this.usrGalaxyURL = newest.localUrl;
-      this.usrGalaxyShown = await this.localShown(newest.localUrl);
+      this.usrGalaxyShown = await shownCopy(this.pictures, newest.localUrl, DEFAULT_PICTURE);
     } catch (err) {
       console.error('The stored own galaxy could not be read', err);
     }
   }
 
   private shownUrl(row: GalaxyRow): Promise<string> {
-    return this.isOnline ? Promise.resolve(this.pictureUrl(row.image_name)) : this.localShown(row.localUrl);
-  }
-
-  private async localShown(localUrl: string): Promise<string> {
-    if (!this.pictures || !localUrl) return DEFAULT_PICTURE;
-    return this.pictures.show(localUrl).catch(() => DEFAULT_PICTURE);
+    return this.isOnline
+      ? Promise.resolve(this.pictureUrl(row.image_name))
+      : shownCopy(this.pictures, row.localUrl, DEFAULT_PICTURE);
   }
 }

@@ -21,6 +21,7 @@ import {
   OFFLINE_DB,
   OFFLINE_PICTURES,
   PictureFetcher,
+  shownCopy,
   syncStep,
   type PictureFolder,
   type SqlRunner,
@@ -175,7 +176,7 @@ export class OffersPage implements OnInit, OnDestroy {
       await this.table.createOffersListTable();
       const rows = await this.table.getData();
       this.offerList = await Promise.all(
-        rows.map(async (row) => ({ ...row, shownUrl: await this.localShown(row.localUrl) })),
+        rows.map(async (row) => ({ ...row, shownUrl: await shownCopy(this.pictures, row.localUrl) })),
       );
     } catch (err) {
       console.error('The stored offers could not be read', err);
@@ -196,10 +197,5 @@ export class OffersPage implements OnInit, OnDestroy {
     } catch (err) {
       console.error('The stored offers could not be pruned', err);
     }
-  }
-
-  private async localShown(localUrl: unknown): Promise<string> {
-    if (!this.pictures || typeof localUrl !== 'string' || !localUrl) return '';
-    return this.pictures.show(localUrl).catch(() => '');
   }
 }
