@@ -38,7 +38,6 @@ import {
   type GalaxyRecord,
   type Reaction,
 } from '../../models/galaxy';
-import { hasStatus } from '../../models/panel';
 import { CLOUD, type Cloud } from '../../platform/cloud/cloud.port';
 import { FixedDatePipe } from '../../pipes/date-formats';
 import { DataProvider } from '../../providers/data.provider';
@@ -46,7 +45,7 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { GalaxyPosting, type GalaxyPostingScreen } from '../galaxy-image-upload/galaxy-posting';
 import { OFFLINE_DB, OFFLINE_PICTURES, type PictureFolder, type SqlRunner } from '../galaxy/offline-copies';
-import { leavesRoom, PagedList, type ScrollStep } from '../galaxy/paged-list';
+import { PagedList, PanelList, type ScrollStep } from '../galaxy/paged-list';
 import { ImageModalPage } from '../image-modal/image-modal.page';
 import { GalaxyActions } from './galaxy-actions';
 import { StoredGalaxies, type ShownGalaxy } from './stored-galaxies';
@@ -91,19 +90,17 @@ export class DisplayGalaxyPage implements OnInit {
   messageFromServer = '';
   imageServerURL = '';
   loggedInUser = '';
-  readonly paging = new PagedList();
   @ViewChild(IonContent) private content?: IonContent;
   readonly reactionState = reactionState;
 
   private readonly stored: StoredGalaxies;
   private readonly actions: GalaxyActions;
-  /** Ids received since the last reload from page 0, to tell which stored galaxies are gone. */
-  private receivedIds: string[] = [];
+  private readonly list: PanelList<GalaxyRecord>;
 
   constructor(
     private readonly dataProvider: DataProvider,
-    private readonly webPanel: WebPanelProvider,
-    private readonly loadingProvider: LoadingProvider,
+    webPanel: WebPanelProvider,
+    loadingProvider: LoadingProvider,
     private readonly galaxyPosting: GalaxyPosting,
     rootNav: RootNav,
     alertCtrl: AlertController,
@@ -125,6 +122,20 @@ export class DisplayGalaxyPage implements OnInit {
     this.loggedInUser = cloud.app().auth.currentUser?.uid ?? '';
     this.stored = new StoredGalaxies(db, pictures);
     this.actions = new GalaxyActions(webPanel, loadingProvider, alertCtrl, rootNav);
+    this.list = new PanelList<GalaxyRecord>(loadingProvider, {
+      ask: (page) => webPanel.post('friendsGalaxyData/', galaxyPageRequest(this.friendsList, page, this.loggedInUser)),
+      failureText: 'The galaxies could not be loaded',
+      idOf: (record) => record.galaxy_id,
+      online: () => (this.isOnline = true),
+      take: (records) => this.take(records),
+      ranOut: (received) => void this.stored.dropGone(this.friendId, received),
+      showStored: () => this.showStored(),
+      area: () => this.content,
+    });
+  }
+
+  get paging(): PagedList {
+    return this.list.paging;
   }
 
   get isOwnPage(): boolean {
@@ -145,40 +156,17 @@ export class DisplayGalaxyPage implements OnInit {
 
   // ---------------------------------------------------------------- loading
 
-  async getGalaxyList(event?: ScrollStep): Promise<void> {
-    if (this.paging.pageNumber === 0) void this.loadingProvider.show();
-    const outcome = await this.paging.load(
-      (page) => this.webPanel.post('friendsGalaxyData/', galaxyPageRequest(this.friendsList, page, this.loggedInUser)),
-      event,
-    );
-    if (outcome.kind === 'dropped') return;
-    void this.loadingProvider.hide();
-    if (outcome.kind === 'failed') {
-      console.error('The galaxies could not be loaded', outcome.error);
-      return this.showStored();
+  getGalaxyList(event?: ScrollStep): Promise<void> {
+    return this.list.load(event);
+  }
+
+  private take(records: GalaxyRecord[]): void {
+    for (const record of records) {
+      const item = toGalaxyItem(record);
+      this.galaxyList.push({ ...item, shownUrl: this.pictureUrl(item.image_name) });
+      void this.stored.keep(item, this.pictureUrl(item.image_name));
     }
-    this.isOnline = true;
-    const reply = outcome.reply;
-    if (hasStatus(reply, 200)) {
-      this.paging.advance();
-      const items = (Array.isArray(reply.body) ? reply.body : []) as GalaxyRecord[];
-      for (const record of items) {
-        const item = toGalaxyItem(record);
-        this.receivedIds.push(String(item.galaxy_id));
-        this.galaxyList.push({ ...item, shownUrl: this.pictureUrl(item.image_name) });
-        void this.stored.keep(item, this.pictureUrl(item.image_name));
-      }
-      if (this.galaxyList.length) this.userName = `${this.galaxyList[0].username} ${this.galaxyList[0].surname}`;
-      if (!items.length) {
-        this.paging.disabled = true;
-        // Pages come in order from 0 since the last reset, so an empty page means every galaxy was received.
-        if (outcome.page >= 0) void this.stored.dropGone(this.friendId, this.receivedIds);
-      } else {
-        void this.fillArea();
-      }
-    } else if (hasStatus(reply, 400)) {
-      this.paging.disabled = true;
-    }
+    if (this.galaxyList.length) this.userName = `${this.galaxyList[0].username} ${this.galaxyList[0].surname}`;
   }
 
   pictureUrl(imageName: string): string {
@@ -212,12 +200,6 @@ export class DisplayGalaxyPage implements OnInit {
     this.loaded = true;
   }
 
-  /** Asks for the next page while the galaxies do not fill the screen. */
-  private async fillArea(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    if (!this.paging.disabled && (await leavesRoom(this.content))) await this.getGalaxyList();
-  }
-
   /** What a post from this page needs of it. */
   postingScreen(): GalaxyPostingScreen {
     return {
@@ -230,14 +212,12 @@ export class DisplayGalaxyPage implements OnInit {
   }
 
   private reload(): void {
-    this.paging.reset();
-    this.receivedIds = [];
+    this.list.reset();
     this.galaxyList = [];
     void this.getGalaxyList();
   }
 
   private async showStored(): Promise<void> {
-    this.paging.disabled = true;
     this.galaxyList = [];
     this.isOnline = false;
     if (!this.stored.available) {

@@ -1,5 +1,5 @@
 import { toGalaxyItem, type GalaxyItem, type GalaxyRecord } from '../../models/galaxy';
-import { PictureFetcher, type PictureFolder, type SqlRunner } from '../galaxy/offline-copies';
+import { PictureFetcher, shownCopy, type PictureFolder, type SqlRunner } from '../galaxy/offline-copies';
 import { AllGalaxiesTable } from './all-galaxies-table';
 
 export type ShownGalaxy = GalaxyItem & { shownUrl: string };
@@ -33,7 +33,7 @@ export class StoredGalaxies {
     return Promise.all(
       rows.map(async (row) => {
         const item = toGalaxyItem(row as unknown as GalaxyRecord);
-        return { ...item, shownUrl: await this.localShown(String(row['localUrl'] ?? '')) };
+        return { ...item, shownUrl: await shownCopy(this.pictures, String(row['localUrl'] ?? '')) };
       }),
     );
   }
@@ -72,10 +72,5 @@ export class StoredGalaxies {
     } catch (err) {
       console.error('The stored galaxy was not removed', err);
     }
-  }
-
-  private async localShown(localUrl: string): Promise<string> {
-    if (!this.pictures || !localUrl) return '';
-    return this.pictures.show(localUrl).catch(() => '');
   }
 }

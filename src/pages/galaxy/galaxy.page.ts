@@ -41,7 +41,15 @@ import { TabSwipe, type SwipeDirection } from '../tabs/tab-swipe';
 import { CHATS_TAB, OFFERS_TAB } from '../tabs/tabs-duties';
 import { GalaxyTabSync } from './galaxy-sync';
 import { GalaxyTabTables, type GalaxyRow } from './galaxy-tables';
-import { OFFLINE_DB, OFFLINE_PICTURES, PictureFetcher, type PictureFolder, type SqlRunner } from './offline-copies';
+import { TabBadge } from './tab-badge';
+import {
+  OFFLINE_DB,
+  OFFLINE_PICTURES,
+  PictureFetcher,
+  shownCopy,
+  type PictureFolder,
+  type SqlRunner,
+} from './offline-copies';
 import { DEFAULT_ACCOUNT_PICTURE } from '../../app/constants';
 
 export const DEFAULT_PICTURE = DEFAULT_ACCOUNT_PICTURE;
@@ -90,6 +98,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
   private readonly tables: GalaxyTabTables | null;
   private readonly sync: GalaxyTabSync | null;
   private readonly listeners: Unsubscribe[] = [];
+  private readonly badge: TabBadge;
   private loadGeneration = 0;
 
   constructor(
@@ -107,6 +116,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
   ) {
     addIcons({ addCircle, images, planetOutline });
     this.uid = cloud.app().auth.currentUser?.uid ?? '';
+    this.badge = new TabBadge(dataProvider, 'showGalaxyBadge', 'galaxy');
     this.tables = db ? new GalaxyTabTables(db) : null;
     this.sync =
       this.tables && pictures
@@ -123,15 +133,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
     void this.loadingProvider.show();
     this.getBlockedList();
     this.rebuildAndLoad();
-    const account = this.dataProvider.getUser(this.uid);
-    this.listeners.push(
-      account.onSnapshot(
-        (snapshot) => {
-          if (snapshot.data()?.showGalaxyBadge === true) this.rebuildAndLoad();
-        },
-        (err) => console.error('The account listener failed', err),
-      ),
-    );
+    this.listeners.push(this.badge.follow(this.uid, () => this.rebuildAndLoad()));
   }
 
   ngOnDestroy(): void {
@@ -278,10 +280,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
   }
 
   private clearBadge(): void {
-    this.dataProvider
-      .getUser(this.uid)
-      .update({ showGalaxyBadge: false })
-      .catch((err: unknown) => console.error('The galaxy badge was not cleared', err));
+    this.badge.clear(this.uid);
   }
 
   private checkProfile(): void {
@@ -340,18 +339,15 @@ export class GalaxyPage implements OnInit, OnDestroy {
       const [newest] = await this.tables!.getUserGalaxyData();
       if (!newest || generation !== this.loadGeneration) return;
       this.usrGalaxyURL = newest.localUrl;
-      this.usrGalaxyShown = await this.localShown(newest.localUrl);
+      this.usrGalaxyShown = await shownCopy(this.pictures, newest.localUrl, DEFAULT_PICTURE);
     } catch (err) {
       console.error('The stored own galaxy could not be read', err);
     }
   }
 
   private shownUrl(row: GalaxyRow): Promise<string> {
-    return this.isOnline ? Promise.resolve(this.pictureUrl(row.image_name)) : this.localShown(row.localUrl);
-  }
-
-  private async localShown(localUrl: string): Promise<string> {
-    if (!this.pictures || !localUrl) return DEFAULT_PICTURE;
-    return this.pictures.show(localUrl).catch(() => DEFAULT_PICTURE);
+    return this.isOnline
+      ? Promise.resolve(this.pictureUrl(row.image_name))
+      : shownCopy(this.pictures, row.localUrl, DEFAULT_PICTURE);
   }
 }

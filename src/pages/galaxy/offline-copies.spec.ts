@@ -1,7 +1,14 @@
 import { FakeDatabaseOpener } from '../../platform/database/testing/fake-database';
 import { MEDIA_FOLDER } from '../../platform/device/media-paths';
 import { FakeFileService, FakeFileTransfer } from '../../platform/device/testing/fake-media';
-import { AppDatabaseRunner, MediaFolderPictures, PictureFetcher, syncStep, type PictureFolder } from './offline-copies';
+import {
+  AppDatabaseRunner,
+  MediaFolderPictures,
+  PictureFetcher,
+  shownCopy,
+  syncStep,
+  type PictureFolder,
+} from './offline-copies';
 
 describe('what a receipt does to the stored copy', () => {
   it.each([
@@ -11,6 +18,27 @@ describe('what a receipt does to the stored copy', () => {
     ['another galaxy of the friend', { id: '1', pic: 'a.jpg' }, { id: 2, pic: 'b.jpg' }, 'replace'],
   ])('%s', (_what, stored, received, step) => {
     expect(syncStep(stored, 'id', received, 'pic')).toBe(step);
+  });
+});
+
+describe('showing a stored copy', () => {
+  const shows = (shown: string | Error): PictureFolder => ({
+    download: async () => '',
+    remove: async () => undefined,
+    show: async () => {
+      if (shown instanceof Error) throw shown;
+      return shown;
+    },
+  });
+
+  it.each([
+    ['a copy', shows('blob:a'), 'file:///a.jpg', 'blob:a'],
+    ['no picture folder', null, 'file:///a.jpg', 'default.png'],
+    ['no local address', shows('blob:a'), '', 'default.png'],
+    ['an address that is no text', shows('blob:a'), 7, 'default.png'],
+    ['a copy that cannot be shown', shows(new Error('gone')), 'file:///a.jpg', 'default.png'],
+  ])('%s', async (_what, pictures, localUrl, shown) => {
+    expect(await shownCopy(pictures, localUrl, 'default.png')).toBe(shown);
   });
 });
 

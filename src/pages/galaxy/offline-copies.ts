@@ -113,6 +113,12 @@ export class PictureFetcher {
   }
 }
 
+/** The address an <img> shows a stored copy from; `fallback` when there is none or it cannot be shown. */
+export async function shownCopy(pictures: PictureFolder | null, localUrl: unknown, fallback = ''): Promise<string> {
+  if (!pictures || typeof localUrl !== 'string' || !localUrl) return fallback;
+  return pictures.show(localUrl).catch(() => fallback);
+}
+
 /** Field values as a table stores them: lists and objects as text, absent as null. */
 export function column(value: unknown): unknown {
   if (value === undefined) return null;

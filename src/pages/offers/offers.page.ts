@@ -12,7 +12,6 @@ import { pricetagsOutline } from 'ionicons/icons';
 import { Environment } from '../../app/environment';
 import { panelPictureUrl, PAGE_LIMIT } from '../../models/galaxy';
 import type { OfferRecord } from '../../models/offer';
-import { hasStatus, type PanelResponse } from '../../models/panel';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { SYSTEM_BROWSER, type SystemBrowser } from '../../platform/device/system-browser.port';
 import { DataProvider } from '../../providers/data.provider';
@@ -22,11 +21,13 @@ import {
   OFFLINE_DB,
   OFFLINE_PICTURES,
   PictureFetcher,
+  shownCopy,
   syncStep,
   type PictureFolder,
   type SqlRunner,
 } from '../galaxy/offline-copies';
-import { leavesRoom, PagedList, type ScrollStep } from '../galaxy/paged-list';
+import { PagedList, PanelList, type ScrollStep } from '../galaxy/paged-list';
+import { TabBadge } from '../galaxy/tab-badge';
 import { MainTabs } from '../tabs/main-tabs';
 import { TabSwipe, type SwipeDirection } from '../tabs/tab-swipe';
 import { GALAXY_TAB } from '../tabs/tabs-duties';
@@ -49,19 +50,19 @@ export class OffersPage implements OnInit, OnDestroy {
   messageFromServer = '';
   imageServerURL = '';
   loggedInUser = '';
-  readonly paging = new PagedList();
   @ViewChild(IonContent) private content?: IonContent;
   readonly swipe = new TabSwipe((direction) => this.swipeEvent({ direction }));
 
   private readonly table: OffersTable | null;
   private readonly fetcher: PictureFetcher | null;
   private closeAccount: Unsubscribe | undefined;
-  private receivedIds: string[] = [];
+  private readonly list: PanelList<OfferRecord>;
+  private readonly badge: TabBadge;
 
   constructor(
-    private readonly dataProvider: DataProvider,
-    private readonly webPanel: WebPanelProvider,
-    private readonly loadingProvider: LoadingProvider,
+    dataProvider: DataProvider,
+    webPanel: WebPanelProvider,
+    loadingProvider: LoadingProvider,
     @Inject(CLOUD) private readonly cloud: Cloud,
     @Inject(SYSTEM_BROWSER) private readonly systemBrowser: SystemBrowser,
     @Optional() private readonly mainTabs: MainTabs | null,
@@ -69,8 +70,29 @@ export class OffersPage implements OnInit, OnDestroy {
     @Optional() @Inject(OFFLINE_PICTURES) private readonly pictures: PictureFolder | null,
   ) {
     addIcons({ pricetagsOutline });
+    this.badge = new TabBadge(dataProvider, 'showOffersBadge', 'offers');
     this.table = db ? new OffersTable(db) : null;
     this.fetcher = pictures ? new PictureFetcher(pictures) : null;
+    this.list = new PanelList<OfferRecord>(loadingProvider, {
+      ask: (pageNumber) => webPanel.post('getOffers/', { pageNumber, limit: PAGE_LIMIT, docId: this.loggedInUser }),
+      failureText: 'The offers could not be loaded',
+      idOf: (offer) => offer.offers_id,
+      online: () => (this.isOnline = true),
+      take: (offers) => {
+        for (const offer of offers) {
+          this.offerList.push({ ...offer, shownUrl: this.pictureUrl(offer.offers_image) });
+          void this.syncOfferEntry(offer);
+        }
+      },
+      ended: (reply) => (this.messageFromServer = typeof reply.msg === 'string' ? reply.msg : ''),
+      ranOut: (received) => void this.dropGone(received),
+      showStored: () => this.showStored(),
+      area: () => this.content,
+    });
+  }
+
+  get paging(): PagedList {
+    return this.list.paging;
   }
 
   get pageNumber(): number {
@@ -82,12 +104,7 @@ export class OffersPage implements OnInit, OnDestroy {
     this.offerList = [];
     this.imageServerURL = Environment.imgServerURL;
     void this.getOffersList();
-    this.closeAccount = this.dataProvider.getUser(this.loggedInUser).onSnapshot(
-      (snapshot) => {
-        if (snapshot.data()?.showOffersBadge === true) this.reload();
-      },
-      (err) => console.error('The account listener failed', err),
-    );
+    this.closeAccount = this.badge.follow(this.loggedInUser, () => this.reload());
   }
 
   ngOnDestroy(): void {
@@ -102,40 +119,8 @@ export class OffersPage implements OnInit, OnDestroy {
     this.clearBadge();
   }
 
-  async getOffersList(event?: ScrollStep): Promise<void> {
-    if (this.paging.pageNumber === 0) void this.loadingProvider.show();
-    const outcome = await this.paging.load(
-      (pageNumber): Promise<PanelResponse> =>
-        this.webPanel.post('getOffers/', { pageNumber, limit: PAGE_LIMIT, docId: this.loggedInUser }),
-      event,
-    );
-    if (outcome.kind === 'dropped') return;
-    void this.loadingProvider.hide();
-    if (outcome.kind === 'failed') {
-      console.error('The offers could not be loaded', outcome.error);
-      return this.showStored();
-    }
-    this.isOnline = true;
-    const reply = outcome.reply;
-    if (hasStatus(reply, 200)) {
-      this.paging.advance();
-      const items = (Array.isArray(reply.body) ? reply.body : []) as OfferRecord[];
-      for (const offer of items) {
-        this.receivedIds.push(String(offer.offers_id));
-        this.offerList.push({ ...offer, shownUrl: this.pictureUrl(offer.offers_image) });
-        void this.syncOfferEntry(offer);
-      }
-      if (!items.length) {
-        this.paging.disabled = true;
-        this.messageFromServer = typeof reply.msg === 'string' ? reply.msg : '';
-        void this.dropGone();
-      } else {
-        void this.fillArea();
-      }
-    } else if (hasStatus(reply, 400)) {
-      this.paging.disabled = true;
-      this.messageFromServer = typeof reply.msg === 'string' ? reply.msg : '';
-    }
+  getOffersList(event?: ScrollStep): Promise<void> {
+    return this.list.load(event);
   }
 
   openWithSystemBrowser(offersUrl: unknown): void {
@@ -156,8 +141,7 @@ export class OffersPage implements OnInit, OnDestroy {
 
   /** The badge reload: from page 0 again, dropping what earlier requests still bring. */
   reload(): void {
-    this.paging.reset();
-    this.receivedIds = [];
+    this.list.reset();
     this.offerList = [];
     void this.getOffersList();
   }
@@ -180,21 +164,11 @@ export class OffersPage implements OnInit, OnDestroy {
     }
   }
 
-  /** Asks for the next page while the offers do not fill the screen. */
-  private async fillArea(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    if (!this.paging.disabled && (await leavesRoom(this.content))) await this.getOffersList();
-  }
-
   private clearBadge(): void {
-    this.dataProvider
-      .getUser(this.loggedInUser)
-      .update({ showOffersBadge: false })
-      .catch((err: unknown) => console.error('The offers badge was not cleared', err));
+    this.badge.clear(this.loggedInUser);
   }
 
   private async showStored(): Promise<void> {
-    this.paging.disabled = true;
     this.offerList = [];
     this.isOnline = false;
     try {
@@ -202,7 +176,7 @@ export class OffersPage implements OnInit, OnDestroy {
       await this.table.createOffersListTable();
       const rows = await this.table.getData();
       this.offerList = await Promise.all(
-        rows.map(async (row) => ({ ...row, shownUrl: await this.localShown(row.localUrl) })),
+        rows.map(async (row) => ({ ...row, shownUrl: await shownCopy(this.pictures, row.localUrl) })),
       );
     } catch (err) {
       console.error('The stored offers could not be read', err);
@@ -211,22 +185,17 @@ export class OffersPage implements OnInit, OnDestroy {
   }
 
   /** The list ran to its end from page 0: stored offers it no longer holds are gone. */
-  private async dropGone(): Promise<void> {
+  private async dropGone(received: string[]): Promise<void> {
     if (!this.table) return;
     try {
       await this.table.createOffersListTable();
       for (const row of await this.table.getData()) {
-        if (this.receivedIds.includes(String(row.offers_id))) continue;
+        if (received.includes(String(row.offers_id))) continue;
         await this.table.removeEntry(row.offers_id);
         await this.fetcher?.discard(row.offers_image);
       }
     } catch (err) {
       console.error('The stored offers could not be pruned', err);
     }
-  }
-
-  private async localShown(localUrl: unknown): Promise<string> {
-    if (!this.pictures || typeof localUrl !== 'string' || !localUrl) return '';
-    return this.pictures.show(localUrl).catch(() => '');
   }
 }
