@@ -1,4 +1,4 @@
-import { DEFAULT_ACCOUNT_PICTURE, DEFAULT_FEMALE_PICTURE, DEFAULT_GROUP_PICTURE } from '../app/constants';
+import { DEFAULT_ACCOUNT_PICTURE, DEFAULT_FEMALE_PICTURE } from '../app/constants';
 /** The profile form of the registration screen, as the one-time password screen receives it. */
 export interface RegistrationValues {
   firstName: string;
@@ -24,12 +24,8 @@ export interface ProfileSyncRecord {
   city?: string;
 }
 
-export const DEFAULT_PICTURE_MALE = DEFAULT_ACCOUNT_PICTURE;
-export const DEFAULT_PICTURE_FEMALE = DEFAULT_FEMALE_PICTURE;
-export const DEFAULT_PICTURE_GROUP = DEFAULT_GROUP_PICTURE;
-
 export function defaultPictureFor(gender: string | undefined): string {
-  return gender === 'Male' ? DEFAULT_PICTURE_MALE : DEFAULT_PICTURE_FEMALE;
+  return gender === 'Male' ? DEFAULT_ACCOUNT_PICTURE : DEFAULT_FEMALE_PICTURE;
 }
 
 /** The thirteen fields a new account is created with. */

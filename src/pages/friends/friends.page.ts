@@ -48,9 +48,6 @@ export { OFFLINE_BLOCK_TEXT, OFFLINE_REQUEST_TEXT } from '../../app/constants';
 
 export type FriendsTab = 'friends' | 'search' | 'requests';
 
-export const DEFAULT_PICTURE = DEFAULT_ACCOUNT_PICTURE;
-export const DEFAULT_PICTURE_FEMALE = DEFAULT_FEMALE_PICTURE;
-
 /** Friends, requests both ways and people nearby; each segment's flow lives in its module beside this one. */
 @Component({
   selector: 'page-friends',
@@ -192,18 +189,18 @@ export class FriendsPage implements OnInit, OnDestroy {
 
   /** The avatar of a friend's row; null while offline for a friend of neither gender. */
   friendAvatar(friend: AccountRow): string | null {
-    if (this.connectedToInternet) return friend.img ?? DEFAULT_PICTURE;
+    if (this.connectedToInternet) return friend.img ?? DEFAULT_ACCOUNT_PICTURE;
     if (friend.gender !== 'Male' && friend.gender !== 'Female') return null;
     return mediaCopyOf(friend.id);
   }
 
   friendAvatarFallback(friend: AccountRow): string {
-    if (this.connectedToInternet) return DEFAULT_PICTURE;
-    return friend.gender === 'Female' ? DEFAULT_PICTURE_FEMALE : DEFAULT_PICTURE;
+    if (this.connectedToInternet) return DEFAULT_ACCOUNT_PICTURE;
+    return friend.gender === 'Female' ? DEFAULT_FEMALE_PICTURE : DEFAULT_ACCOUNT_PICTURE;
   }
 
   /** Replaces a picture that failed to load, once, so a missing fallback cannot loop. */
-  pictureFailed(event: Event, fallback: string = DEFAULT_PICTURE): void {
+  pictureFailed(event: Event, fallback: string = DEFAULT_ACCOUNT_PICTURE): void {
     showFallbackPicture(event, fallback);
   }
 

@@ -52,7 +52,6 @@ import {
 } from './offline-copies';
 import { DEFAULT_ACCOUNT_PICTURE } from '../../app/constants';
 
-export const DEFAULT_PICTURE = DEFAULT_ACCOUNT_PICTURE;
 const PROFILE_KEYS = ['income', 'qualification', 'city'] as const;
 
 /** A row of "Recent Galaxies" with the address its picture shows from. */
@@ -91,7 +90,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
   messageFromServer = '';
   pageNumber = 0;
   infiniteDisabled = false;
-  readonly defaultPicture = DEFAULT_PICTURE;
+  readonly defaultPicture = DEFAULT_ACCOUNT_PICTURE;
   readonly swipe = new TabSwipe((direction) => this.swipeEvent({ direction }));
 
   private readonly uid: string;
@@ -190,7 +189,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
   }
 
   showDefault(event: Event): void {
-    showFallbackPicture(event, DEFAULT_PICTURE);
+    showFallbackPicture(event, DEFAULT_ACCOUNT_PICTURE);
   }
 
   // ---------------------------------------------------------------- loading
@@ -339,7 +338,7 @@ export class GalaxyPage implements OnInit, OnDestroy {
       const [newest] = await this.tables!.getUserGalaxyData();
       if (!newest || generation !== this.loadGeneration) return;
       this.usrGalaxyURL = newest.localUrl;
-      this.usrGalaxyShown = await shownCopy(this.pictures, newest.localUrl, DEFAULT_PICTURE);
+      this.usrGalaxyShown = await shownCopy(this.pictures, newest.localUrl, DEFAULT_ACCOUNT_PICTURE);
     } catch (err) {
       console.error('The stored own galaxy could not be read', err);
     }
@@ -348,6 +347,6 @@ export class GalaxyPage implements OnInit, OnDestroy {
   private shownUrl(row: GalaxyRow): Promise<string> {
     return this.isOnline
       ? Promise.resolve(this.pictureUrl(row.image_name))
-      : shownCopy(this.pictures, row.localUrl, DEFAULT_PICTURE);
+      : shownCopy(this.pictures, row.localUrl, DEFAULT_ACCOUNT_PICTURE);
   }
 }

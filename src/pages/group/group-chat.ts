@@ -1,8 +1,6 @@
 // The group chat's own rules beside what it shares with the one-to-one chat.
-import { NO_IMAGE_PICTURE } from '../../app/constants';
 
 export const GROUP_POSITION_TIMEOUT_MS = 2000;
-export const NO_AUTHOR_PICTURE = NO_IMAGE_PICTURE;
 
 /** The question of the location alert, and the start of the message it sends. */
 export function positionText(latitude: number, longitude: number): string {

@@ -48,7 +48,9 @@ import { forwardDecision } from '../chat-shared/selection-actions';
 import { GroupInfoPage } from '../group-info/group-info.page';
 import { ShareListPage } from '../share-list/share-list.page';
 import { UserInfoPage } from '../user-info/user-info.page';
-import { GROUP_POSITION_TIMEOUT_MS, groupLocationText, NO_AUTHOR_PICTURE, positionText } from './group-chat';
+import { GROUP_POSITION_TIMEOUT_MS, groupLocationText, positionText } from './group-chat';
+import { NO_IMAGE_PICTURE } from '../../app/constants';
+import { showFallbackPicture } from '../../providers/picture-fallback';
 
 const toRow = (doc: DocumentSnapshot): GroupMessageRow =>
   ({ ...(doc.data() as object), key: doc.id }) as GroupMessageRow;
@@ -293,7 +295,6 @@ export class GroupPage extends ChatPage<GroupMessageRow, MemberMessage, PendingG
   }
 
   authorPictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(NO_AUTHOR_PICTURE.slice(1))) img.src = NO_AUTHOR_PICTURE;
+    showFallbackPicture(event, NO_IMAGE_PICTURE);
   }
 }

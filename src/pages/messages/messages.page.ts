@@ -33,7 +33,7 @@ import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { CLOUD, type Cloud, type Unsubscribe } from '../../platform/cloud/cloud.port';
 import { DEVICE_PLATFORM, NETWORK, type DevicePlatform, type NetworkMonitor } from '../../platform/device/device.port';
 import { DataProvider } from '../../providers/data.provider';
-import { DEFAULT_ACCOUNT_PICTURE, showFallbackPicture } from '../../providers/picture-fallback';
+import { showFallbackPicture } from '../../providers/picture-fallback';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import { AudioCallingPage } from '../audio-calling/audio-calling.page';
@@ -61,6 +61,7 @@ import {
   BLOCK_QUESTION,
   BLOCK_USER,
   BLOCKED_TEXT,
+  DEFAULT_ACCOUNT_PICTURE,
   DEFAULT_FEMALE_PICTURE,
   DEFAULT_GROUP_PICTURE,
 } from '../../app/constants';

@@ -6,8 +6,6 @@ import { RowPicker } from '../../providers/row-selection';
 /** A friend as the share and camera lists offer them: the account and its id. */
 export type FriendRow = Partial<Account> & { $key: string };
 
-export const DEFAULT_PICTURE = DEFAULT_ACCOUNT_PICTURE;
-
 /** The friend rows and their Select and Unselect of the share and camera lists. */
 export abstract class FriendPicker extends RowPicker<FriendRow> {
   constructor() {
@@ -16,6 +14,6 @@ export abstract class FriendPicker extends RowPicker<FriendRow> {
 
   /** A row's picture that fails to load shows the default one. */
   pictureFailed(event: Event): void {
-    showFallbackPicture(event, DEFAULT_PICTURE);
+    showFallbackPicture(event, DEFAULT_ACCOUNT_PICTURE);
   }
 }
