@@ -8,6 +8,7 @@ import { AUDIO_PICTURE, AUDIO_WAVE_PICTURE, NO_IMAGE_PICTURE, docTypePicture } f
 import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { getBackground } from './media-background';
 import { bubbleForm, type BubbleForm } from './media-forms';
+import { showFallbackPicture } from '../../providers/picture-fallback';
 
 /** The content of a picture, video, document or audio bubble, own or received, fetched or not. */
 @Component({
@@ -47,7 +48,6 @@ export class MediaBubbleComponent extends BubbleIO {
 
   /** A picture that fails to load shows the "no image" picture instead, once. */
   fallBack(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(NO_IMAGE_PICTURE.slice(1))) img.src = NO_IMAGE_PICTURE;
+    showFallbackPicture(event, NO_IMAGE_PICTURE);
   }
 }

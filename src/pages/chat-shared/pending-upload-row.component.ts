@@ -6,6 +6,7 @@ import { cloudUpload } from 'ionicons/icons';
 import { AUDIO_PICTURE, NO_IMAGE_PICTURE, docTypePicture } from '../../models/doc-types';
 import { LocalSrcPipe } from '../../pipes/local-src.pipe';
 import { getBackground } from './media-background';
+import { showFallbackPicture } from '../../providers/picture-fallback';
 
 /** What a pending row draws; the group chat's rows have the same fields. */
 export interface PendingRowView {
@@ -88,7 +89,6 @@ export class PendingUploadRowComponent {
   }
 
   fallBack(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(NO_IMAGE_PICTURE.slice(1))) img.src = NO_IMAGE_PICTURE;
+    showFallbackPicture(event, NO_IMAGE_PICTURE);
   }
 }

@@ -19,7 +19,6 @@ import { DEFAULT_ACCOUNT_PICTURE, NO_CONNECTION_TEXT } from '../../app/constants
 // queued just ahead of the update that takes him out, and taken back when that
 // update is refused.
 
-export const DEFAULT_MEMBER_PICTURE = DEFAULT_ACCOUNT_PICTURE;
 /** How long the loading indicator waits for the cloud before it gives the screen back. */
 export const ADMIN_WAIT_MS = 15000;
 
@@ -68,11 +67,11 @@ export function groupControls(
 
 /** A member's picture, or the default one. */
 export function memberPicture(member: { img?: string }): string {
-  return member.img || DEFAULT_MEMBER_PICTURE;
+  return member.img || DEFAULT_ACCOUNT_PICTURE;
 }
 
 /** A member's picture that fails to load shows the default one, once. */
-export function memberPictureFailed(event: Event, fallback = DEFAULT_MEMBER_PICTURE): void {
+export function memberPictureFailed(event: Event, fallback = DEFAULT_ACCOUNT_PICTURE): void {
   showFallbackPicture(event, fallback);
 }
 
@@ -165,7 +164,7 @@ async function depart(
   try {
     await dataProvider.getGroup(groupId).update({ members: FieldValue.arrayRemove(user.key), ...fields });
   } catch (err) {
-    announced.delete().catch(() => undefined);
+    announced.delete().catch((e: unknown) => console.error('The departure notice could not be taken back', e));
     throw err;
   }
   await pointerOf(dataProvider, user.key, groupId).delete();

@@ -33,7 +33,6 @@ import { UserInfoPage } from '../user-info/user-info.page';
 import {
   followOwnAccount,
   changeGroup,
-  DEFAULT_MEMBER_PICTURE,
   memberPicture,
   memberListeners,
   memberPictureFailed,
@@ -47,6 +46,7 @@ import {
   type GroupControls,
 } from './group-admin';
 import { CHOOSE_FROM_GALLERY, PHOTO_SOURCE_QUESTION, SET_GROUP_PHOTO, TAKE_PHOTO } from '../../app/constants';
+import { DEFAULT_ACCOUNT_PICTURE } from '../../app/constants';
 
 /** Pause between the confirmed departure and the return to the root page. */
 export const LEAVE_DELAY_MS = 300;
@@ -93,7 +93,7 @@ export class GroupInfoPage implements OnInit, OnDestroy {
   groupMembers: AccountRecord[] | undefined;
   user: AccountRecord | undefined;
   readonly defaultGroupPicture = DEFAULT_GROUP_PICTURE;
-  readonly defaultMemberPicture = DEFAULT_MEMBER_PICTURE;
+  readonly defaultMemberPicture = DEFAULT_ACCOUNT_PICTURE;
 
   private groupListener: Unsubscribe | undefined;
   private userListener: Unsubscribe | undefined;

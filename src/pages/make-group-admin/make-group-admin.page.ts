@@ -22,7 +22,6 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import {
   followGroup,
   followOwnAccount,
-  DEFAULT_MEMBER_PICTURE,
   GroupAdministration,
   handOver,
   memberPicture,
@@ -31,6 +30,7 @@ import {
   putMember,
   type AccountRecord,
 } from '../group-info/group-admin';
+import { DEFAULT_ACCOUNT_PICTURE } from '../../app/constants';
 
 /** Pause between the confirmed hand-over and the return to the root page. */
 export const HAND_OVER_DELAY_MS = 300;
@@ -59,7 +59,7 @@ export class MakeGroupAdminPage implements OnInit, OnDestroy {
   user: AccountRecord | undefined;
   /** Every member but the signed-in user, in the order their accounts arrived. */
   groupMembers: AccountRecord[] = [];
-  readonly defaultMemberPicture = DEFAULT_MEMBER_PICTURE;
+  readonly defaultMemberPicture = DEFAULT_ACCOUNT_PICTURE;
 
   private loggedInUserId = '';
   private groupListener: Unsubscribe | undefined;
