@@ -50,11 +50,12 @@ const ownFriendsVouched = (c: RuleContext): boolean =>
   addedTo(c, 'friends').every((x) => typeof x === 'string' && (askedBy(c, x) || lists(c, x, c.uid)));
 
 /**
- * A document id that names an account, a conversation or a group is not taken by a new
- * conversation or group: a file folder is named by the id, and must keep one owner.
+ * A document id that names an account, a conversation or a group, or named a deleted
+ * conversation or group, is not taken by a new conversation or group: a file folder and
+ * the messages are named by the id, and must keep one owner.
  */
-const idFree = (c: Reader, id: string, ...collections: ('accounts' | 'conversations' | 'groups')[]): boolean =>
-  id !== c.uid && collections.every((col) => c.get(`${col}/${id}`) === null);
+const idFree = (c: RuleContext, id: string, ...collections: ('accounts' | 'conversations' | 'groups')[]): boolean =>
+  id !== c.uid && !c.taken(id) && collections.every((col) => c.get(`${col}/${id}`) === null);
 
 // ------------------------------------------------------------------ the table
 

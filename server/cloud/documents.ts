@@ -42,6 +42,8 @@ export class DocumentTable {
   private readonly remove: Database.Statement<[string, string]>;
   private readonly findApplied: Database.Statement<[string, string], { code: string | null; message: string | null }>;
   private readonly recordApplied: Database.Statement<[string, string, string | null, string | null, number]>;
+  private readonly selectTaken: Database.Statement<[string], { id: string }>;
+  private readonly insertTaken: Database.Statement<[string, number]>;
   /** Runs its argument in one transaction; made once, not once per batch. */
   private readonly inTransaction: (work: () => void) => void;
 
@@ -63,6 +65,8 @@ export class DocumentTable {
     this.recordApplied = db.prepare(
       'INSERT INTO cloud_applied_writes (uid, wid, code, message, applied_at) VALUES (?, ?, ?, ?, ?)',
     );
+    this.selectTaken = db.prepare('SELECT id FROM cloud_taken_ids WHERE id = ?');
+    this.insertTaken = db.prepare('INSERT OR IGNORE INTO cloud_taken_ids (id, taken_at) VALUES (?, ?)');
     db.prepare('DELETE FROM cloud_applied_writes WHERE applied_at < ?').run(Date.now() - APPLIED_WRITE_RETENTION_MS);
   }
 
@@ -80,9 +84,23 @@ export class DocumentTable {
     return rows.sort((a, b) => compareRows(target, a, b));
   }
 
+  /** The id was a deleted conversation's or group's: no new one may have it. */
+  taken(id: string): boolean {
+    return this.selectTaken.get(id) !== undefined;
+  }
+
   private put(path: string, data: Data | null, json = data ? JSON.stringify(encodeData(data)) : null): void {
     if (json) this.upsert.run(path, parentPath(path), json, Date.now());
     else this.remove.run(parentPath(path), path);
+  }
+
+  /**
+   * A conversation's or group's id outlives its document: what was under it (messages,
+   * files) stays there and must not pass to whoever would take the id next.
+   */
+  private keepIdTaken(path: string, before: Data | null): void {
+    const kept = before && /^(?:conversations|groups)\/([^/]+)$/.exec(path);
+    if (kept) this.insertTaken.run(kept[1], Date.now());
   }
 
   /**
@@ -116,6 +134,7 @@ export class DocumentTable {
           continue;
         }
         this.put(op.path, outcome.data, json);
+        if (!outcome.data) this.keepIdTaken(op.path, before);
         this.recordApplied.run(uid, wid, null, null, Date.now());
         changes.push({ path: op.path, before, after: outcome.data, afterJson: json ?? undefined });
         results.push({ ok: true, path: op.path, data: outcome.data, replay: false });
@@ -136,16 +155,22 @@ export class DocumentTable {
   ): string | null {
     if (!this.rules) return null;
     const get = (p: string) => this.get(p);
-    if (!outcome.ok) return outcome.code === 'not-found' ? this.rules.checkRead(uid, path, before, get) : null;
-    return this.rules.checkWrite(uid, path, before, outcome.data, get);
+    const taken = (id: string) => this.taken(id);
+    if (!outcome.ok) return outcome.code === 'not-found' ? this.rules.checkRead(uid, path, before, get, taken) : null;
+    return this.rules.checkWrite(uid, path, before, outcome.data, get, taken);
   }
 
   /** The operator's write: no write id, no token. */
   adminWrite(op: WriteOp): DocChange | null {
-    const before = this.get(op.path);
-    const outcome = applyWrite(before, op);
-    if (!outcome.ok) throw new Error(outcome.message);
-    this.put(op.path, outcome.data);
-    return { path: op.path, before, after: outcome.data };
+    let change: DocChange | null = null;
+    this.inTransaction(() => {
+      const before = this.get(op.path);
+      const outcome = applyWrite(before, op);
+      if (!outcome.ok) throw new Error(outcome.message);
+      this.put(op.path, outcome.data);
+      if (!outcome.data) this.keepIdTaken(op.path, before);
+      change = { path: op.path, before, after: outcome.data };
+    });
+    return change;
   }
 }

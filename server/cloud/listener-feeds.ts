@@ -73,7 +73,7 @@ export class ListenerFeeds<C extends Holder<C>> {
     };
     const refusal =
       t.kind === 'doc'
-        ? this.rules.checkRead(uid, t.path, seen(t.path), seen)
+        ? this.rules.checkRead(uid, t.path, seen(t.path), seen, (id) => this.docs.taken(id))
         : this.rules.checkList(uid, t.path, t.where, seen);
     return { refusal, reads };
   }

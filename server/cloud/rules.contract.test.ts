@@ -157,6 +157,8 @@ function resetFixture(): void {
     'groups/g1/messages/x1',
   ])
     if (server.cloud.adminGet(fill(extra))) server.cloud.adminDelete(fill(extra));
+  // Each case starts where no id was ever deleted, so the ids the cases make are new ones.
+  server.ctx.db.prepare('DELETE FROM cloud_taken_ids').run();
 }
 
 /** A field transform in the stand-in's wire form. */

@@ -25,6 +25,8 @@ export interface RuleContext {
   after: Data | null;
   /** Another document as it stands now (inside a commit: with the batch's earlier writes). */
   get(path: string): Data | null;
+  /** The id was a deleted conversation's or group's (kept by the store, in no document). */
+  taken(id: string): boolean;
 }
 
 export interface ListContext {
@@ -78,10 +80,16 @@ export class AccessRules {
   }
 
   /** Null when the uid may read the document; else the refusal's message. */
-  checkRead(uid: string, path: string, stored: Data | null, get: (p: string) => Data | null): string | null {
+  checkRead(
+    uid: string,
+    path: string,
+    stored: Data | null,
+    get: (p: string) => Data | null,
+    taken: (id: string) => boolean,
+  ): string | null {
     const found = this.find(path);
     const rule = found?.rules.read;
-    const ok = !!rule && rule({ uid, path, params: found.params, before: stored, after: stored, get });
+    const ok = !!rule && rule({ uid, path, params: found.params, before: stored, after: stored, get, taken });
     return ok ? null : denial('read', path);
   }
 
@@ -106,11 +114,12 @@ export class AccessRules {
     before: Data | null,
     after: Data | null,
     get: (p: string) => Data | null,
+    taken: (id: string) => boolean,
   ): string | null {
     const operation: Operation = after === null ? 'delete' : before === null ? 'create' : 'update';
     const found = this.find(path);
     const rule = found?.rules[operation];
-    const ok = !!rule && rule({ uid, path, params: found.params, before, after, get });
+    const ok = !!rule && rule({ uid, path, params: found.params, before, after, get, taken });
     return ok ? null : denial(operation, path);
   }
 }

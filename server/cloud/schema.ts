@@ -76,6 +76,26 @@ const MIGRATIONS = [
    INSERT INTO cloud_applied_writes_keyed SELECT uid, wid, code, message, applied_at FROM cloud_applied_writes;
    DROP TABLE cloud_applied_writes;
    ALTER TABLE cloud_applied_writes_keyed RENAME TO cloud_applied_writes;`,
+  // Ids of deleted conversations and groups stay taken: their messages and files are still
+  // there under the id. Those deleted before are found by what they left: messages, group
+  // entries and file folders that name no user and no document.
+  `CREATE TABLE cloud_taken_ids (
+     id TEXT PRIMARY KEY,
+     taken_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   INSERT OR IGNORE INTO cloud_taken_ids (id, taken_at)
+   SELECT id, CAST(strftime('%s', 'now') AS INTEGER) * 1000 FROM (
+     SELECT substr(parent, 8, length(parent) - 16) AS id FROM cloud_documents WHERE parent GLOB 'groups/*/messages'
+     UNION SELECT substr(parent, 15, length(parent) - 23) FROM cloud_documents WHERE parent GLOB 'conversations/*/messages'
+     UNION SELECT substr(path, length(parent) + 2) FROM cloud_documents WHERE parent GLOB 'accounts/*/groups'
+     UNION SELECT substr(rest, 1, instr(rest, '/') - 1) FROM (SELECT substr(path, instr(path, '/') + 1) AS rest FROM cloud_files)
+   )
+   WHERE id <> '' AND instr(id, '/') = 0
+     AND id NOT IN ('crossShare', 'crossShareGrp', 'cameraShare')
+     AND NOT EXISTS (SELECT 1 FROM cloud_users WHERE uid = id)
+     AND NOT EXISTS (SELECT 1 FROM cloud_documents
+       WHERE parent IN ('accounts', 'conversations', 'groups')
+         AND path IN ('accounts/' || id, 'conversations/' || id, 'groups/' || id));`,
 ];
 
 export function migrateCloud(db: Database.Database): void {
