@@ -164,7 +164,7 @@ describe('panel picture names', () => {
     ['a name of 300 characters', `${'a'.repeat(296)}.jpg`],
     ['a name of 3000 escaped characters', `${'%C3%A9'.repeat(500)}.jpg`],
     ['a name longer than any address segment', `${'a'.repeat(5000)}.jpg`],
-  ])('%s is refused as not found, not as a fault', async (_what, name) => {
+  ])('%s is refused with a 4xx, not a fault', async (_what, name) => {
     for (const kind of ['galaxy', 'offers']) {
       const res = await fetch(`${server.url}/webpanel/images/${kind}/${name}`);
       expect(res.status).toBeGreaterThanOrEqual(400);
