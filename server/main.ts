@@ -88,7 +88,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   };
 
   // Galaxy pictures arrive as base64 JPEG inside JSON bodies.
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  // A download address carries the whole stored path (up to 1024 bytes, escaped) in one segment.
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, routerOptions: { maxParamLength: 4096 } });
   addSecurityHeaders(app);
   const cloudPart = await mountCloud(app, ctx);
   const verify = (token: string | null) => cloudPart.verifyToken(token);

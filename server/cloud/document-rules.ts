@@ -42,7 +42,8 @@ function addedTo(c: RuleContext, field: string): unknown[] {
   const before = c.before?.[field];
   if (!Array.isArray(after)) return [];
   const had = new Set(Array.isArray(before) ? before : []);
-  return after.filter((x) => !had.has(x));
+  // Each entry once: a check per entry may read other documents.
+  return [...new Set(after.filter((x) => !had.has(x)))];
 }
 
 /** Each friend the owner adds to his own list has asked him, or lists him already. */

@@ -11,6 +11,7 @@ import {
   type QueryTarget,
   type Row,
   type WriteOp,
+  type WriteOutcome,
 } from '../../src/platform/cloud/local/values.js';
 import type { AccessRules } from './rules.js';
 
@@ -122,12 +123,15 @@ export class DocumentTable {
           continue;
         }
         const before = this.get(op.path);
-        let outcome = applyWrite(before, op);
+        // The rules come first and work the write out only if they read its result; the
+        // result is encoded and measured only once they allow it.
+        let made: WriteOutcome | null = null;
+        const make = () => (made ??= applyWrite(before, op));
+        const refusal = this.refusal(uid, op, before, make);
+        let outcome = refusal ? ({ ok: false, code: 'permission-denied', message: refusal } as const) : make();
         const json = outcome.ok && outcome.data ? JSON.stringify(encodeData(outcome.data)) : null;
         if (json && json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
           outcome = { ok: false, code: 'invalid-argument', message: 'A document may hold at most 1 MiB' };
-        const refusal = this.refusal(uid, op.path, before, outcome);
-        if (refusal) outcome = { ok: false, code: 'permission-denied', message: refusal };
         if (!outcome.ok) {
           this.recordApplied.run(uid, wid, outcome.code, outcome.message, Date.now());
           results.push(outcome);
@@ -146,18 +150,32 @@ export class DocumentTable {
   /**
    * The rules decide on the document as the write would leave it. A write that fails
    * anyway (an update of a missing document) tells its reason only to who may read the path.
+   * Inside one decision the documents stand still: each is read once however often a rule asks.
    */
-  private refusal(
-    uid: string,
-    path: string,
-    before: Data | null,
-    outcome: ReturnType<typeof applyWrite>,
-  ): string | null {
+  private refusal(uid: string, op: WriteOp, before: Data | null, make: () => WriteOutcome): string | null {
     if (!this.rules) return null;
-    const get = (p: string) => this.get(p);
+    const read = new Map<string, Data | null>();
+    const get = (p: string) => {
+      let data = read.get(p);
+      if (data === undefined) read.set(p, (data = this.get(p)));
+      return data;
+    };
     const taken = (id: string) => this.taken(id);
-    if (!outcome.ok) return outcome.code === 'not-found' ? this.rules.checkRead(uid, path, before, get, taken) : null;
-    return this.rules.checkWrite(uid, path, before, outcome.data, get, taken);
+    if (op.kind === 'update' && !before) return this.rules.checkRead(uid, op.path, before, get, taken);
+    if (op.kind === 'delete') return this.rules.checkWrite(uid, op.path, before, null, get, taken);
+    return this.rules.checkWrite(
+      uid,
+      op.path,
+      before,
+      () => {
+        const outcome = make();
+        // Only an update of a missing document fails here, and that was answered above.
+        if (!outcome.ok || !outcome.data) throw new Error(`The write on ${op.path} made no document`);
+        return outcome.data;
+      },
+      get,
+      taken,
+    );
   }
 
   /** The operator's write: no write id, no token. */

@@ -107,20 +107,36 @@ export class AccessRules {
     return ok ? null : denial('list', collection);
   }
 
-  /** Null when the write that turns `before` into `after` is allowed. */
+  /**
+   * Null when the write that turns `before` into `after` is allowed. `after` may be given
+   * as the work that makes it (null only for a delete): it is done only if a rule reads it,
+   * so a write refused by its path or the stored document costs nothing more.
+   */
   checkWrite(
     uid: string,
     path: string,
     before: Data | null,
-    after: Data | null,
+    after: Data | null | (() => Data),
     get: (p: string) => Data | null,
     taken: (id: string) => boolean,
   ): string | null {
     const operation: Operation = after === null ? 'delete' : before === null ? 'create' : 'update';
     const found = this.find(path);
     const rule = found?.rules[operation];
-    const ok = !!rule && rule({ uid, path, params: found.params, before, after, get, taken });
-    return ok ? null : denial(operation, path);
+    if (!rule) return denial(operation, path);
+    let made: Data | null | undefined = typeof after === 'function' ? undefined : after;
+    const context: RuleContext = {
+      uid,
+      path,
+      params: found.params,
+      before,
+      get after() {
+        return made === undefined ? (made = (after as () => Data)()) : made;
+      },
+      get,
+      taken,
+    };
+    return rule(context) ? null : denial(operation, path);
   }
 }
 

@@ -117,6 +117,8 @@ export function mountStorage(
           return reply
             .code(400)
             .send(fail('storage/invalid-path', `Path "${target.path}" clashes with a stored file or folder`));
+        if (code === 'ENAMETOOLONG')
+          return reply.code(400).send(fail('storage/invalid-path', 'The storage path is too long for the disk'));
         throw err;
       }
       const token = row(target.path)?.download_token ?? randomBytes(18).toString('base64url');

@@ -2,16 +2,23 @@
 // Download addresses keep the hosted service's shape, because the media code cuts
 // file names out of them: <base>/v0/b/<bucket>/o/<path, "/" as %2F>?alt=media&token=<token>
 
+/** The longest name of one file or folder in a storage path, in bytes of UTF-8. */
+export const MAX_NAME_BYTES = 255;
+
 /** An explanation when `path` could name a file outside the files folder, or nothing at all. */
 export function checkStoragePath(path: unknown): string | null {
   if (typeof path !== 'string' || path.length === 0) return 'A storage path must be a non-empty text';
-  if (path.length > 1024) return 'A storage path may hold at most 1024 characters';
+  const bytes = new TextEncoder();
+  if (path.length > 1024 || bytes.encode(path).length > 1024) return 'A storage path may hold at most 1024 bytes';
   if (path.includes('\u0000')) return 'A storage path may not contain NUL';
   if (path.includes('\\')) return 'A storage path may not contain a backslash';
   if (path.startsWith('/') || /^[A-Za-z]:/.test(path)) return 'A storage path may not be absolute';
   for (const segment of path.split('/')) {
     if (segment === '') return `Storage path "${path}" has an empty segment`;
     if (segment === '.' || segment === '..') return `Storage path "${path}" may not contain "." or ".."`;
+    // The disk holds no longer name, and a stored file must stay servable.
+    if (bytes.encode(segment).length > MAX_NAME_BYTES)
+      return `A file or folder name in a storage path may hold at most ${MAX_NAME_BYTES} bytes`;
   }
   return null;
 }

@@ -22,13 +22,7 @@ function checkValue(v: unknown, at: string, depth: number, transforms: boolean):
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return null;
   if (typeof v === 'number') return null;
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? `Invalid date at "${at}"` : null;
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) {
-      const err = checkValue(v[i], `${at}[${i}]`, depth + 1, false);
-      if (err) return err;
-    }
-    return null;
-  }
+  if (Array.isArray(v)) return checkElements(v, at, depth);
   if (isPlainObject(v)) {
     for (const [k, x] of Object.entries(v)) {
       if (k === '') return `Empty field name at "${at}"`;
@@ -47,8 +41,16 @@ function checkTransform(t: FieldTransform, at: string, depth: number): string | 
       : `An increment at "${at}" needs a finite number`;
   if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove') return `Unknown field transform at "${at}"`;
   if (!Array.isArray(t.operand)) return `A list transform at "${at}" needs a list of elements`;
-  for (let i = 0; i < t.operand.length; i++) {
-    const err = checkValue(t.operand[i], `${at}[${i}]`, depth + 1, false);
+  return checkElements(t.operand, at, depth);
+}
+
+function checkElements(list: unknown[], at: string, depth: number): string | null {
+  for (let i = 0; i < list.length; i++) {
+    const x = list[i];
+    // Plain values pass as they are, without making the place of each one.
+    if (depth < MAX_DEPTH && (x === null || typeof x === 'string' || typeof x === 'boolean' || typeof x === 'number'))
+      continue;
+    const err = checkValue(x, `${at}[${i}]`, depth + 1, false);
     if (err) return err;
   }
   return null;

@@ -59,3 +59,59 @@ export function compareValues(a: unknown, b: unknown): number {
 export function valuesEqual(a: unknown, b: unknown): boolean {
   return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
 }
+
+/**
+ * A text that two values share exactly when `valuesEqual` holds for them, so that lists
+ * are matched through a set instead of element against element. Numbers go by value
+ * (0 and -0 alike, NaN equal to NaN), dates by their time, maps whatever their key order.
+ * Invalid dates never reach a list: the value checks refuse them.
+ */
+export function valueKey(v: unknown): string {
+  switch (typeRank(v)) {
+    case 0:
+      return 'n';
+    case 1:
+      return v ? 't' : 'f';
+    case 2:
+      return Number.isNaN(v) ? 'N' : `d${String(v)}`;
+    case 3:
+      return `D${(v as Date).getTime()}`;
+    case 4:
+      return JSON.stringify(v);
+    case 5:
+      return `[${(v as unknown[]).map(valueKey).join(',')}]`;
+    default: {
+      const m = v as Data;
+      return `{${Object.keys(m)
+        .sort()
+        .map((k) => `${JSON.stringify(k)}:${valueKey(m[k])}`)
+        .join(',')}}`;
+    }
+  }
+}
+
+/**
+ * Values as a set, equal as `valuesEqual` has them. Texts, numbers, booleans and null are
+ * their own keys (a set already holds 0 and -0, or NaN and NaN, as one); dates, lists and
+ * maps go by `valueKey`, apart, so that no text can pass for one of them.
+ */
+export class ValueSet {
+  private readonly plain = new Set<unknown>();
+  private readonly composite = new Set<string>();
+
+  constructor(values: Iterable<unknown> = []) {
+    for (const v of values) this.add(v);
+  }
+
+  /** Whether the value was not held yet. */
+  add(v: unknown): boolean {
+    const set: Set<unknown> = v === null || typeof v !== 'object' ? this.plain : this.composite;
+    const key = set === this.plain ? (v ?? null) : valueKey(v);
+    const size = set.size;
+    return set.add(key).size > size;
+  }
+
+  has(v: unknown): boolean {
+    return v === null || typeof v !== 'object' ? this.plain.has(v ?? null) : this.composite.has(valueKey(v));
+  }
+}

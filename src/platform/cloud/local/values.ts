@@ -6,7 +6,7 @@ export { clone, type Data } from './doc-data.js';
 export { checkCollectionPath, checkDocPath, lastSegment, newId, parentPath, pathSegments } from './paths.js';
 export { FieldTransform, FieldValue, isTransform, type TransformKind } from './field-transforms.js';
 export { decodeData, decodeValue, documentBytes, encodeData, encodeValue } from './value-codec.js';
-export { compareValues, valuesEqual } from './value-order.js';
+export { compareValues, valueKey, valuesEqual, ValueSet } from './value-order.js';
 export { MAX_DOCUMENT_BYTES, checkData, checkTarget, checkWrite } from './value-checks.js';
 export {
   applyUpdate,

@@ -3,7 +3,7 @@
 import { clone, isPlainObject, type Data } from './doc-data.js';
 import { isTransform, type FieldTransform } from './field-transforms.js';
 import { decodeData, encodeData } from './value-codec.js';
-import { valuesEqual } from './value-order.js';
+import { ValueSet } from './value-order.js';
 
 export type WriteOp =
   | { kind: 'set'; path: string; data: Data; merge?: boolean }
@@ -69,12 +69,18 @@ export function decodeWrite(raw: unknown): WriteOp | string {
   return w as unknown as WriteOp;
 }
 
+/** `old` is the caller's own copy of what is stored; only the elements given are copied. */
 function applyTransform(old: unknown, t: FieldTransform): unknown {
   if (t.kind === 'increment') return typeof old === 'number' ? old + (t.operand as number) : t.operand;
   const elements = t.operand as unknown[];
-  if (t.kind === 'arrayRemove')
-    return Array.isArray(old) ? old.filter((x) => !elements.some((e) => valuesEqual(x, e))).map(clone) : [];
-  const out = Array.isArray(old) ? old.map(clone) : [];
-  for (const e of elements) if (!out.some((x) => valuesEqual(x, e))) out.push(clone(e));
+  const stored = Array.isArray(old) ? old : [];
+  // Matched through a set: the work grows with the list plus the elements, not their product.
+  if (t.kind === 'arrayRemove') {
+    const removed = new ValueSet(elements);
+    return stored.filter((x) => !removed.has(x));
+  }
+  const out = stored.slice();
+  const held = new ValueSet(stored);
+  for (const e of elements) if (held.add(e)) out.push(clone(e));
   return out;
 }

@@ -1,0 +1,176 @@
+// Delivery delay of two users' messages while a third sends the largest list transforms the
+// live connection accepts, on his own account and on a path the rules refuse. Prints one table.
+// Run: npm run bench:heavy   (HEAVY_ENTRIES=<n> to try another size)
+import 'fake-indexeddb/auto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import type { QuerySnapshot } from '../src/platform/cloud/cloud.port.js';
+import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
+import { WS_PATH } from '../src/platform/cloud/local/protocol.js';
+import { MAX_DOCUMENT_BYTES } from '../src/platform/cloud/local/values.js';
+import { MemoryStorage, percentile, startServer, until } from './support.js';
+import { befriend, NodeSocket } from './phones.js';
+
+/** Pause between two messages of the talking pair. */
+const PACE_MS = 20;
+const BASELINE_MS = 3000;
+
+function client(url: string): LocalCloud {
+  return createLocalCloudClient({ baseUrl: url, WebSocket: NodeSocket, storage: new MemoryStorage(), banners: false });
+}
+
+/** The most distinct numbers whose list transform still fits in one document. */
+function largestList(): number[] {
+  const wire = (n: number) => JSON.stringify({ bulk: { $transform: ['arrayUnion', [...Array(n).keys()]] } }).length;
+  let lo = 1;
+  let hi = 1 << 20;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (wire(mid) <= MAX_DOCUMENT_BYTES) lo = mid;
+    else hi = mid - 1;
+  }
+  return [...Array(lo).keys()];
+}
+
+/** A raw live connection signed in with the token: the heavy user's own client does no work here. */
+async function rawConnection(url: string, token: string) {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}${WS_PATH}`, { maxPayload: 64 * 1024 * 1024 });
+  await new Promise((r) => ws.once('open', r));
+  const replies = new Map<string, (frame: { op: string; code?: string }) => void>();
+  ws.on('message', (raw: Buffer) => {
+    const parsed = JSON.parse(raw.toString()) as unknown;
+    for (const f of (Array.isArray(parsed) ? parsed : [parsed]) as { op: string; id?: string }[])
+      if (typeof f.id === 'string') replies.get(f.id)?.(f);
+  });
+  const authed = new Promise((r) => ws.once('message', r));
+  ws.send(JSON.stringify({ op: 'auth', token }));
+  await authed;
+  let n = 0;
+  return {
+    write(path: string, kind: 'arrayUnion' | 'arrayRemove', elements: unknown[]): Promise<string> {
+      const id = `heavy${String(++n).padStart(4, '0')}`;
+      const done = new Promise<string>((r) => replies.set(id, (f) => r(f.op === 'ack' ? 'ack' : String(f.code))));
+      ws.send(
+        JSON.stringify({
+          op: 'write',
+          id,
+          write: { kind: 'set', path, merge: true, data: { bulk: { $transform: [kind, elements] } } },
+        }),
+      );
+      return done;
+    },
+    close: () => ws.close(),
+  };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-heavy-'));
+  const server = await startServer(join(dir, 'data'));
+  const url = server.url.replace('localhost', '127.0.0.1');
+  const clients: LocalCloud[] = [];
+  try {
+    const [writer, reader, heavy] = [client(url), client(url), client(url)];
+    clients.push(writer, reader, heavy);
+    const { uid } = await writer.app().auth.createUserWithEmailAndPassword('writer@bench.example', 'bench-secret');
+    const { uid: readerUid } = await reader
+      .app()
+      .auth.createUserWithEmailAndPassword('reader@bench.example', 'bench-secret');
+    const { uid: heavyUid } = await heavy.app().auth.createUserWithEmailAndPassword('heavy@bench.example', 'x-secret');
+    await befriend({ uid, cloud: writer }, { uid: readerUid, cloud: reader });
+    await writer
+      .app()
+      .firestore.doc('conversations/talk')
+      .set({ users: [uid, readerUid], dateCreated: new Date() });
+    const raw = await rawConnection(url, (await heavy.app().auth.getIdToken())!);
+    await heavy.close();
+
+    const sentAt = new Map<string, number>();
+    const delivered: { at: number; ms: number }[] = [];
+    let snapshots = 0;
+    reader
+      .app()
+      .firestore.collection('conversations/talk/messages')
+      .onSnapshot((s: QuerySnapshot) => {
+        snapshots++;
+        const now = performance.now();
+        for (const ch of s.docChanges()) {
+          const t0 = ch.type === 'added' ? sentAt.get(ch.doc.id) : undefined;
+          if (t0 !== undefined) delivered.push({ at: t0, ms: now - t0 });
+        }
+      });
+    await until(() => snapshots >= 1, 30_000, 5);
+
+    // The pair talks all along, one message every PACE_MS.
+    let talking = true;
+    let i = 0;
+    const talk = (async () => {
+      const messages = writer.app().firestore.collection('conversations/talk/messages');
+      while (talking) {
+        const ref = messages.doc();
+        sentAt.set(ref.id, performance.now());
+        void ref.set({ date: new Date(), sender: uid, type: 'text', message: `message ${i++}` });
+        await new Promise((r) => setTimeout(r, PACE_MS));
+      }
+    })();
+    const window = async (work: () => Promise<string>) => {
+      const t0 = performance.now();
+      const outcome = await work();
+      // Messages sent while the heavy write was being worked out arrive after it.
+      await new Promise((r) => setTimeout(r, 500));
+      const t1 = performance.now();
+      await until(() => delivered.filter((d) => d.at >= t0 && d.at <= t1).length >= sentIn(t0, t1), 300_000, 5);
+      const ms = delivered.filter((d) => d.at >= t0 && d.at <= t1).map((d) => d.ms);
+      return { outcome, p50: percentile(ms, 50), max: Math.max(...ms), took: t1 - t0 - 500 };
+    };
+    const sentIn = (t0: number, t1: number) => [...sentAt.values()].filter((t) => t >= t0 && t <= t1).length;
+
+    await new Promise((r) => setTimeout(r, 500));
+    const b0 = performance.now();
+    await new Promise((r) => setTimeout(r, BASELINE_MS));
+    const b1 = performance.now();
+    await until(() => delivered.filter((d) => d.at >= b0 && d.at <= b1).length >= sentIn(b0, b1), 30_000, 5);
+    const baseline = delivered.filter((d) => d.at >= b0 && d.at <= b1).map((d) => d.ms);
+
+    const size = Number(process.env['HEAVY_ENTRIES'] ?? 0);
+    const list = size > 0 ? [...Array(size).keys()] : largestList();
+    const rows: string[][] = [];
+    const f = (x: number) => x.toFixed(1);
+    rows.push([
+      'others delivery, nobody heavy',
+      'accepted',
+      f(percentile(baseline, 50)),
+      f(Math.max(...baseline)),
+      '-',
+    ]);
+    const own = `accounts/${heavyUid}`;
+    const cases: [string, () => Promise<string>][] = [
+      [`union of ${list.length} on his own account`, () => raw.write(own, 'arrayUnion', list)],
+      [`union of the same ${list.length} again`, () => raw.write(own, 'arrayUnion', list)],
+      [`remove of those ${list.length}`, () => raw.write(own, 'arrayRemove', list)],
+      [`union of ${list.length} on another's account`, () => raw.write(`accounts/${uid}`, 'arrayUnion', list)],
+    ];
+    for (const [name, work] of cases) {
+      const r = await window(work);
+      rows.push([`others delivery, ${name}`, r.outcome, f(r.p50), f(r.max), f(r.took)]);
+    }
+    talking = false;
+    await talk;
+    raw.close();
+
+    const head = ['measure', 'heavy write', 'p50 (ms)', 'max (ms)', 'heavy write took (ms)'];
+    const all = [head, ...rows];
+    const widths = head.map((_, c) => Math.max(...all.map((r) => r[c].length)));
+    const line = (r: string[]) => `| ${r.map((c, k) => c.padEnd(widths[k])).join(' | ')} |`;
+    console.log([line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n'));
+  } finally {
+    await Promise.all(clients.map((c) => c.close()));
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
