@@ -74,7 +74,10 @@ export class PictureMedia {
       this.steps.hideLoading();
       return null;
     }
-    const url = await this.storePicture(`images/${folder}/${generateFilename()}`, imgURItoBlob(JPEG_DATA_PREFIX + data));
+    const url = await this.storePicture(
+      `images/${folder}/${generateFilename()}`,
+      imgURItoBlob(JPEG_DATA_PREFIX + data),
+    );
     if (url && !keepLoading) this.steps.hideLoading();
     return url;
   }

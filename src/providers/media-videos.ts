@@ -83,7 +83,11 @@ export class VideoMedia {
    * A video over the size limit is refused before anything is stored.
    * `keepLoading` leaves the indicator up on success, for the caller to hide.
    */
-  async pickedVideoMessage(mediaType: MediaType, folder: string | null, keepLoading: boolean): Promise<StoredVideo | null> {
+  async pickedVideoMessage(
+    mediaType: MediaType,
+    folder: string | null,
+    keepLoading: boolean,
+  ): Promise<StoredVideo | null> {
     const address = await this.pickVideo(mediaType);
     if (address === null) return null;
     try {
@@ -108,7 +112,11 @@ export class VideoMedia {
       const video = await this.steps.readForUpload(address, 'video/mp4');
       const stored =
         video &&
-        (await this.steps.tryPut(`videos/${folder === null ? '' : folder + '/'}${freshName(name)}`, video, 'video/mp4'));
+        (await this.steps.tryPut(
+          `videos/${folder === null ? '' : folder + '/'}${freshName(name)}`,
+          video,
+          'video/mp4',
+        ));
       // Both uploads end before the result is given, so it never misses a thumbnail still on its way.
       const thumb = await thumbStored;
       if (!stored) {
