@@ -7,6 +7,12 @@ const SHARED_FOLDERS = new Set(['crossShare', 'crossShareGrp', 'cameraShare']);
 
 const MEDIA_KINDS = new Set(['images', 'videos', 'documents', 'audios']);
 
+/** Shared folders of one kind only, as <kind>/<folder>. */
+const SHARED_KIND_FOLDERS = new Set(['images/crossshare']);
+
+/** Kinds that also hold files straight under them, <kind>/<name>, each its uploader's. */
+const FLAT_KINDS = new Set(['thumbnail', 'forwards', 'videos']);
+
 export interface StoredFile {
   uploadedBy: string;
 }
@@ -28,8 +34,8 @@ function folderOwner(uid: string, id: string, get: (p: string) => Data | null): 
 
 /**
  * Files live in <kind>/<folder>/<name…>: the folder is a user's own (his uid), a
- * conversation's or group's (its members), or one of the shared folders. Null when
- * allowed; else the refusal's message.
+ * conversation's or group's (its members), or one of the shared folders; a few kinds
+ * also hold files straight under them. Null when allowed; else the refusal's message.
  */
 export function checkFile(
   uid: string,
@@ -40,11 +46,18 @@ export function checkFile(
 ): string | null {
   const segments = path.split('/');
   const refuse = `Missing or insufficient permissions: you may not ${operation === 'write' ? 'write' : operation} ${path}.`;
+  const ownFile = !stored || stored.uploadedBy === uid;
+  if (segments.length === 2 && FLAT_KINDS.has(segments[0])) {
+    // A flat file may not take the name of a folder beside it (on disk the two exclude
+    // each other): it has an extension, which no id or shared folder has, and names no owner.
+    const name = segments[1];
+    if (name.lastIndexOf('.') <= 0 || folderOwner(uid, name, get)) return refuse;
+    return ownFile ? null : refuse;
+  }
   if (segments.length < 3 || !MEDIA_KINDS.has(segments[0])) return refuse;
   const folder = segments[1];
-  const ownFile = !stored || stored.uploadedBy === uid;
   let member: boolean;
-  if (SHARED_FOLDERS.has(folder)) member = ownFile;
+  if (SHARED_FOLDERS.has(folder) || SHARED_KIND_FOLDERS.has(`${segments[0]}/${folder}`)) member = ownFile;
   else {
     const holds = folderOwner(uid, folder, get);
     member = !!holds && holds(uid);

@@ -865,7 +865,7 @@ const FILE_CASES: [Who, FileOp, string, boolean, string][] = [
   ['A', 'upload', 'elsewhere/{A}/x.jpg', false, 'a folder outside the layout takes nothing'],
   ['B', 'upload', 'images/cameraShare/c.jpg', true, "the camera tab's photo goes to its shared folder"],
   ['B', 'upload', 'videos/crossShareGrp/v.mp4', true, 'so does a video shared in for groups'],
-  ['B', 'upload', 'images/crossshare/c.jpg', false, "a shared folder's name in another case is nobody's folder"],
+  ['B', 'upload', 'images/CrossShare/c.jpg', false, "a shared folder's name in another case is nobody's folder"],
   ['B', 'upload', 'thumbnail/{B}/t.jpg', false, 'nor is a kind outside the layout, even under his own id'],
   ['B', 'upload', 'audios/{B}', false, 'a file needs a folder'],
   ['A', 'delete', 'images/{A}/p.jpg', true, 'the owner deletes his file'],

@@ -57,6 +57,7 @@ import { FILE_TRANSFER, type FileTransfer } from '../platform/device/file-transf
 import { IMAGE_RESIZER } from '../platform/device/image-resizer.port';
 import { MEDIA_PLAYER } from '../platform/device/media-player.port';
 import { VIDEO_THUMBNAILER } from '../platform/device/video-thumbnail.port';
+import { MEDIA_CAPTURE } from '../platform/device/media-capture.port';
 import { BrowserFileService, BrowserFileTransfer } from '../platform/device/local/browser-files';
 import { LOCAL_DATABASE, type LocalDatabaseOpener } from '../platform/database/database.port';
 import { AppDatabaseRunner, MediaFolderPictures, OFFLINE_DB, OFFLINE_PICTURES } from '../pages/galaxy/offline-copies';
@@ -169,6 +170,9 @@ export function appConfig(): ApplicationConfig {
       ),
       mediaBinding(VIDEO_THUMBNAILER, (files) =>
         import('../platform/device/local/browser-video-thumbnail').then((m) => new m.BrowserVideoThumbnailer(files)),
+      ),
+      mediaBinding(MEDIA_CAPTURE, (files) =>
+        import('../platform/device/local/browser-media-capture').then((m) => new m.BrowserMediaCapture(files)),
       ),
       mediaBinding(FILE_OPENER, (files) =>
         import('../platform/device/local/browser-file-opener').then((m) => new m.BrowserFileOpener(files)),

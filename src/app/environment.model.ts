@@ -32,4 +32,6 @@ export interface EnvironmentSettings {
   platformName: 'android' | 'ios';
   /** A fixed position for the browser's geolocation (tests); null uses the browser's own. */
   fixedPosition: { latitude: number; longitude: number } | null;
+  /** Test address of the galaxy video upload endpoint on a local network; null sends nothing. */
+  galaxyVideoTestUploadURL: string | null;
 }

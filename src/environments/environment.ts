@@ -30,4 +30,5 @@ export const settings: EnvironmentSettings = {
   iceServers: [],
   platformName: 'android',
   fixedPosition: null,
+  galaxyVideoTestUploadURL: null,
 };

@@ -3,6 +3,7 @@ import { AlertProvider } from './alert.provider';
 import { LoadingProvider } from './loading.provider';
 import { WebPanelProvider } from './web-panel.provider';
 import { DataProvider } from './data.provider';
+import { Environment } from '../app/environment';
 import { CLOUD, type Cloud } from '../platform/cloud/cloud.port';
 import { CAMERA, MediaType, PictureSourceType, type Camera, type CameraOptions } from '../platform/device/camera.port';
 import {
@@ -15,11 +16,14 @@ import { FILE_CHOOSER, type FileChooser } from '../platform/device/file-chooser.
 import { FILE_PATH, type FilePath } from '../platform/device/file-path.port';
 import { FILE_SERVICE, type FileService } from '../platform/device/file.port';
 import { FILE_TRANSFER, type FileTransfer } from '../platform/device/file-transfer.port';
+import { MEDIA_CAPTURE, type MediaCapture } from '../platform/device/media-capture.port';
 import { IMAGE_RESIZER, type ImageResizer } from '../platform/device/image-resizer.port';
 import { VIDEO_THUMBNAILER, type VideoThumbnailer } from '../platform/device/video-thumbnail.port';
 import { FileMedia } from './media-files';
 import {
   DateTextStamp,
+  ONE_STEP_DOCUMENTS,
+  ONE_STEP_GROUP_DOCUMENTS,
   PICKABLE_AUDIO,
   PICKABLE_DOCUMENTS,
   REFUSALS,
@@ -33,11 +37,12 @@ import { PictureMedia, convertToBase64 } from './media-pictures';
 import { ProfilePictures, type PictureHolder, type ProfileRecord } from './media-profile-pictures';
 import { SharedInMedia } from './media-shared-in';
 import { MediaSteps, type UploadResult } from './media-steps';
-import { VideoMedia } from './media-videos';
+import { VideoMedia, type StoredVideo } from './media-videos';
 
 export { PictureSourceType, MediaType } from '../platform/device/camera.port';
 export type { PictureHolder, ProfileRecord } from './media-profile-pictures';
 export { tooLargeText, type UploadResult } from './media-steps';
+export type { StoredVideo } from './media-videos';
 
 /**
  * The media service: captures, picks and copies media into the media folder,
@@ -76,12 +81,17 @@ export class ImageProvider {
     @Inject(FILE_PATH) private readonly filePath: FilePath,
     @Inject(DEVICE_PLATFORM) private readonly platform: DevicePlatform,
     @Inject(SYSTEM_DIALOGS) private readonly dialogs: SystemDialogs,
+    @Inject(MEDIA_CAPTURE) private readonly mediaCapture: MediaCapture,
   ) {
     console.log('Initializing Image Provider');
     this.steps = new MediaSteps({ loadingProvider, cloud, camera, file, transfer, imageResizer, dialogs });
     this.profile = new ProfilePictures(this.steps, alertProvider, webPanel, dataProvider);
-    this.pictures = new PictureMedia(this.steps);
-    this.videos = new VideoMedia(this.steps, videoThumbnail);
+    this.pictures = new PictureMedia(this.steps, alertProvider, (address, type) => this.convertToBase64(address, type));
+    this.videos = new VideoMedia(this.steps, videoThumbnail, {
+      alertProvider,
+      mediaCapture,
+      galaxyUploadAddress: () => Environment.galaxyVideoTestUploadURL,
+    });
     this.files = new FileMedia(this.steps, fileChooser, filePath, dialogs);
     this.sharedIn = new SharedInMedia(this.steps, this.videos);
     this.profilePhotoOptions = this.profile.profilePhotoOptions;
@@ -230,6 +240,70 @@ export class ImageProvider {
   /** A shared video copy and its thumbnail for groups: the two download addresses. */
   uploadVideoServerForCrossShareGroup(videoAddress: string, thumbAddress: string): Promise<[string, string] | null> {
     return this.sharedIn.videoForGroup(videoAddress, thumbAddress);
+  }
+
+  // ---------------------------------------------------------------- uploads in one step
+
+  /** A photo stored at once in images/{folder}/; the indicator stays up on success. */
+  uploadPhotoMessage(folder: string, source: PictureSourceType): Promise<string | null> {
+    return this.pictures.photoMessage(folder, source, true);
+  }
+
+  uploadGroupPhotoMessage(groupId: string, source: PictureSourceType): Promise<string | null> {
+    return this.pictures.photoMessage(groupId, source, false);
+  }
+
+  uploadPhotoMessageToFriends(data: Blob, folder: string): Promise<string | null> {
+    return this.pictures.photoBytesMessage(data, folder);
+  }
+
+  uploadThumbPhotoMessage(folder: string, address: string): Promise<string | null> {
+    return this.pictures.redrawnPicture(`images/${folder}/${generateFilename()}`, address);
+  }
+
+  UploadForwardedImg(address: string, _unused?: unknown): Promise<string | null> {
+    return this.pictures.redrawnPicture(`forwards/${generateFilename()}`, address);
+  }
+
+  uploadThumbPhotoCrossShareMessage(address: string): Promise<string | null> {
+    return this.pictures.redrawnPicture(`images/crossshare/${generateFilename()}`, address);
+  }
+
+  /** Records a new video and stores it in the group's folder. */
+  uploadGroupVideoMessage(groupId: string): Promise<string | null> {
+    return this.videos.recordedVideo(groupId);
+  }
+
+  /** A picked video stored flat under videos/, with its thumbnail; the indicator stays up on success. */
+  uploadVideoMessage(_unused: unknown, mediaType: MediaType): Promise<StoredVideo | null> {
+    return this.videos.pickedVideoMessage(mediaType, null, true);
+  }
+
+  uploadGroupVideoMessageFile(groupId: string): Promise<StoredVideo | null> {
+    return this.videos.pickedVideoMessage(MediaType.VIDEO, groupId, false);
+  }
+
+  /** A picked galaxy video of at most seven seconds; yields its address at once. */
+  uploadGalaxyVideo(mediaType: MediaType): Promise<string | null> {
+    return this.videos.galaxyVideo(mediaType);
+  }
+
+  /** A chosen document stored at once: its native path and download address. */
+  uploadDocument(folder: string): Promise<[string, string] | null> {
+    return this.files.chooseAndStore('documents', folder, ONE_STEP_DOCUMENTS, REFUSALS.oneStepDocument);
+  }
+
+  uploadDocumentGroup(groupId: string): Promise<[string, string] | null> {
+    return this.files.chooseAndStore('documents', groupId, ONE_STEP_GROUP_DOCUMENTS, REFUSALS.oneStepDocument);
+  }
+
+  uploadAudio(folder: string): Promise<[string, string] | null> {
+    return this.files.chooseAndStore('audios', folder, PICKABLE_AUDIO, REFUSALS.oneStepAudio);
+  }
+
+  /** A shared-in picture or video stored at once: the given path and its download address. */
+  uploadCrossShareMessage(localPath: string): Promise<[string, string] | null> {
+    return this.sharedIn.storeSharedFile(localPath);
   }
 
   // ---------------------------------------------------------------- names and conversions

@@ -74,4 +74,42 @@ export class FileMedia {
       this.steps.hideLoading();
     }
   }
+
+  /**
+   * Lets the user choose a file of the listed kinds and stores it at once as
+   * {kind}/{folder}/{date-text}.{ext}: documents typed by extension, clips as
+   * audio/mpeg. Yields the native path and the download address; the indicator
+   * stays up on success.
+   */
+  async chooseAndStore(
+    kind: 'documents' | 'audios',
+    folder: string,
+    accepted: readonly string[],
+    refusal: string,
+  ): Promise<[string, string] | null> {
+    this.steps.showLoading();
+    let nativePath: string;
+    try {
+      nativePath = await this.filePath.resolveNativePath(await this.fileChooser.open());
+    } catch (err) {
+      console.log('No file chosen', err);
+      this.steps.hideLoading();
+      return null;
+    }
+    const ext = getfileext(nativePath);
+    const contentType = kind === 'audios' ? 'audio/mpeg' : documentContentType(ext);
+    if (!isListed(ext, accepted) || !contentType) {
+      this.dialogs.alert(refusal);
+      this.steps.hideLoading();
+      return null;
+    }
+    const data = await this.steps.readForUpload(nativePath, contentType);
+    const stored =
+      data && (await this.steps.tryPut(`${kind}/${folder}/${uniqueCloudName(dateTextStem(), ext)}`, data, contentType));
+    if (!stored) {
+      this.steps.hideLoading();
+      return null;
+    }
+    return [nativePath, stored.downloadURL];
+  }
 }

@@ -52,6 +52,17 @@ export function uniqueCloudName(stem: string, ext: string, random: () => number 
   return `${stem}-${randomAlphanumeric(6, random)}.${ext}`;
 }
 
+/**
+ * A picked or recorded file's own name with a random tail before its extension
+ * ("clip.mp4" becomes "clip-x7Qa2b.mp4"): two users' files of one name never
+ * meet under one cloud path.
+ */
+export function freshName(name: string, random: () => number = Math.random): string {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return `${name}-${randomAlphanumeric(6, random)}`;
+  return uniqueCloudName(name.slice(0, dot), name.slice(dot + 1), random);
+}
+
 /** The text after the last "/" or "\", or the whole text. */
 export function getfilename(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
@@ -147,7 +158,19 @@ export const REFUSALS = {
   chatDocumentUpload: 'Supported file formats are only doc, docx, pdf, xls, xlsx, ppt, pptx, apk,txt, htm, html, dwg,',
   groupDocumentUpload: 'Supported file formats are only doc, docx, pdf, xls, xlsx, ppt, pptx, apk,txt, htm, html, dwg',
   audioPick: 'Supported file formats are only mp3 and aac',
+  oneStepDocument: 'Supported file formats are only doc, docx, pdf, xls, xlsx, ppt, pptx, apk,txt, htm, html',
+  oneStepAudio: 'Supported file formats is only mp3',
 } as const;
+
+/** Documents the one-step uploads take; the group's takes dwg and zip too. */
+export const ONE_STEP_DOCUMENTS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'apk', 'htm', 'html', 'txt'];
+export const ONE_STEP_GROUP_DOCUMENTS = [...ONE_STEP_DOCUMENTS, 'dwg', 'zip'];
+
+/** Largest video the one-step uploads take, in bytes. */
+export const VIDEO_SIZE_LIMIT = 20_000_000;
+/** Longest galaxy video, in seconds; exactly this passes. */
+export const GALAXY_VIDEO_LENGTH_LIMIT = 7;
+export const GALAXY_VIDEO_LENGTH_TEXT = 'Video Duration should not be more than 7 seconds';
 
 export const FAILED_FILE_READ = 'Failed file read: ';
 

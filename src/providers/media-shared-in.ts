@@ -1,6 +1,14 @@
-import { getDate, getfileext, uniqueCloudName } from './media-names';
+import { dateTextStem, getDate, getfileext, uniqueCloudName } from './media-names';
 import type { MediaSteps } from './media-steps';
 import type { VideoMedia } from './media-videos';
+
+/** What a shared-in file stored at once is typed by its extension. */
+const CROSS_SHARE_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/jpeg',
+  mp4: 'video/mp4',
+};
 
 /**
  * Media shared into the app from another one: for chats a copy in the media folder
@@ -49,5 +57,24 @@ export class SharedInMedia {
   async videoForGroup(videoAddress: string, thumbAddress: string): Promise<[string, string] | null> {
     const pair = await this.steps.uploadPair('crossShareGrp', videoAddress, thumbAddress, 'videos', 'mp4', 'video/mp4');
     return pair ? [pair[0].downloadURL, pair[1].downloadURL] : null;
+  }
+
+  /**
+   * A shared picture or video stored at once as documents/crossShare/{date-text}.{ext};
+   * yields the given path and the download address, the indicator left up on success.
+   */
+  async storeSharedFile(localPath: string): Promise<[string, string] | null> {
+    this.steps.showLoading();
+    const ext = getfileext(localPath);
+    const contentType = Object.hasOwn(CROSS_SHARE_TYPES, ext) ? CROSS_SHARE_TYPES[ext] : null;
+    const data = contentType ? await this.steps.readForUpload(localPath, contentType) : null;
+    const stored =
+      data &&
+      (await this.steps.tryPut(`documents/crossShare/${uniqueCloudName(dateTextStem(), ext)}`, data, data.type));
+    if (!stored) {
+      this.steps.hideLoading();
+      return null;
+    }
+    return [localPath, stored.downloadURL];
   }
 }

@@ -58,6 +58,7 @@ export function createMediaWorld(options: MediaWorldOptions = {}) {
     new FakeFilePath(options.nativePaths ?? {}),
     platform,
     dialogs,
+    devices.capture,
   );
   /** Lets every started promise run, and the overlays settle. */
   const settle = async () => {

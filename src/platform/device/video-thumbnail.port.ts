@@ -8,9 +8,16 @@ export interface VideoThumbnailOptions {
   quality: number;
 }
 
+export interface VideoInfo {
+  /** Length in seconds. */
+  duration: number;
+}
+
 /** Takes one frame of a video as a JPEG; yields the picture's path without a scheme. */
 export interface VideoThumbnailer {
   createThumbnail(options: VideoThumbnailOptions): Promise<string>;
+  /** What the video at the local address holds; fails when it cannot be read. */
+  getVideoInfo(fileUri: string): Promise<VideoInfo>;
 }
 
 export const VIDEO_THUMBNAILER = new InjectionToken<VideoThumbnailer>('VideoThumbnailer');

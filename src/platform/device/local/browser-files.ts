@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileNotFoundError, FileTooLargeError, MAX_READ_BYTES, type FileService } from '../file.port';
-import type { FileTransfer } from '../file-transfer.port';
+import type { FileTransfer, FileUploadOptions, FileUploadResult } from '../file-transfer.port';
 import { DOCUMENTS_ROOT, EXTERNAL_ROOT, PICKED_ROOT, checkName, joinAddress, splitAddress } from '../media-paths';
 
 const DIRECTORIES: Record<string, Directory> = {
@@ -126,6 +126,17 @@ export class BrowserFileTransfer implements FileTransfer {
     const data = source.startsWith('file://') ? await this.files.readFile(source) : await fetchBlob(source);
     const slash = target.lastIndexOf('/');
     return this.files.writeFile(target.slice(0, slash + 1), target.slice(slash + 1), data);
+  }
+
+  /** The browser sends a form in one piece, so `chunkedMode` changes nothing here. */
+  async upload(source: string, url: string, options: FileUploadOptions): Promise<FileUploadResult> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(options.params)) form.append(name, value);
+    form.append(options.fileKey, await this.files.readFile(source), options.fileName);
+    const response = await fetch(url, { method: options.httpMethod, headers: options.headers, body: form });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`The upload to ${url} failed with status ${response.status}: ${text}`);
+    return { responseCode: response.status, response: text };
   }
 }
 

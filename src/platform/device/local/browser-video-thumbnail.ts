@@ -1,6 +1,6 @@
 import type { FileService } from '../file.port';
 import { MEDIA_FOLDER_NAME } from '../media-paths';
-import type { VideoThumbnailOptions, VideoThumbnailer } from '../video-thumbnail.port';
+import type { VideoInfo, VideoThumbnailOptions, VideoThumbnailer } from '../video-thumbnail.port';
 import { canvasOf, encode } from './canvas-pictures';
 
 /** Longest side of a thumbnail. */
@@ -25,6 +25,43 @@ export class BrowserVideoThumbnailer implements VideoThumbnailer {
       URL.revokeObjectURL(url);
     }
   }
+
+  async getVideoInfo(fileUri: string): Promise<VideoInfo> {
+    const url = URL.createObjectURL(await this.files.readFile(fileUri));
+    try {
+      return { duration: await durationOf(url) };
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
+}
+
+/**
+ * The video's length in seconds. A recording of the browser's own recorder states no
+ * length in its header: seeking far past its end makes the browser find it.
+ */
+function durationOf(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.preload = 'metadata';
+    const settle = () => {
+      if (!Number.isFinite(video.duration)) return;
+      video.removeEventListener('durationchange', settle);
+      resolve(video.duration);
+    };
+    video.addEventListener('error', () => reject(new Error('The video could not be read')), { once: true });
+    video.addEventListener(
+      'loadedmetadata',
+      () => {
+        if (Number.isFinite(video.duration)) return resolve(video.duration);
+        video.addEventListener('durationchange', settle);
+        video.currentTime = Number.MAX_SAFE_INTEGER;
+      },
+      { once: true },
+    );
+    video.src = url;
+  });
 }
 
 function frameAt(url: string): Promise<HTMLVideoElement> {

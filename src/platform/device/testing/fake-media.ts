@@ -2,11 +2,12 @@ import { MediaType, type Camera, type CameraOptions } from '../camera.port';
 import type { FileChooser } from '../file-chooser.port';
 import type { FileOpener } from '../file-opener.port';
 import { FileNotFoundError, FileTooLargeError, MAX_READ_BYTES, type FileService } from '../file.port';
-import type { FileTransfer } from '../file-transfer.port';
+import type { FileTransfer, FileUploadOptions, FileUploadResult } from '../file-transfer.port';
 import type { ImageResizeOptions, ImageResizer } from '../image-resizer.port';
 import type { MediaPlayer } from '../media-player.port';
 import { DOCUMENTS_ROOT, EXTERNAL_ROOT, MEDIA_FOLDER_NAME, checkName, joinAddress, splitAddress } from '../media-paths';
-import type { VideoThumbnailOptions, VideoThumbnailer } from '../video-thumbnail.port';
+import type { CaptureVideoOptions, MediaCapture, MediaFile } from '../media-capture.port';
+import type { VideoInfo, VideoThumbnailOptions, VideoThumbnailer } from '../video-thumbnail.port';
 
 /** A step of a fake that fails when its name is in `failing`. */
 function failIf(failing: Set<string>, step: string): void {
@@ -128,6 +129,15 @@ export class FakeFileTransfer implements FileTransfer {
     const slash = target.lastIndexOf('/');
     return this.files.writeFile(target.slice(0, slash + 1), target.slice(slash + 1), data);
   }
+
+  readonly uploads: { source: string; url: string; options: FileUploadOptions }[] = [];
+
+  async upload(source: string, url: string, options: FileUploadOptions): Promise<FileUploadResult> {
+    this.uploads.push({ source, url, options });
+    failIf(this.failing, 'upload');
+    await this.files.readFile(source);
+    return { responseCode: 200, response: '{}' };
+  }
 }
 
 /** Writes a small marker file for each preview; `requests` keeps what it was asked. */
@@ -166,6 +176,42 @@ export class FakeVideoThumbnailer implements VideoThumbnailer {
     );
     return address.slice('file://'.length);
   }
+
+  /** Lengths in seconds by address; a video not listed lasts one second. */
+  readonly durations = new Map<string, number>();
+
+  async getVideoInfo(fileUri: string): Promise<VideoInfo> {
+    failIf(this.failing, 'info');
+    await this.files.readFile(fileUri);
+    return { duration: this.durations.get(fileUri) ?? 1 };
+  }
+}
+
+/**
+ * The camera app: each capture writes the next queued recording among the files and
+ * yields it; `null` stands for the user cancelling, an Error for a failing camera.
+ */
+export class FakeMediaCapture implements MediaCapture {
+  readonly requests: CaptureVideoOptions[] = [];
+  private readonly results: ({ name: string; data: string } | null | Error)[] = [];
+
+  constructor(private readonly files: FakeFileService) {}
+
+  willRecord(...results: ({ name: string; data: string } | null | Error)[]): this {
+    this.results.push(...results);
+    return this;
+  }
+
+  async captureVideo(options: CaptureVideoOptions = {}): Promise<MediaFile[]> {
+    this.requests.push({ ...options });
+    const next = this.results.shift();
+    if (next === undefined) throw new Error('No recording queued');
+    if (next === null) throw new Error('User cancelled');
+    if (next instanceof Error) throw next;
+    const fullPath = `file:///cache/capture/${next.name}`;
+    this.files.put(fullPath, next.data, 'video/mp4');
+    return [{ name: next.name, fullPath, type: 'video/mp4', size: next.data.length }];
+  }
 }
 
 export class FakeFileOpener implements FileOpener {
@@ -194,6 +240,7 @@ export function fakeMediaDevices(maxReadBytes?: number) {
     transfer: new FakeFileTransfer(files),
     resizer: new FakeImageResizer(files),
     thumbnailer: new FakeVideoThumbnailer(files),
+    capture: new FakeMediaCapture(files),
     opener: new FakeFileOpener(),
     player: new FakeMediaPlayer(),
   };
