@@ -6,7 +6,13 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext } from '../shared/context.js';
 import { nestingOf } from '../shared/json-nesting.js';
 import type { TokenClaims } from '../shared/tokens.js';
-import { closeSoon, DEFAULT_SOCKET_LIMITS, type SocketGate, type SocketLimits } from '../shared/socket-limits.js';
+import {
+  closeSoon,
+  cutIfUnread,
+  DEFAULT_SOCKET_LIMITS,
+  type SocketGate,
+  type SocketLimits,
+} from '../shared/socket-limits.js';
 import { CALLING_WS_PATH, type CallingServerFrame, type MediaKind } from '../../src/platform/calling/local/protocol.js';
 
 /** SDP descriptions are a few kilobytes; nothing else a client sends comes near this. */
@@ -30,7 +36,7 @@ export interface CallingOptions {
   /** Where sockets are counted until they register, and the relay's caps and deadline. */
   sockets?: {
     gate?: SocketGate;
-    limits: Pick<SocketLimits, 'registerWithinMs' | 'maxRelayPerUser' | 'maxCallsPerSocket'>;
+    limits: Pick<SocketLimits, 'registerWithinMs' | 'maxRelayPerUser' | 'maxCallsPerSocket' | 'maxUnsentBytes'>;
   };
 }
 
@@ -81,7 +87,9 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
   });
 
   const send = (party: Party, frame: CallingServerFrame) => {
-    if (party.socket.readyState === party.socket.OPEN) party.socket.send(JSON.stringify(frame));
+    if (party.socket.readyState !== party.socket.OPEN) return;
+    party.socket.send(JSON.stringify(frame));
+    cutIfUnread(party.socket, limits.maxUnsentBytes);
   };
 
   function end(callId: string, by: Party | null): void {

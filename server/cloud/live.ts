@@ -25,7 +25,13 @@ import type { DocChange, DocumentTable, WriteRequest } from './documents.js';
 import { ListenerFeeds, type Listener, type Outgoing } from './listener-feeds.js';
 import { PushTokens } from './push-tokens.js';
 import type { AccessRules } from './rules.js';
-import { closeSoon, DEFAULT_SOCKET_LIMITS, type SocketGate, type SocketLimits } from '../shared/socket-limits.js';
+import {
+  closeSoon,
+  cutIfUnread,
+  DEFAULT_SOCKET_LIMITS,
+  type SocketGate,
+  type SocketLimits,
+} from '../shared/socket-limits.js';
 
 /** Largest frame accepted: a document of 1 MiB in wire form, with room for escaping. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
@@ -56,7 +62,7 @@ function joinFrames(frames: Outgoing[]): Outgoing {
 /** Where the hub's sockets are counted while they wait for a sign-in, and its caps and deadline. */
 export interface LiveSockets {
   gate?: SocketGate;
-  limits: Pick<SocketLimits, 'signInWithinMs' | 'maxLivePerUser'>;
+  limits: Pick<SocketLimits, 'signInWithinMs' | 'maxLivePerUser' | 'maxUnsentBytes'>;
 }
 
 interface Connection {
@@ -125,9 +131,10 @@ export class LiveHub {
       if (!conn.uid) closeSoon(socket, CLOSE_NO_SIGN_IN, 'no sign-in');
     }, this.sockets.limits.signInWithinMs);
     socket.once('close', () => clearTimeout(signInTimer));
-    socket.on('message', (raw: RawData, isBinary: boolean) => {
+    socket.on('message', (data: RawData, isBinary: boolean) => {
       conn.chain = conn.chain
-        .then(() => this.onFrame(conn, raw, isBinary))
+        .then(() => this.untilRead(conn))
+        .then(() => this.onFrame(conn, data, isBinary))
         .catch((err: unknown) => {
           this.ctx.log(`cloud: frame failed: ${err instanceof Error ? err.message : String(err)}`);
           this.send(conn, { op: 'error', code: 'internal', message: 'The frame could not be handled' });
@@ -135,6 +142,28 @@ export class LiveHub {
     });
     socket.on('close', () => this.drop(conn));
     socket.on('error', () => this.drop(conn));
+  }
+
+  /**
+   * A client is answered no faster than it reads: while much of what it was sent is still
+   * unread, its next frame waits and its socket is not read, so its own questions never pile
+   * up the server's memory (what others' writes bring it is bounded by the cut in sendText).
+   */
+  private async untilRead(conn: Connection): Promise<void> {
+    const threshold = this.sockets.limits.maxUnsentBytes / 4;
+    while (conn.socket.readyState === conn.socket.OPEN && conn.socket.bufferedAmount > threshold) {
+      conn.socket.pause();
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          conn.raw.off('drain', done);
+          conn.raw.off('close', done);
+          resolve();
+        };
+        conn.raw.once('drain', done);
+        conn.raw.once('close', done);
+      });
+      conn.socket.resume();
+    }
   }
 
   private drop(conn: Connection): void {
@@ -173,7 +202,10 @@ export class LiveHub {
       const frames = this.outbox.get(conn);
       if (frames) frames.push(frame);
       else this.outbox.set(conn, [frame]);
-    } else if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame, { binary: false });
+    } else if (conn.socket.readyState === conn.socket.OPEN) {
+      conn.socket.send(frame, { binary: false });
+      cutIfUnread(conn.socket, this.sockets.limits.maxUnsentBytes);
+    }
   }
 
   /** Runs `work` with outgoing frames held back, then sends each connection's in one message. */

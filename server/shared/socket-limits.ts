@@ -32,6 +32,12 @@ export interface SocketLimits {
   maxRelayPerUser: number;
   /** Calls one relay socket may have open or ringing at once. */
   maxCallsPerSocket: number;
+  /**
+   * Bytes waiting to go out on one socket whose client does not read them; still past it after
+   * a short grace, the socket is cut, so a client that never reads cannot pile up the server's
+   * memory. Far above the first snapshot of a long conversation.
+   */
+  maxUnsentBytes: number;
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
@@ -41,6 +47,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   maxLivePerUser: 256,
   maxRelayPerUser: 16,
   maxCallsPerSocket: 8,
+  maxUnsentBytes: 64 * 1024 * 1024,
 };
 
 /** Request headers must be in by then; a connection that sends nothing is closed. */
@@ -73,6 +80,20 @@ export function descriptorLimit(): number {
 export function closeSoon(ws: WebSocket, code: number, reason: string): void {
   ws.close(code, reason);
   setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+}
+
+/** How long a socket may stay past `maxUnsentBytes` before it is cut: a burst drains in far less. */
+export const UNREAD_GRACE_MS = 2000;
+const overUnread = new WeakSet<WebSocket>();
+
+/** Cuts the socket when its client has left more than `limit` bytes unread for a while. */
+export function cutIfUnread(ws: WebSocket, limit: number): void {
+  if (ws.bufferedAmount <= limit || overUnread.has(ws)) return;
+  overUnread.add(ws);
+  setTimeout(() => {
+    overUnread.delete(ws);
+    if (ws.bufferedAmount > limit) ws.terminate();
+  }, UNREAD_GRACE_MS).unref();
 }
 
 interface Waiting {
