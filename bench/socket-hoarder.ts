@@ -87,7 +87,10 @@ process.on('message', (command: HoarderCommand) => {
     process.send!({ op: 'count', open: held.size, opened, closed, failed } satisfies HoarderReport);
   else {
     stopped = true;
-    for (const s of held) s instanceof WebSocket ? s.terminate() : s.destroy();
+    for (const s of held) {
+      if (s instanceof WebSocket) s.terminate();
+      else s.destroy();
+    }
     process.exit(0);
   }
 });
