@@ -13,6 +13,14 @@ import { DEFAULT_SEED_DIR, loadSeed } from './panel/seed.js';
 import { mountOperator } from './operator/routes.js';
 import { addSecurityHeaders, mountClient } from './client.js';
 import { mountCalling, type CallingHandle } from './calling/index.js';
+import {
+  CHECK_DEADLINES_EVERY_MS,
+  DEFAULT_SOCKET_LIMITS,
+  SocketGate,
+  type SocketLimits,
+} from './shared/socket-limits.js';
+import { WS_PATH } from '../src/platform/cloud/local/protocol.js';
+import { CALLING_WS_PATH } from '../src/platform/calling/local/protocol.js';
 
 export interface ServerOptions {
   dataDir: string;
@@ -23,6 +31,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The operator's data loaded into a new data directory; the sample seed when absent. */
   seedDir?: string;
+  /** Caps and deadlines of sockets; tests shorten them. */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 export interface RunningServer {
@@ -31,6 +41,8 @@ export interface RunningServer {
   cloud: CloudHandle;
   panel: PanelHandle;
   calling: CallingHandle;
+  /** Sockets not yet signed in, for tests and the benchmark. */
+  gate: SocketGate;
   /** The address the server listens on, e.g. http://127.0.0.1:8100 */
   url: string;
   close(): Promise<void>;
@@ -89,9 +101,17 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   // Galaxy pictures arrive as base64 JPEG inside JSON bodies.
   // A download address carries the whole stored path (up to 1024 bytes, escaped) in one segment.
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, routerOptions: { maxParamLength: 4096 } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 12 * 1024 * 1024,
+    routerOptions: { maxParamLength: 4096 },
+    http: { connectionsCheckingInterval: CHECK_DEADLINES_EVERY_MS },
+  });
+  const limits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits };
+  // Made before anything listens for upgrades: it sees every socket first.
+  const gate = new SocketGate(app.server, limits, [WS_PATH, CALLING_WS_PATH]);
   addSecurityHeaders(app);
-  const cloudPart = await mountCloud(app, ctx);
+  const cloudPart = await mountCloud(app, ctx, { gate, limits });
   const verify = (token: string | null) => cloudPart.verifyToken(token);
   const friendsOf = (uid: string): string[] => {
     // An id with a slash would name some other document, never an account.
@@ -106,6 +126,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     },
     verify,
     friendsOf,
+    sockets: { gate, limits },
   });
   // A disabled user is out of the relay too, at the same moment as out of the cloud.
   const cloud: CloudHandle = {
@@ -133,6 +154,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     cloud,
     panel,
     calling,
+    gate,
     url: `http://127.0.0.1:${port}`,
     async close() {
       await calling.close();

@@ -6,6 +6,13 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext } from '../shared/context.js';
 import { nestingOf } from '../shared/json-nesting.js';
 import type { TokenClaims } from '../shared/tokens.js';
+import {
+  closeSoon,
+  cutIfUnread,
+  DEFAULT_SOCKET_LIMITS,
+  type SocketGate,
+  type SocketLimits,
+} from '../shared/socket-limits.js';
 import { CALLING_WS_PATH, type CallingServerFrame, type MediaKind } from '../../src/platform/calling/local/protocol.js';
 
 /** SDP descriptions are a few kilobytes; nothing else a client sends comes near this. */
@@ -14,6 +21,10 @@ const MAX_FRAME_BYTES = 256 * 1024;
 const MAX_FRAME_DEPTH = 16;
 /** The close code of a disabled user's socket, as the cloud's live connections use it. */
 export const CLOSE_USER_DISABLED = 4003;
+/** A socket that did not register in time. */
+export const CLOSE_NOT_REGISTERED = 4008;
+/** The user registered more sockets than he may hold: this, his oldest, gives way. */
+export const CLOSE_TOO_MANY = 4009;
 
 export interface CallingOptions {
   /** The calling key clients must register with; registration is refused while there is none. */
@@ -22,6 +33,11 @@ export interface CallingOptions {
   verify(token: string | null): Promise<TokenClaims | null>;
   /** The user's friends as the cloud holds them now. */
   friendsOf(uid: string): readonly string[];
+  /** Where sockets are counted until they register, and the relay's caps and deadline. */
+  sockets?: {
+    gate?: SocketGate;
+    limits: Pick<SocketLimits, 'registerWithinMs' | 'maxRelayPerUser' | 'maxCallsPerSocket' | 'maxUnsentBytes'>;
+  };
 }
 
 export interface CallingHandle {
@@ -34,6 +50,8 @@ export interface CallingHandle {
 
 interface Party {
   socket: WebSocket;
+  /** The upgraded TCP socket under it, as the gate knows it. */
+  raw: Duplex;
   uid: string | null;
   /** The id other clients call this one at; handed out at registration. */
   id: string | null;
@@ -59,14 +77,19 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
   const byId = new Map<string, Party>();
   const calls = new Map<string, CallState>();
   const parties = new Set<Party>();
+  /** Each user's registered sockets, oldest first. */
+  const byUser = new Map<string, Set<Party>>();
+  const { gate, limits } = options.sockets ?? { limits: DEFAULT_SOCKET_LIMITS };
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== CALLING_WS_PATH) return;
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, socket));
   });
 
   const send = (party: Party, frame: CallingServerFrame) => {
-    if (party.socket.readyState === party.socket.OPEN) party.socket.send(JSON.stringify(frame));
+    if (party.socket.readyState !== party.socket.OPEN) return;
+    party.socket.send(JSON.stringify(frame));
+    cutIfUnread(party.socket, limits.maxUnsentBytes);
   };
 
   function end(callId: string, by: Party | null): void {
@@ -84,9 +107,15 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
     return call && (call.caller === party || call.callee === party) ? call : undefined;
   }
 
-  function accept(socket: WebSocket): void {
-    const party: Party = { socket, uid: null, id: null, calls: new Set() };
+  function accept(socket: WebSocket, raw: Duplex): void {
+    const party: Party = { socket, raw, uid: null, id: null, calls: new Set() };
     parties.add(party);
+    // Pushed out by newer sockets that wait, it is cut at once: a polite close would hold the
+    // descriptor until the peer answers, and a flood's peers never do.
+    gate?.waiting(raw, () => socket.terminate());
+    const registerTimer = setTimeout(() => {
+      if (!party.uid) closeSoon(socket, CLOSE_NOT_REGISTERED, 'not registered');
+    }, limits.registerWithinMs);
     let chain = Promise.resolve();
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       chain = chain
@@ -97,6 +126,7 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
         });
     });
     const gone = () => {
+      clearTimeout(registerTimer);
       drop(party);
       parties.delete(party);
     };
@@ -108,6 +138,21 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
     for (const callId of [...party.calls]) end(callId, party);
     if (party.id) byId.delete(party.id);
     party.id = null;
+    const mine = party.uid ? byUser.get(party.uid) : undefined;
+    if (mine?.delete(party) && mine.size === 0) byUser.delete(party.uid!);
+  }
+
+  /** Counts the socket as the user's; past his cap his oldest socket is closed, its calls ended. */
+  function joinUser(party: Party, uid: string): void {
+    gate?.signedIn(party.raw);
+    let mine = byUser.get(uid);
+    if (!mine) byUser.set(uid, (mine = new Set()));
+    mine.add(party);
+    for (const oldest of mine) {
+      if (mine.size <= limits.maxRelayPerUser) break;
+      drop(oldest);
+      closeSoon(oldest.socket, CLOSE_TOO_MANY, 'too many sockets');
+    }
   }
 
   async function onFrame(party: Party, raw: RawData, isBinary: boolean): Promise<void> {
@@ -137,7 +182,8 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
       party.uid = claims.uid;
       party.id = id();
       byId.set(party.id, party);
-      return send(party, { op: 'registered', id: party.id });
+      send(party, { op: 'registered', id: party.id });
+      return joinUser(party, claims.uid);
     }
     if (f['op'] === 'ping') return send(party, { op: 'pong', ref: Number(f['ref']) || 0 });
     if (!party.id || !party.uid) return fail('unauthenticated', 'Register first');
@@ -149,6 +195,12 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
         const callee = typeof f['to'] === 'string' ? byId.get(f['to']) : undefined;
         if (!callee || callee === party)
           return send(party, { op: 'callError', ref, message: 'Nobody is waiting at that id' });
+        if (party.calls.size >= limits.maxCallsPerSocket)
+          return send(party, {
+            op: 'callError',
+            ref,
+            message: `At most ${limits.maxCallsPerSocket} calls may be open at once`,
+          });
         if (!options.friendsOf(callee.uid!).includes(party.uid))
           return send(party, {
             op: 'callError',

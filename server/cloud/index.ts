@@ -4,7 +4,7 @@ import type { TokenClaims } from '../shared/tokens.js';
 import { checkDocPath, type Data } from '../../src/platform/cloud/local/values.js';
 import { CloudAuthService, mountAuthRoutes } from './auth.js';
 import { DocumentTable } from './documents.js';
-import { LiveHub } from './live.js';
+import { LiveHub, type LiveSockets } from './live.js';
 import { AccessRules } from './rules.js';
 import { migrateCloud } from './schema.js';
 import { mountStorage } from './storage.js';
@@ -28,14 +28,25 @@ export interface CloudHandle {
 }
 
 /** The cloud stand-in: sign-in over HTTP, documents and push over one WebSocket per client, files over HTTP. */
-export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Promise<CloudHandle> {
+export async function mountCloud(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  sockets?: LiveSockets,
+): Promise<CloudHandle> {
   migrateCloud(ctx.db);
   const auth = new CloudAuthService(ctx);
   const rules = new AccessRules();
   const docs = new DocumentTable(ctx.db, rules);
-  const hub: LiveHub = new LiveHub(ctx, auth, docs, rules, (changes) => {
-    for (const { uid, data } of callPushes(changes, (path) => docs.get(path))) hub.sendPush(uid, data);
-  });
+  const hub: LiveHub = new LiveHub(
+    ctx,
+    auth,
+    docs,
+    rules,
+    (changes) => {
+      for (const { uid, data } of callPushes(changes, (path) => docs.get(path))) hub.sendPush(uid, data);
+    },
+    sockets,
+  );
 
   mountAuthRoutes(app, auth);
   mountStorage(app, ctx, auth, (path) => {

@@ -25,16 +25,23 @@ import type { DocChange, DocumentTable, WriteRequest } from './documents.js';
 import { ListenerFeeds, type Listener, type Outgoing } from './listener-feeds.js';
 import { PushTokens } from './push-tokens.js';
 import type { AccessRules } from './rules.js';
+import {
+  closeSoon,
+  cutIfUnread,
+  DEFAULT_SOCKET_LIMITS,
+  type SocketGate,
+  type SocketLimits,
+} from '../shared/socket-limits.js';
 
 /** Largest frame accepted: a document of 1 MiB in wire form, with room for escaping. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** Deepest nesting of a frame: a document's own limit, the frame around it and a date's wrapper. */
 const MAX_FRAME_DEPTH = 20 + 4;
-/** A connection that has not signed in by then is closed. */
-export const SIGN_IN_WITHIN_MS = 5000;
 /** Listeners one connection may hold at once. */
 export const MAX_LISTENERS_PER_CONNECTION = 500;
-const CLOSE_NO_SIGN_IN = 4008;
+export const CLOSE_NO_SIGN_IN = 4008;
+/** The user signed in on more connections than he may hold: this, his oldest, gives way. */
+export const CLOSE_TOO_MANY = 4009;
 
 const FRAMES_OPEN = Buffer.from('[');
 const FRAMES_BETWEEN = Buffer.from(',');
@@ -52,8 +59,16 @@ function joinFrames(frames: Outgoing[]): Outgoing {
   return Buffer.concat(parts);
 }
 
+/** Where the hub's sockets are counted while they wait for a sign-in, and its caps and deadline. */
+export interface LiveSockets {
+  gate?: SocketGate;
+  limits: Pick<SocketLimits, 'signInWithinMs' | 'maxLivePerUser' | 'maxUnsentBytes'>;
+}
+
 interface Connection {
   socket: WebSocket;
+  /** The upgraded TCP socket under it, as the gate knows it. */
+  raw: Duplex;
   uid: string | null;
   expiresAt: number;
   expiryTimer: NodeJS.Timeout | null;
@@ -68,6 +83,8 @@ const wireDoc = (path: string, data: Data): WireDoc => ({ path, data: encodeData
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
+  /** Each signed-in user's connections, oldest first. */
+  private readonly byUser = new Map<string, Set<Connection>>();
   private readonly listeners: ListenerFeeds<Connection>;
   private readonly pushTokens: PushTokens;
   private queued: { conn: Connection; req: WriteRequest }[] = [];
@@ -81,23 +98,24 @@ export class LiveHub {
     rules: AccessRules,
     /** Told of every committed change, after the listeners. */
     private readonly afterCommit: (changes: DocChange[]) => void = () => undefined,
+    private readonly sockets: LiveSockets = { limits: DEFAULT_SOCKET_LIMITS },
   ) {
     this.listeners = new ListenerFeeds(docs, rules, (conn, frame) => this.sendText(conn, frame));
     this.pushTokens = new PushTokens(ctx.db);
-    this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
   }
 
   /** Takes over upgrade requests for the live connection's path; leaves others alone. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const path = (req.url ?? '').split('?')[0];
     if (path !== WS_PATH) return false;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
     return true;
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, raw: Duplex): void {
     const conn: Connection = {
       socket,
+      raw,
       uid: null,
       expiresAt: 0,
       expiryTimer: null,
@@ -106,13 +124,17 @@ export class LiveHub {
       chain: Promise.resolve(),
     };
     this.connections.add(conn);
+    // Pushed out by newer sockets that wait, it is cut at once: a polite close would hold the
+    // descriptor until the peer answers, and a flood's peers never do.
+    this.sockets.gate?.waiting(raw, () => socket.terminate());
     const signInTimer = setTimeout(() => {
-      if (!conn.uid) socket.close(CLOSE_NO_SIGN_IN, 'no sign-in');
-    }, SIGN_IN_WITHIN_MS);
+      if (!conn.uid) closeSoon(socket, CLOSE_NO_SIGN_IN, 'no sign-in');
+    }, this.sockets.limits.signInWithinMs);
     socket.once('close', () => clearTimeout(signInTimer));
-    socket.on('message', (raw: RawData, isBinary: boolean) => {
+    socket.on('message', (data: RawData, isBinary: boolean) => {
       conn.chain = conn.chain
-        .then(() => this.onFrame(conn, raw, isBinary))
+        .then(() => this.untilRead(conn))
+        .then(() => this.onFrame(conn, data, isBinary))
         .catch((err: unknown) => {
           this.ctx.log(`cloud: frame failed: ${err instanceof Error ? err.message : String(err)}`);
           this.send(conn, { op: 'error', code: 'internal', message: 'The frame could not be handled' });
@@ -122,10 +144,52 @@ export class LiveHub {
     socket.on('error', () => this.drop(conn));
   }
 
+  /**
+   * A client is answered no faster than it reads: while much of what it was sent is still
+   * unread, its next frame waits and its socket is not read, so its own questions never pile
+   * up the server's memory (what others' writes bring it is bounded by the cut in sendText).
+   */
+  private async untilRead(conn: Connection): Promise<void> {
+    const threshold = this.sockets.limits.maxUnsentBytes / 4;
+    while (conn.socket.readyState === conn.socket.OPEN && conn.socket.bufferedAmount > threshold) {
+      conn.socket.pause();
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          conn.raw.off('drain', done);
+          conn.raw.off('close', done);
+          resolve();
+        };
+        conn.raw.once('drain', done);
+        conn.raw.once('close', done);
+      });
+      conn.socket.resume();
+    }
+  }
+
   private drop(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
+    this.leaveUser(conn);
     this.listeners.unlistenAll(conn);
+  }
+
+  private leaveUser(conn: Connection): void {
+    const mine = conn.uid ? this.byUser.get(conn.uid) : undefined;
+    if (!mine?.delete(conn)) return;
+    if (mine.size === 0) this.byUser.delete(conn.uid!);
+  }
+
+  /** Counts the connection as the user's; past his cap his oldest connection is closed. */
+  private joinUser(conn: Connection, uid: string): void {
+    this.sockets.gate?.signedIn(conn.raw);
+    let mine = this.byUser.get(uid);
+    if (!mine) this.byUser.set(uid, (mine = new Set()));
+    mine.add(conn);
+    for (const oldest of mine) {
+      if (mine.size <= this.sockets.limits.maxLivePerUser) break;
+      mine.delete(oldest);
+      closeSoon(oldest.socket, CLOSE_TOO_MANY, 'too many connections');
+    }
   }
 
   private send(conn: Connection, frame: ServerFrame): void {
@@ -138,7 +202,10 @@ export class LiveHub {
       const frames = this.outbox.get(conn);
       if (frames) frames.push(frame);
       else this.outbox.set(conn, [frame]);
-    } else if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame, { binary: false });
+    } else if (conn.socket.readyState === conn.socket.OPEN) {
+      conn.socket.send(frame, { binary: false });
+      cutIfUnread(conn.socket, this.sockets.limits.maxUnsentBytes);
+    }
   }
 
   /** Runs `work` with outgoing frames held back, then sends each connection's in one message. */
@@ -254,6 +321,7 @@ export class LiveHub {
 
   private async authenticate(conn: Connection, token: unknown, about: { op?: string }): Promise<void> {
     const claims = await this.auth.verify(typeof token === 'string' ? token : null);
+    if (!this.connections.has(conn)) return;
     if (!claims) {
       this.send(conn, {
         op: 'error',
@@ -269,7 +337,11 @@ export class LiveHub {
       this.listeners.unlistenAll(conn);
       conn.pushTokens.clear();
     }
-    conn.uid = claims.uid;
+    if (conn.uid !== claims.uid) {
+      this.leaveUser(conn);
+      conn.uid = claims.uid;
+      this.joinUser(conn, claims.uid);
+    }
     conn.expiresAt = payload.exp * 1000;
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
     conn.expiryTimer = setTimeout(
