@@ -49,9 +49,10 @@ export async function mountCloud(
   );
 
   mountAuthRoutes(app, auth);
-  mountStorage(app, ctx, auth, (path) => {
-    hub.flush();
-    return docs.get(path);
+  mountStorage(app, ctx, auth, {
+    // A file's rule sees the documents with every write its user sent before it.
+    settle: (uid) => hub.writesOf(uid),
+    get: (path) => docs.get(path),
   });
   app.server.on('upgrade', (req, socket, head) => {
     hub.handleUpgrade(req, socket, head);
@@ -62,19 +63,19 @@ export async function mountCloud(
     adminSet(path, data, options) {
       const err = checkDocPath(path);
       if (err) throw new Error(err);
-      hub.flush();
+      hub.flushAll();
       const change = docs.adminWrite({ kind: 'set', path, data: data as Data, merge: !!options?.merge });
       if (change) hub.publish([change]);
     },
     adminDelete(path) {
       const err = checkDocPath(path);
       if (err) throw new Error(err);
-      hub.flush();
+      hub.flushAll();
       const change = docs.adminWrite({ kind: 'delete', path });
       if (change) hub.publish([change]);
     },
     adminGet(path) {
-      hub.flush();
+      hub.flushAll();
       return docs.get(path) ?? undefined;
     },
     verifyToken: (token) => auth.verify(token),

@@ -42,6 +42,11 @@ export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const CLOSE_NO_SIGN_IN = 4008;
 /** The user signed in on more connections than he may hold: this, his oldest, gives way. */
 export const CLOSE_TOO_MANY = 4009;
+/**
+ * Writes of one user applied in one round before the others' get their turn: a user with a
+ * long queue (or writes on a large document) holds the others up for one short round only.
+ */
+export const WRITES_PER_USER_PER_ROUND = 4;
 
 const FRAMES_OPEN = Buffer.from('[');
 const FRAMES_BETWEEN = Buffer.from(',');
@@ -76,6 +81,8 @@ interface Connection {
   pushTokens: Set<string>;
   /** Frames are handled one after the other, also across the asynchronous token check. */
   chain: Promise<void>;
+  /** Writes of this connection queued and not yet applied. */
+  queuedWrites: number;
 }
 
 const wireDoc = (path: string, data: Data): WireDoc => ({ path, data: encodeData(data) });
@@ -90,6 +97,8 @@ export class LiveHub {
   private queued: { conn: Connection; req: WriteRequest }[] = [];
   private outbox: Map<Connection, Outgoing[]> | null = null;
   private flushScheduled = false;
+  /** Woken after each round of writes. */
+  private roundWaiters: (() => void)[] = [];
 
   constructor(
     private readonly ctx: ServerContext,
@@ -122,6 +131,7 @@ export class LiveHub {
       listeners: new Map(),
       pushTokens: new Set(),
       chain: Promise.resolve(),
+      queuedWrites: 0,
     };
     this.connections.add(conn);
     // Pushed out by newer sockets that wait, it is cut at once: a polite close would hold the
@@ -251,7 +261,7 @@ export class LiveHub {
       return;
     }
     // Reads and listeners see every write this connection sent before them.
-    if (f['op'] !== 'write') this.flush();
+    if (f['op'] !== 'write') await this.writesApplied((c) => c === conn);
 
     switch (f['op']) {
       case 'write': {
@@ -261,10 +271,8 @@ export class LiveHub {
         const err = typeof op === 'string' ? op : checkWrite(op);
         if (err) return this.send(conn, { op: 'rejected', id: f['id'], code: 'invalid-argument', message: err });
         this.queued.push({ conn, req: { uid: conn.uid, wid: f['id'], op: op as WriteOp } });
-        if (!this.flushScheduled) {
-          this.flushScheduled = true;
-          setImmediate(() => this.flush());
-        }
+        conn.queuedWrites++;
+        this.scheduleFlush();
         return;
       }
       case 'listen':
@@ -359,12 +367,62 @@ export class LiveHub {
     return this.docs.query(t);
   }
 
-  /** Applies the queued writes in one transaction, then acknowledges them and tells the listeners. */
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /**
+   * Resolves once no write queued by a connection that `whose` picks is left. Rounds are
+   * taken between other frames, so waiting here holds up only the one who waits.
+   */
+  async writesApplied(whose: (conn: Connection) => boolean): Promise<void> {
+    while (this.queued.some((q) => whose(q.conn))) {
+      this.scheduleFlush();
+      await new Promise<void>((resolve) => this.roundWaiters.push(resolve));
+    }
+  }
+
+  /** Resolves once every write the user's connections queued is applied. */
+  writesOf(uid: string): Promise<void> {
+    return this.writesApplied((conn) => conn.uid === uid);
+  }
+
+  /** Every queued write applied now: for the operator's writes and the shutdown. */
+  flushAll(): void {
+    while (this.queued.length > 0) this.flush();
+  }
+
+  /**
+   * One round: each user's oldest queued writes, a few at most, applied in one transaction,
+   * then acknowledged and told to the listeners. What is left waits for the next round.
+   */
   flush(): void {
     this.flushScheduled = false;
-    if (this.queued.length === 0) return;
-    const batch = this.queued;
-    this.queued = [];
+    const batch: typeof this.queued = [];
+    const rest: typeof this.queued = [];
+    const taken = new Map<string, number>();
+    for (const q of this.queued) {
+      const n = taken.get(q.req.uid) ?? 0;
+      if (n < WRITES_PER_USER_PER_ROUND) {
+        taken.set(q.req.uid, n + 1);
+        batch.push(q);
+      } else rest.push(q);
+    }
+    this.queued = rest;
+    if (rest.length > 0) this.scheduleFlush();
+    for (const { conn } of batch) conn.queuedWrites--;
+    try {
+      if (batch.length > 0) this.apply(batch);
+    } finally {
+      const waiters = this.roundWaiters;
+      this.roundWaiters = [];
+      for (const wake of waiters) wake();
+    }
+  }
+
+  private apply(batch: typeof this.queued): void {
     let outcome: ReturnType<DocumentTable['applyBatch']>;
     try {
       outcome = this.docs.applyBatch(batch.map((b) => b.req));
@@ -409,7 +467,7 @@ export class LiveHub {
   }
 
   async close(): Promise<void> {
-    this.flush();
+    this.flushAll();
     for (const conn of this.connections) conn.socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }

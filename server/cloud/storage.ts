@@ -39,8 +39,12 @@ export function mountStorage(
   app: FastifyInstance,
   ctx: ServerContext,
   auth: CloudAuthService,
-  /** A document as it stands now: the rules of a folder read its conversation or group. */
-  getDoc: (path: string) => Data | null,
+  docs: {
+    /** Resolves once the user's queued document writes are applied. */
+    settle(uid: string): Promise<void>;
+    /** A document as it stands now: the rules of a folder read its conversation or group. */
+    get(path: string): Data | null;
+  },
 ): void {
   const root = resolve(ctx.dataDir, 'files');
   mkdirSync(root, { recursive: true });
@@ -55,9 +59,10 @@ export function mountStorage(
   const row = (path: string) =>
     ctx.db.prepare('SELECT * FROM cloud_files WHERE path = ?').get(path) as FileRow | undefined;
   const fail = (code: string, message: string) => ({ error: { code, message } });
-  const denied = (uid: string, path: string, operation: 'read' | 'write' | 'delete') => {
+  const denied = async (uid: string, path: string, operation: 'read' | 'write' | 'delete') => {
+    await docs.settle(uid);
     const found = row(path);
-    return checkFile(uid, path, operation, found ? { uploadedBy: found.uploaded_by } : null, getDoc);
+    return checkFile(uid, path, operation, found ? { uploadedBy: found.uploaded_by } : null, (p) => docs.get(p));
   };
 
   app.register(async (scope) => {
@@ -87,7 +92,7 @@ export function mountStorage(
         return reply
           .code(400)
           .send(fail('storage/invalid-path', checkStoragePath(req.query.path) ?? 'Path leaves the files folder'));
-      const refusal = denied(claims.uid, target.path, 'write');
+      const refusal = await denied(claims.uid, target.path, 'write');
       if (refusal) return reply.code(403).send(fail('storage/unauthorized', refusal));
       if (Number(req.headers['content-length'] ?? 0) > MAX_UPLOAD_BYTES)
         return reply.code(413).send(fail('storage/quota-exceeded', 'The file is too large'));
@@ -137,7 +142,7 @@ export function mountStorage(
       if (!claims) return reply;
       const target = place(req.query.path);
       if (!target) return reply.code(400).send(fail('storage/invalid-path', 'Invalid storage path'));
-      const refusal = denied(claims.uid, target.path, 'read');
+      const refusal = await denied(claims.uid, target.path, 'read');
       if (refusal) return reply.code(403).send(fail('storage/unauthorized', refusal));
       const found = row(target.path);
       if (!found) return reply.code(404).send(fail('storage/object-not-found', `No object at ${target.path}`));
@@ -155,7 +160,7 @@ export function mountStorage(
       if (!claims) return reply;
       const target = place(req.query.path);
       if (!target) return reply.code(400).send(fail('storage/invalid-path', 'Invalid storage path'));
-      const refusal = denied(claims.uid, target.path, 'delete');
+      const refusal = await denied(claims.uid, target.path, 'delete');
       if (refusal) return reply.code(403).send(fail('storage/unauthorized', refusal));
       if (!row(target.path))
         return reply.code(404).send(fail('storage/object-not-found', `No object at ${target.path}`));
