@@ -31,7 +31,7 @@ export interface CloudHandle {
 export async function mountCloud(app: FastifyInstance, ctx: ServerContext): Promise<CloudHandle> {
   migrateCloud(ctx.db);
   const auth = new CloudAuthService(ctx);
-  const rules = new AccessRules();
+  const rules = new AccessRules(undefined, (uid) => auth.identityOf(uid));
   const docs = new DocumentTable(ctx.db, rules);
   const hub: LiveHub = new LiveHub(ctx, auth, docs, rules, (changes) => {
     for (const { uid, data } of callPushes(changes, (path) => docs.get(path))) hub.sendPush(uid, data);

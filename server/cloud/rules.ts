@@ -15,6 +15,14 @@ export { listHolds } from './rule-helpers.js';
 
 export type Params = Record<string, string>;
 
+/** Who the signed-in user's sign-in identity says he is. */
+export interface Identity {
+  /** The sign-in address. */
+  email: string;
+  /** The mobile number of a phone account; null for an identity of another address. */
+  phone: string | null;
+}
+
 export interface RuleContext {
   uid: string;
   path: string;
@@ -25,6 +33,8 @@ export interface RuleContext {
   after: Data | null;
   /** Another document as it stands now (inside a commit: with the batch's earlier writes). */
   get(path: string): Data | null;
+  /** The signed-in user's identity; null when the cloud holds none for the uid. */
+  identity(): Identity | null;
 }
 
 export interface ListContext {
@@ -65,7 +75,10 @@ function match(pattern: string, segments: string[]): Params | null {
 }
 
 export class AccessRules {
-  constructor(private readonly table: readonly PathRules[] = DOCUMENT_RULES) {}
+  constructor(
+    private readonly table: readonly PathRules[] = DOCUMENT_RULES,
+    private readonly identityOf: (uid: string) => Identity | null = () => null,
+  ) {}
 
   private find(path: string): { rules: PathRules; params: Params } | null {
     const segments = pathSegments(path);
@@ -81,7 +94,8 @@ export class AccessRules {
   checkRead(uid: string, path: string, stored: Data | null, get: (p: string) => Data | null): string | null {
     const found = this.find(path);
     const rule = found?.rules.read;
-    const ok = !!rule && rule({ uid, path, params: found.params, before: stored, after: stored, get });
+    const identity = () => this.identityOf(uid);
+    const ok = !!rule && rule({ uid, path, params: found.params, before: stored, after: stored, get, identity });
     return ok ? null : denial('read', path);
   }
 
@@ -110,7 +124,8 @@ export class AccessRules {
     const operation: Operation = after === null ? 'delete' : before === null ? 'create' : 'update';
     const found = this.find(path);
     const rule = found?.rules[operation];
-    const ok = !!rule && rule({ uid, path, params: found.params, before, after, get });
+    const identity = () => this.identityOf(uid);
+    const ok = !!rule && rule({ uid, path, params: found.params, before, after, get, identity });
     return ok ? null : denial(operation, path);
   }
 }
