@@ -71,8 +71,7 @@ export class CloudAuthService {
   /** The sign-in address of a user, and the mobile number it is made of when it is a phone account's. */
   identityOf(uid: string): { email: string; phone: string | null } | null {
     const row = this.ctx.db.prepare('SELECT email FROM cloud_users WHERE uid = ?').get(uid) as
-      | { email: string }
-      | undefined;
+      { email: string } | undefined;
     return row ? { email: row.email, phone: numberOfAddress(row.email, this.ctx.settings.phoneMailDomain) } : null;
   }
 
