@@ -78,8 +78,8 @@ const MOBILE_NUMBER = /^[0-9]{10}$/;
 /**
  * The fields that say whose an account is name its owner: `userId` is the document's
  * id, `email` his sign-in address and `username` the number his identity was made for.
- * An identity of another address proves no number, so its `username` is none. Checked
- * where written: the profile save writes back what it read.
+ * An identity of another address proves no number, so its `username`, if any, is no
+ * mobile number. Checked where written: the profile save writes back what it read.
  */
 function ownIdentityFields(c: RuleContext): boolean {
   const changed = changedFields(c.before, c.after);
@@ -295,9 +295,9 @@ function onlyOwnKey(c: RuleContext, field: string): boolean {
 const MESSAGE_MARKS = ['recURL', 'isDeletedBy', 'deletedFor', 'downloadedBy', 'recURLObject'];
 
 /** A new message marked for nobody: a chat's file goes out with `isRead` false, a group's without it. */
-const unmarked = (c: RuleContext, chat: 'chat' | 'group'): boolean =>
+const unmarked = (c: RuleContext, where: 'chat' | 'group'): boolean =>
   MESSAGE_MARKS.every((f) => c.after?.[f] === undefined) &&
-  (c.after?.['isRead'] === undefined || (chat === 'chat' && c.after['isRead'] === false));
+  (c.after?.['isRead'] === undefined || (where === 'chat' && c.after['isRead'] === false));
 
 /**
  * A member marks a group file his: his id added to `downloadedBy` and his entry of
