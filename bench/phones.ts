@@ -28,7 +28,8 @@ export async function person(url: string, name: string): Promise<Person> {
   await cloud.app().firestore.doc(`accounts/${user.uid}`).set({
     userId: user.uid,
     name,
-    username: '9000000000',
+    // An e-mail identity proves no number: its username is a plain name.
+    username: name,
     gender: 'Male',
     img: './assets/images/default-dp.png',
     online: true,

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
-import { ticketCookie, ticketFromCookies, useSignInTicket } from '../shared/phone-verification.js';
+import { numberOfAddress, ticketCookie, ticketFromCookies, useSignInTicket } from '../shared/phone-verification.js';
 import { bearerToken, ID_TOKEN_TTL_SECONDS, signIdToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
 
 /** A refresh session lasts this long unless used; each use replaces it with a new one. */
@@ -68,6 +68,13 @@ export class CloudAuthService {
     return changed;
   }
 
+  /** The sign-in address of a user, and the mobile number it is made of when it is a phone account's. */
+  identityOf(uid: string): { email: string; phone: string | null } | null {
+    const row = this.ctx.db.prepare('SELECT email FROM cloud_users WHERE uid = ?').get(uid) as
+      { email: string } | undefined;
+    return row ? { email: row.email, phone: numberOfAddress(row.email, this.ctx.settings.phoneMailDomain) } : null;
+  }
+
   private row(email: string): UserRow | undefined {
     return this.ctx.db.prepare('SELECT * FROM cloud_users WHERE email = ?').get(email) as UserRow | undefined;
   }
@@ -85,9 +92,8 @@ export class CloudAuthService {
   // A phone account's shared password proves nothing: the sign-in also spends the
   // ticket that this client got for this number by passing its one-time password.
   private checkPhoneTicket(email: string, ticket: string | null): void {
-    const domain = '@' + this.ctx.settings.phoneMailDomain.toLowerCase();
-    if (!email.endsWith(domain)) return;
-    const phone = email.slice(0, -domain.length);
+    const phone = numberOfAddress(email, this.ctx.settings.phoneMailDomain);
+    if (phone === null) return;
     if (!useSignInTicket(this.ctx.db, ticket, phone))
       throw new AuthError(
         'auth/phone-not-verified',

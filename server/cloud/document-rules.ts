@@ -70,7 +70,32 @@ const raisesOffersBadge = (c: RuleContext): boolean =>
 const OPENING_MESSAGE = { type: 'first', message: 'Start your chat', messageId: 'first' };
 
 const ownAccountWrite = (c: RuleContext): boolean =>
-  OPERATOR_ACCOUNT_FIELDS.every((f) => unchanged(c, f)) && !raisesOffersBadge(c) && ownFriendsVouched(c);
+  OPERATOR_ACCOUNT_FIELDS.every((f) => unchanged(c, f)) &&
+  !raisesOffersBadge(c) &&
+  ownFriendsVouched(c) &&
+  ownIdentityFields(c);
+
+const MOBILE_NUMBER = /^[0-9]{10}$/;
+
+/**
+ * The fields that say whose an account is name its owner: `userId` is the document's
+ * id, `email` his sign-in address and `username` the number his identity was made for.
+ * An identity of another address proves no number, so its `username`, if any, is no
+ * mobile number. Checked where written: the profile save writes back what it read.
+ */
+function ownIdentityFields(c: RuleContext): boolean {
+  const changed = changedFields(c.before, c.after);
+  const me = c.identity();
+  if (changed.includes('userId') && c.after?.['userId'] !== c.params['uid']) return false;
+  if (changed.includes('email')) {
+    const email = c.after?.['email'];
+    if (typeof email !== 'string' || email.trim().toLowerCase() !== me?.email) return false;
+  }
+  if (!changed.includes('username')) return true;
+  const username = c.after?.['username'];
+  if (me?.phone) return username === me.phone;
+  return username === undefined || (typeof username === 'string' && !MOBILE_NUMBER.test(username));
+}
 
 /**
  * The signed-in user enters himself in the owner's friends: the owner asked him (read in
@@ -153,6 +178,7 @@ export const DOCUMENT_RULES: PathRules[] = [
     list: (c) => inConversation(c, c.params['cid']),
     create: (c) =>
       inConversation(c, c.params['cid']) &&
+      unmarked(c, 'chat') &&
       (c.after?.['sender'] === c.uid ||
         // The opening message of a new conversation carries no sender.
         (onlyFieldsIn(c.after, ['date', ...Object.keys(OPENING_MESSAGE)]) &&
@@ -174,13 +200,10 @@ export const DOCUMENT_RULES: PathRules[] = [
     create: (c) =>
       inGroup(c, c.params['gid']) &&
       c.after?.['sender'] === c.uid &&
+      unmarked(c, 'group') &&
       (c.after?.['type'] !== 'system' || onlyFieldsIn(c.after, ['date', 'sender', 'type', 'message', 'icon'])),
     // A member's own download mark and nothing else.
-    update: (c) =>
-      inGroup(c, c.params['gid']) &&
-      onlyChanges(c, 'downloadedBy', 'recURLObject', 'recURL') &&
-      ownIdIn(c, 'downloadedBy', 'add') &&
-      onlyOwnKey(c, 'recURLObject'),
+    update: (c) => inGroup(c, c.params['gid']) && ownGroupDownloadMark(c),
     // Deleting for every member is the administrator's; a member takes back the
     // notice of his own departure while still in the group (his leave was refused).
     delete: (c) => isGroupAdmin(c, c.params['gid']) || ownDepartureNotice(c),
@@ -246,14 +269,18 @@ const ownDepartureNotice = (c: RuleContext): boolean =>
   c.before?.['sender'] === c.uid &&
   c.before?.['icon'] === 'md-log-out';
 
-/** Only `messagesRead`, a whole number: the member's own while in the group, or 0 entered by the administrator. */
+/**
+ * Only `messagesRead`, a whole number, of a member: his own count while in the group. The
+ * administrator only enters a member at 0; a count that exists he leaves as it is.
+ */
 function groupPointerWrite(c: RuleContext): boolean {
   const read = c.after?.['messagesRead'];
   if (!onlyFieldsIn(c.after, ['messagesRead']) || !Number.isInteger(read)) return false;
   const gid = c.params['gid'];
   const member = listHolds(c.get(`groups/${gid}`)?.['members'], c.params['uid']);
   if (!member) return false;
-  return owner('uid')(c) || (read === 0 && isGroupAdmin(c, gid));
+  if (owner('uid')(c)) return true;
+  return read === 0 && (!c.before || unchanged(c, 'messagesRead')) && isGroupAdmin(c, gid);
 }
 
 /** The map `field` changes at most in the entry keyed by the uid. */
@@ -264,26 +291,59 @@ function onlyOwnKey(c: RuleContext, field: string): boolean {
   return changedFields(before, after).every((k) => k === c.uid);
 }
 
+// ------------------------------------------------------------------ message marks
+
+/** Marks that each belong to one user; a new message carries none of them. */
+const MESSAGE_MARKS = ['recURL', 'isDeletedBy', 'deletedFor', 'downloadedBy', 'recURLObject'];
+
+/** A new message marked for nobody: a chat's file goes out with `isRead` false, a group's without it. */
+const unmarked = (c: RuleContext, where: 'chat' | 'group'): boolean =>
+  MESSAGE_MARKS.every((f) => c.after?.[f] === undefined) &&
+  (c.after?.['isRead'] === undefined || (where === 'chat' && c.after['isRead'] === false));
+
+/**
+ * A member marks a group file his: his id added to `downloadedBy` and his entry of
+ * `recURLObject`, with `recURL`, the latest copy, set to that entry; nobody else's mark.
+ */
+function ownGroupDownloadMark(c: RuleContext): boolean {
+  if (!onlyChanges(c, 'downloadedBy', 'recURLObject', 'recURL')) return false;
+  if (!ownIdIn(c, 'downloadedBy', 'add') || !onlyOwnKey(c, 'recURLObject')) return false;
+  const marked = listHolds(c.after?.['downloadedBy'], c.uid);
+  const copies = c.after?.['recURLObject'];
+  const copy = isPlain(copies) ? copies[c.uid] : undefined;
+  if (!unchanged(c, 'recURLObject') && !(marked && typeof copy === 'string')) return false;
+  return unchanged(c, 'recURL') || (marked && c.after?.['recURL'] === copy);
+}
+
 /** The receiver marks a file fetched: `isRead` true and the address of his copy, nothing else. */
 function downloadMark(c: RuleContext): boolean {
+  const sender = c.before?.['sender'];
   return (
     onlyChanges(c, 'isRead', 'recURL') &&
-    c.before?.['sender'] !== c.uid &&
+    // A message without a sender (the opening one) has no receiver.
+    typeof sender === 'string' &&
+    sender !== c.uid &&
     c.after?.['isRead'] === true &&
     typeof c.after?.['recURL'] === 'string'
   );
 }
 
+/** The ids of a text mark, each of which ends in ",". */
+const idsOfText = (text: unknown): string[] => (typeof text === 'string' ? text.split(',').filter((id) => id) : []);
+
 /**
  * A participant hides a message for himself: his own id appended to the text mark and
  * added to the list mark. The text is written from a value read before, so it may lose
- * the other user's id to a concurrent mark; the list, changed by the store, keeps it.
+ * the other user's id to a concurrent mark (the list, changed by the store, keeps it),
+ * but it names nobody whom neither mark named before.
  */
 function deletedForMeMark(c: RuleContext): boolean {
   if (!onlyChanges(c, 'isDeletedBy', 'deletedFor') || !ownIdIn(c, 'deletedFor', 'add')) return false;
   if (unchanged(c, 'isDeletedBy')) return true;
   const text = c.after?.['isDeletedBy'];
-  return typeof text === 'string' && text.endsWith(`${c.uid},`);
+  if (typeof text !== 'string' || !text.endsWith(`${c.uid},`)) return false;
+  const marked = new Set([...idsOfText(c.before?.['isDeletedBy']), ...(listOf(c.before, 'deletedFor') ?? [])]);
+  return idsOfText(text).every((id) => id === c.uid || marked.has(id));
 }
 
 /**
@@ -319,7 +379,8 @@ function onlyFieldsIn(doc: Data | null, allowed: string[]): boolean {
 
 /**
  * The other user of a conversation points my entry for him at it: only `conversationId`
- * and `messagesRead` 0, and only to a conversation of exactly the two of us.
+ * and `messagesRead` 0, and only to a conversation of exactly the two of us. My count
+ * is mine: he sets it to 0 only with the pointer to a conversation it did not count.
  */
 function pointedByOther(c: RuleContext): boolean {
   if (c.params['other'] !== c.uid) return false;
@@ -327,6 +388,7 @@ function pointedByOther(c: RuleContext): boolean {
   if (typeof cid !== 'string' || !onlyChanges(c, 'conversationId', 'messagesRead') || c.after?.['messagesRead'] !== 0)
     return false;
   if (!c.before && !onlyFieldsIn(c.after, ['conversationId', 'messagesRead'])) return false;
+  if (c.before && unchanged(c, 'conversationId') && !unchanged(c, 'messagesRead')) return false;
   const users = c.get(`conversations/${cid}`)?.['users'];
   return listHolds(users, c.uid) && listHolds(users, c.params['uid']);
 }

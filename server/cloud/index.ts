@@ -35,7 +35,7 @@ export async function mountCloud(
 ): Promise<CloudHandle> {
   migrateCloud(ctx.db);
   const auth = new CloudAuthService(ctx);
-  const rules = new AccessRules();
+  const rules = new AccessRules(undefined, (uid) => auth.identityOf(uid));
   const docs = new DocumentTable(ctx.db, rules);
   const hub: LiveHub = new LiveHub(
     ctx,

@@ -98,7 +98,8 @@ const departure = (sender: string) => ({
 const FIXTURE: Record<string, Record<string, unknown>> = {
   'accounts/{A}': { userId: '{A}', name: 'Ann', friends: ['x'], isDisable: false },
   'accounts/{B}': { userId: '{B}', name: 'Ben', friends: ['{A}'] },
-  'accounts/{A}/conversations/{B}': { conversationId: 'ab', messagesRead: 3 },
+  // A's entry for B still points at a conversation of theirs from before ab.
+  'accounts/{A}/conversations/{B}': { conversationId: 'old', messagesRead: 3 },
   'requests/{A}': { friendRequests: ['x'], requestsSent: ['{B}', 'y'] },
   'conversations/ab': { users: ['{A}', '{B}'], dateCreated: new Date(1) },
   'conversations/bc': { users: ['{B}', '{C}'], dateCreated: new Date(1) },
@@ -1011,21 +1012,21 @@ const STRANGERS: Case[] = [
     { op: 'update', path: 'accounts/{A}/conversations/{B}', data: pointer('ab') },
     true,
     "a blocked friend's pointing leaves the block",
-    { 'accounts/{A}/conversations/{B}': { conversationId: 'ab', messagesRead: 3, blocked: true } },
+    { 'accounts/{A}/conversations/{B}': { conversationId: 'old', messagesRead: 3, blocked: true } },
   ],
   [
     'B',
     { op: 'set', path: 'accounts/{A}/conversations/{B}', data: pointer('ab') },
     false,
     'but a whole replace that drops it is refused',
-    { 'accounts/{A}/conversations/{B}': { conversationId: 'ab', messagesRead: 3, blocked: true } },
+    { 'accounts/{A}/conversations/{B}': { conversationId: 'old', messagesRead: 3, blocked: true } },
   ],
   [
     'B',
     { op: 'set', path: 'conversations/ab/messages/z2', data: said('{B}') },
     true,
     'and he still writes into the shared conversation',
-    { 'accounts/{A}/conversations/{B}': { conversationId: 'ab', messagesRead: 3, blocked: true } },
+    { 'accounts/{A}/conversations/{B}': { conversationId: 'old', messagesRead: 3, blocked: true } },
   ],
 ];
 

@@ -15,6 +15,14 @@ export { listHolds } from './rule-helpers.js';
 
 export type Params = Record<string, string>;
 
+/** Who the signed-in user's sign-in identity says he is. */
+export interface Identity {
+  /** The sign-in address. */
+  email: string;
+  /** The mobile number of a phone account; null for an identity of another address. */
+  phone: string | null;
+}
+
 export interface RuleContext {
   uid: string;
   path: string;
@@ -27,6 +35,8 @@ export interface RuleContext {
   get(path: string): Data | null;
   /** The id was a deleted conversation's or group's (kept by the store, in no document). */
   taken(id: string): boolean;
+  /** The signed-in user's identity; null when the cloud holds none for the uid. */
+  identity(): Identity | null;
 }
 
 export interface ListContext {
@@ -67,7 +77,10 @@ function match(pattern: string, segments: string[]): Params | null {
 }
 
 export class AccessRules {
-  constructor(private readonly table: readonly PathRules[] = DOCUMENT_RULES) {}
+  constructor(
+    private readonly table: readonly PathRules[] = DOCUMENT_RULES,
+    private readonly identityOf: (uid: string) => Identity | null = () => null,
+  ) {}
 
   private find(path: string): { rules: PathRules; params: Params } | null {
     const segments = pathSegments(path);
@@ -89,7 +102,8 @@ export class AccessRules {
   ): string | null {
     const found = this.find(path);
     const rule = found?.rules.read;
-    const ok = !!rule && rule({ uid, path, params: found.params, before: stored, after: stored, get, taken });
+    const identity = () => this.identityOf(uid);
+    const ok = !!rule && rule({ uid, path, params: found.params, before: stored, after: stored, get, taken, identity });
     return ok ? null : denial('read', path);
   }
 
@@ -135,6 +149,7 @@ export class AccessRules {
       },
       get,
       taken,
+      identity: () => this.identityOf(uid),
     };
     return rule(context) ? null : denial(operation, path);
   }

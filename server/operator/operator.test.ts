@@ -22,7 +22,11 @@ beforeEach(async () => {
     ['carol', '9000000003'],
   ]) {
     if (uid !== 'carol') panel.server.cloud.adminSet(`accounts/${uid}`, { userId: uid, username: mobile, name: uid });
-    await panel.post('userDocData/', { mobile_no: mobile, docId: uid, username: uid }, await panel.tokenFor(uid));
+    await panel.post(
+      'userDocData/',
+      { mobile_no: mobile, docId: uid, username: uid },
+      await panel.tokenFor(uid, mobile),
+    );
   }
 });
 afterEach(() => panel.close());

@@ -7,12 +7,12 @@ import { startPanel, tinyJpeg, type PanelFixture, type PanelReply } from './test
 let panel: PanelFixture;
 beforeEach(async () => {
   panel = await startPanel();
-  for (const [uid, username, surname] of [
-    ['alice', 'Alice', 'Rao'],
-    ['bob', 'Bob', 'Das'],
-    ['carol', 'Carol', 'Sen'],
+  for (const [uid, username, surname, mobile_no] of [
+    ['alice', 'Alice', 'Rao', '9000000001'],
+    ['bob', 'Bob', 'Das', '9000000002'],
+    ['carol', 'Carol', 'Sen', '9000000003'],
   ]) {
-    await as(uid, 'userDocData/', { mobile_no: '9000000000', username, surname });
+    await as(uid, 'userDocData/', { mobile_no, username, surname });
   }
   // The three are friends; nobody, who never posts, is alice's friend too.
   befriend('alice', 'bob', 'carol', 'nobody');
@@ -29,7 +29,7 @@ async function as<B = unknown>(uid: string, endpoint: string, body: Record<strin
   const { status, json } = await panel.post<PanelReply<B>>(
     endpoint,
     { docId: uid, ...body },
-    await panel.tokenFor(uid),
+    await panel.tokenFor(uid, body['mobile_no'] as string | undefined),
   );
   expect(status).toBe(200);
   return json;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
-import { issueSignInTicket, ticketCookie } from '../shared/phone-verification.js';
+import { issueSignInTicket, numberOfAddress, ticketCookie } from '../shared/phone-verification.js';
 import { bearerToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
 import { migratePanel } from './migrations.js';
 import { OTP_MSG, OtpStore, type OtpIssue } from './otp.js';
@@ -89,6 +89,7 @@ const GALAXY_REACTION = objectSchema({ docId: DOC_ID, galaxyId: GALAXY_ID, react
 const MSG = {
   noToken: 'Sign in first: the request carries no valid token',
   notYou: 'docId is not the signed-in user',
+  notYourNumber: "mobile_no is not the signed-in user's mobile number",
   noGalaxy: 'No such galaxy',
   noGalaxies: 'No galaxies to show',
   noOffers: 'No offers to show',
@@ -121,11 +122,11 @@ export async function mountPanel(
   const pictures = new PictureFolder(ctx.dataDir);
   const otps = new OtpStore(ctx.db, ctx.settings.tokenSecret, (phone, code) => ctx.log(`OTP for ${phone}: ${code}`));
 
-  /** Null when the signed-in user may act as `docId`; else the refusal. */
-  async function refusalFor(request: FastifyRequest, docId: string): Promise<PanelReply | null> {
+  /** The claims of the signed-in user when he may act as `docId`; else the refusal. */
+  async function actingAs(request: FastifyRequest, docId: string): Promise<TokenClaims | PanelReply> {
     const claims = await verify(bearerToken(request.headers.authorization));
     if (!claims) return refuse(MSG.noToken);
-    return claims.uid === docId ? null : refuse(MSG.notYou);
+    return claims.uid === docId ? claims : refuse(MSG.notYou);
   }
 
   await app.register(
@@ -139,12 +140,13 @@ export async function mountPanel(
       function userEndpoint<T extends { docId: string }>(
         name: string,
         schema: object,
-        handle: (body: T) => PanelReply,
+        handle: (body: T, claims: TokenClaims) => PanelReply,
         bodyLimit = BODY_LIMIT,
       ): void {
         panel.post(`/${name}/`, { schema: { body: schema }, bodyLimit }, async (request) => {
           const body = request.body as T;
-          return (await refusalFor(request, body.docId)) ?? handle(body);
+          const acting = await actingAs(request, body.docId);
+          return 'uid' in acting ? handle(body, acting) : acting;
         });
       }
 
@@ -192,8 +194,11 @@ export async function mountPanel(
       userEndpoint<ProfileFields & { docId: string }>(
         'userDocData',
         objectSchema({ mobile_no: MOBILE, ...PROFILE_PROPERTIES }, ['docId']),
-        (body) => {
+        (body, claims) => {
           const { docId, ...fields } = body;
+          // The operator finds a user by this number: it is the one his sign-in proved.
+          const number = numberOfAddress(claims.email, ctx.settings.phoneMailDomain);
+          if (fields.mobile_no !== undefined && fields.mobile_no !== number) return refuse(MSG.notYourNumber);
           store.saveProfile(docId, fields, now());
           return ok('Profile saved');
         },

@@ -11,7 +11,7 @@ async function as<B = unknown>(uid: string, endpoint: string, body: Record<strin
   const { status, json } = await panel.post<PanelReply<B>>(
     endpoint,
     { docId: uid, ...body },
-    await panel.tokenFor(uid),
+    await panel.tokenFor(uid, body['mobile_no'] as string | undefined),
   );
   expect(status).toBe(200);
   return json;

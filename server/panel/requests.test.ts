@@ -7,7 +7,7 @@ let panel: PanelFixture;
 let token: string;
 beforeAll(async () => {
   panel = await startPanel();
-  token = await panel.tokenFor('alice');
+  token = await panel.tokenFor('alice', '9000000001');
 });
 afterAll(() => panel.close());
 

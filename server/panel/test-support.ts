@@ -19,8 +19,8 @@ export interface PanelFixture {
   /** Moves the panel's clock; starts at a fixed instant. */
   clock: { now: number };
   post<T = PanelReply>(endpoint: string, body: unknown, token?: string): Promise<{ status: number; json: T }>;
-  /** A signed-in user's token. */
-  tokenFor(uid: string): Promise<string>;
+  /** A signed-in user's token; with a number, of the phone account of that number. */
+  tokenFor(uid: string, phone?: string): Promise<string>;
   /** The code of the last "OTP for <number>: <code>" line. */
   otpFor(number: string): string | undefined;
   close(): Promise<void>;
@@ -61,7 +61,11 @@ export async function startPanel(options: { dataDir?: string; seedDir?: string }
       }
       return { status: response.status, json: json as T };
     },
-    tokenFor: (uid) => signIdToken(server.ctx.settings.tokenSecret, { uid, email: `${uid}@test.example` }),
+    tokenFor: (uid, phone) =>
+      signIdToken(server.ctx.settings.tokenSecret, {
+        uid,
+        email: phone ? `${phone}@${server.ctx.settings.phoneMailDomain}` : `${uid}@test.example`,
+      }),
     otpFor(number) {
       const prefix = `OTP for ${number}: `;
       const line = [...lines].reverse().find((l) => l.startsWith(prefix));

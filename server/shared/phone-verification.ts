@@ -25,6 +25,16 @@ export const SIGNIN_TICKET_PATH = '/cloud/auth';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
+/**
+ * The mobile number a phone account's sign-in address is made of (`<number>@<domain>`);
+ * null for an address of another domain, whose identity proves no number.
+ */
+export function numberOfAddress(email: string, phoneMailDomain: string): string | null {
+  const domain = '@' + phoneMailDomain.toLowerCase();
+  const address = email.toLowerCase();
+  return address.endsWith(domain) ? address.slice(0, -domain.length) : null;
+}
+
 export function migratePhoneVerification(db: Database.Database): void {
   migrate(db, 'phone-verification', MIGRATIONS);
 }
