@@ -1,5 +1,6 @@
 // Delivery delay of two users' messages while a third sends the largest list transforms the
-// live connection accepts, on his own account and on a path the rules refuse. Prints one table.
+// live connection accepts, on his own account and on a path the rules refuse, and then many
+// small writes on that large document. Prints one table.
 // Run: npm run bench:heavy   (HEAVY_ENTRIES=<n> to try another size)
 import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +18,8 @@ import { befriend, NodeSocket } from './phones.js';
 /** Pause between two messages of the talking pair. */
 const PACE_MS = 20;
 const BASELINE_MS = 3000;
+/** Small writes the heavy user sends at once on his large document. */
+const SMALL_WRITES = 100;
 
 function client(url: string): LocalCloud {
   return createLocalCloudClient({ baseUrl: url, WebSocket: NodeSocket, storage: new MemoryStorage(), banners: false });
@@ -45,6 +48,10 @@ async function rawConnection(url: string, token: string) {
     for (const f of (Array.isArray(parsed) ? parsed : [parsed]) as { op: string; id?: string }[])
       if (typeof f.id === 'string') replies.get(f.id)?.(f);
   });
+  // A socket the server cuts answers every write still open as "closed".
+  ws.on('close', () => {
+    for (const reply of replies.values()) reply({ op: 'closed', code: 'closed' });
+  });
   const authed = new Promise((r) => ws.once('message', r));
   ws.send(JSON.stringify({ op: 'auth', token }));
   await authed;
@@ -61,6 +68,17 @@ async function rawConnection(url: string, token: string) {
         }),
       );
       return done;
+    },
+    /** Sends `count` small merges into the document at once; resolves when all are answered. */
+    async smallWrites(path: string, count: number): Promise<string> {
+      const outcomes = Array.from({ length: count }, (_, k) => {
+        const id = `small${String(++n).padStart(4, '0')}`;
+        const done = new Promise<string>((r) => replies.set(id, (f) => r(f.op === 'ack' ? 'ack' : String(f.code))));
+        ws.send(JSON.stringify({ op: 'write', id, write: { kind: 'set', path, merge: true, data: { n: k } } }));
+        return done;
+      });
+      const all = await Promise.all(outcomes);
+      return all.every((o) => o === 'ack') ? 'accepted' : all.find((o) => o !== 'ack')!;
     },
     close: () => ws.close(),
   };
@@ -156,6 +174,16 @@ async function main(): Promise<void> {
       const r = await window(work);
       rows.push([`others delivery, ${name}`, r.outcome, f(r.p50), f(r.max), f(r.took)]);
     }
+    // Many small writes, each rewriting one large document.
+    await raw.write(own, 'arrayUnion', list);
+    const small = await window(() => raw.smallWrites(own, SMALL_WRITES));
+    rows.push([
+      `others delivery, ${SMALL_WRITES} small writes on his own account of ${list.length}`,
+      small.outcome,
+      f(small.p50),
+      f(small.max),
+      f(small.took),
+    ]);
     talking = false;
     await talk;
     raw.close();

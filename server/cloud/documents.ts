@@ -30,7 +30,17 @@ export interface WriteRequest {
 }
 
 export type WriteResult =
-  { ok: true; path: string; data: Data | null; replay: boolean } | { ok: false; code: string; message: string };
+  | {
+      ok: true;
+      path: string;
+      data: Data | null;
+      replay: boolean;
+      /** `data` in wire form as JSON text. */ json?: string;
+    }
+  | { ok: false; code: string; message: string };
+
+/** What any write costs, in bytes, beside the documents it reads and leaves. */
+const FIXED_WRITE_COST = 1024;
 
 // Write ids are kept this long so that a client which lost an acknowledgement can replay safely.
 const APPLIED_WRITE_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
@@ -72,8 +82,12 @@ export class DocumentTable {
   }
 
   get(path: string): Data | null {
+    return this.getSized(path).data;
+  }
+
+  private getSized(path: string): { data: Data | null; bytes: number } {
     const row = this.selectDoc.get(parentPath(path), path);
-    return row ? decodeData(JSON.parse(row.data)) : null;
+    return row ? { data: decodeData(JSON.parse(row.data)), bytes: row.data.length } : { data: null, bytes: 0 };
   }
 
   query(target: QueryTarget): Row[] {
@@ -109,20 +123,42 @@ export class DocumentTable {
    * again; its replay is answered as the first time was.
    */
   applyBatch(requests: WriteRequest[]): { results: WriteResult[]; changes: DocChange[] } {
-    const results: WriteResult[] = [];
+    return this.applyRound(requests, Infinity) as { results: WriteResult[]; changes: DocChange[] };
+  }
+
+  /**
+   * As `applyBatch`, with a budget: a user's writes stop once what they cost passes it, and
+   * those left are not applied (their result is undefined), so one user's writes on large
+   * documents take a bounded share of the commit.
+   */
+  applyRound(
+    requests: WriteRequest[],
+    budgetPerUser: number,
+  ): { results: (WriteResult | undefined)[]; changes: DocChange[] } {
+    const results: (WriteResult | undefined)[] = [];
     const changes: DocChange[] = [];
+    const spent = new Map<string, number>();
     this.inTransaction(() => {
       for (const { uid, wid, op } of requests) {
-        const seen = this.findApplied.get(uid, wid);
-        if (seen) {
-          results.push(
-            seen.code
-              ? { ok: false, code: seen.code, message: seen.message ?? seen.code }
-              : { ok: true, path: op.path, data: this.get(op.path), replay: true },
-          );
+        const cost = spent.get(uid) ?? 0;
+        if (cost >= budgetPerUser) {
+          results.push(undefined);
           continue;
         }
-        const before = this.get(op.path);
+        const seen = this.findApplied.get(uid, wid);
+        if (seen?.code) {
+          results.push({ ok: false, code: seen.code, message: seen.message ?? seen.code });
+          continue;
+        }
+        if (seen) {
+          // A replay is answered with the document as it stands, which costs its reading too.
+          const { data, bytes } = this.getSized(op.path);
+          spent.set(uid, cost + FIXED_WRITE_COST + bytes);
+          results.push({ ok: true, path: op.path, data, replay: true });
+          continue;
+        }
+        const { data: before, bytes } = this.getSized(op.path);
+        spent.set(uid, cost + FIXED_WRITE_COST + bytes);
         // The rules come first and work the write out only if they read its result; the
         // result is encoded and measured only once they allow it.
         let made: WriteOutcome | null = null;
@@ -130,6 +166,7 @@ export class DocumentTable {
         const refusal = this.refusal(uid, op, before, make);
         let outcome = refusal ? ({ ok: false, code: 'permission-denied', message: refusal } as const) : make();
         const json = outcome.ok && outcome.data ? JSON.stringify(encodeData(outcome.data)) : null;
+        if (json) spent.set(uid, (spent.get(uid) ?? 0) + json.length);
         if (json && json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
           outcome = { ok: false, code: 'invalid-argument', message: 'A document may hold at most 1 MiB' };
         if (!outcome.ok) {
@@ -141,7 +178,7 @@ export class DocumentTable {
         if (!outcome.data) this.keepIdTaken(op.path, before);
         this.recordApplied.run(uid, wid, null, null, Date.now());
         changes.push({ path: op.path, before, after: outcome.data, afterJson: json ?? undefined });
-        results.push({ ok: true, path: op.path, data: outcome.data, replay: false });
+        results.push({ ok: true, path: op.path, data: outcome.data, replay: false, json: json ?? undefined });
       }
     });
     return { results, changes };

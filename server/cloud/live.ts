@@ -43,10 +43,11 @@ export const CLOSE_NO_SIGN_IN = 4008;
 /** The user signed in on more connections than he may hold: this, his oldest, gives way. */
 export const CLOSE_TOO_MANY = 4009;
 /**
- * Writes of one user applied in one round before the others' get their turn: a user with a
- * long queue (or writes on a large document) holds the others up for one short round only.
+ * What one user's writes may cost in one round (bytes of the documents read and written)
+ * before the others' get their turn: a user with a long queue, or with writes on a large
+ * document, holds the others up for one short round only. Small writes all fit in one round.
  */
-export const WRITES_PER_USER_PER_ROUND = 4;
+export const WRITE_BYTES_PER_USER_PER_ROUND = 256 * 1024;
 
 const FRAMES_OPEN = Buffer.from('[');
 const FRAMES_BETWEEN = Buffer.from(',');
@@ -395,27 +396,18 @@ export class LiveHub {
   }
 
   /**
-   * One round: each user's oldest queued writes, a few at most, applied in one transaction,
-   * then acknowledged and told to the listeners. What is left waits for the next round.
+   * One round: each user's oldest queued writes, as many as fit his share, applied in one
+   * transaction, then acknowledged and told to the listeners. What is left waits for the next
+   * round, so the frames that arrived meanwhile are read first.
    */
   flush(): void {
     this.flushScheduled = false;
-    const batch: typeof this.queued = [];
-    const rest: typeof this.queued = [];
-    const taken = new Map<string, number>();
-    for (const q of this.queued) {
-      const n = taken.get(q.req.uid) ?? 0;
-      if (n < WRITES_PER_USER_PER_ROUND) {
-        taken.set(q.req.uid, n + 1);
-        batch.push(q);
-      } else rest.push(q);
-    }
-    this.queued = rest;
-    if (rest.length > 0) this.scheduleFlush();
-    for (const { conn } of batch) conn.queuedWrites--;
+    const batch = this.queued;
+    this.queued = [];
     try {
       if (batch.length > 0) this.apply(batch);
     } finally {
+      if (this.queued.length > 0) this.scheduleFlush();
       const waiters = this.roundWaiters;
       this.roundWaiters = [];
       for (const wake of waiters) wake();
@@ -423,23 +415,38 @@ export class LiveHub {
   }
 
   private apply(batch: typeof this.queued): void {
-    let outcome: ReturnType<DocumentTable['applyBatch']>;
+    let outcome: ReturnType<DocumentTable['applyRound']>;
     try {
-      outcome = this.docs.applyBatch(batch.map((b) => b.req));
+      outcome = this.docs.applyRound(
+        batch.map((b) => b.req),
+        WRITE_BYTES_PER_USER_PER_ROUND,
+      );
     } catch (err) {
       // Nothing of the batch was applied; the clients keep their writes and send them again.
       this.ctx.log(`cloud: write batch failed: ${err instanceof Error ? err.message : String(err)}`);
+      for (const { conn } of batch) conn.queuedWrites--;
       for (const conn of new Set(batch.map((b) => b.conn))) conn.socket.close(1011, 'write failed, retry');
       return;
     }
+    // Writes past their user's share go first in the next round, in their order.
+    const left = batch.filter((_, i) => outcome.results[i] === undefined);
+    this.queued = [...left, ...this.queued];
     // Committed: the listeners hear of it, then the writers, each connection in one send.
     this.corked(() => {
       this.publish(outcome.changes);
       this.afterCommit(outcome.changes);
       outcome.results.forEach((r, i) => {
+        if (!r) return;
         const { conn, req } = batch[i];
-        if (r.ok) this.send(conn, { op: 'ack', id: req.wid, path: r.path, data: r.data ? encodeData(r.data) : null });
-        else this.send(conn, { op: 'rejected', id: req.wid, code: r.code, message: r.message });
+        conn.queuedWrites--;
+        if (!r.ok) return this.send(conn, { op: 'rejected', id: req.wid, code: r.code, message: r.message });
+        // The stored text is the acknowledgement's data as it stands: a large document is not encoded twice.
+        if (r.json !== undefined)
+          return this.sendText(
+            conn,
+            `{"op":"ack","id":${JSON.stringify(req.wid)},"path":${JSON.stringify(r.path)},"data":${r.json}}`,
+          );
+        this.send(conn, { op: 'ack', id: req.wid, path: r.path, data: r.data ? encodeData(r.data) : null });
       });
     });
   }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type RunningServer } from '../main.js';
-import { WRITES_PER_USER_PER_ROUND } from './live.js';
+import { WRITE_BYTES_PER_USER_PER_ROUND } from './live.js';
 import { rawConnection, type RawConnection } from './test-support.js';
 
 let dataDir: string;
@@ -38,8 +38,9 @@ beforeAll(async () => {
   server = await createServer({ dataDir, port: 0, log: () => undefined });
   user.heavy = await signUp('heavy');
   user.light = await signUp('light');
-  // Each of the heavy user's writes rewrites a document of some size.
+  // Each of the heavy user's writes rewrites a document larger than his share of a round.
   const bulk = Array.from({ length: 50000 }, (_, i) => `entry-${i}`);
+  expect(JSON.stringify(bulk).length).toBeGreaterThan(WRITE_BYTES_PER_USER_PER_ROUND);
   const wid = write('heavy', { userId: user.heavy.uid, bulk });
   await user.heavy.conn.next((f) => f['id'] === wid);
 });
@@ -51,7 +52,7 @@ afterAll(async () => {
 });
 
 describe('rounds of writes', () => {
-  const QUEUED = WRITES_PER_USER_PER_ROUND * 10;
+  const QUEUED = 40;
 
   /** How far the heavy user's queue has got, as another user reads it. */
   async function heavyProgressSeenByLight(): Promise<number> {
