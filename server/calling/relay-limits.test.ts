@@ -7,6 +7,7 @@ import { createServer, type RunningServer } from '../main.js';
 import { signIdToken } from '../shared/tokens.js';
 import { CALLING_WS_PATH } from '../../src/platform/calling/local/protocol.js';
 import { CLOSE_NOT_REGISTERED, CLOSE_TOO_MANY } from './index.js';
+import { until } from '../cloud/test-support.js';
 
 const KEY = 'kestrova-local-calling';
 const LIMITS = { registerWithinMs: 300, maxRelayPerUser: 2, maxCallsPerSocket: 2, maxWaitingSockets: 6 };
@@ -27,16 +28,6 @@ afterAll(async () => {
 });
 
 type Frame = Record<string, unknown>;
-
-async function until<T>(probe: () => T | undefined, what: string, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 async function connect() {
   const ws = new WebSocket(server.url.replace('http', 'ws') + CALLING_WS_PATH);

@@ -7,6 +7,7 @@ import { createServer, type RunningServer } from '../main.js';
 import { OPERATOR_KEY_FILE, OPERATOR_KEY_HEADER } from '../operator/routes.js';
 import { signIdToken } from '../shared/tokens.js';
 import { CALLING_WS_PATH } from '../../src/platform/calling/local/protocol.js';
+import { until } from '../cloud/test-support.js';
 
 let dir: string;
 let server: RunningServer;
@@ -23,16 +24,6 @@ afterAll(async () => {
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function until<T>(probe: () => T | undefined, what: string, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 type Frame = Record<string, unknown>;
 

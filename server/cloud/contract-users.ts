@@ -5,26 +5,19 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import { createServer, type RunningServer } from '../main.js';
 import { PANEL_PREFIX } from '../panel/index.js';
-import { rawConnection, type RawConnection } from './test-support.js';
+import { rawConnection, tryOperation, type Operation, type Outcome, type RawConnection } from './test-support.js';
 
 /** A user of the table: a phone account of `phone`, or an e-mail identity without one. */
 export interface UserSpec {
   phone?: string;
 }
 
-export type Op =
-  | { op: 'get' | 'listen'; path: string }
-  | { op: 'set' | 'merge' | 'update'; path: string; data: Record<string, unknown> }
-  | { op: 'delete'; path: string };
+export type Op = Exclude<Operation, { op: 'query' }>;
 
 /** Documents laid over an empty store for one case. */
 export type Overlay = Record<string, Record<string, unknown>>;
 
-export interface Outcome {
-  ok: boolean;
-  code?: unknown;
-  message?: unknown;
-}
+export type { Outcome };
 
 export interface ContractWorld<W extends string> {
   server: RunningServer;
@@ -101,32 +94,7 @@ export async function contractWorld<W extends string>(users: Record<W, UserSpec>
     token,
     email,
     fill,
-    async attempt(who, raw) {
-      const o = fill(raw);
-      const c = conn[who];
-      const id = ++seq;
-      if (o.op === 'get' || o.op === 'listen') {
-        c.ws.send(JSON.stringify({ op: o.op, id, target: { kind: 'doc', path: o.path } }));
-        const f = await c.next(
-          (f) => f['id'] === id || ((f['about'] as { id?: number } | undefined)?.id === id && f['op'] === 'error'),
-        );
-        if (o.op === 'listen' && f['op'] === 'snapshot') c.ws.send(JSON.stringify({ op: 'unlisten', id }));
-        return { ok: f['op'] === 'result' || f['op'] === 'snapshot', code: f['code'], message: f['message'] };
-      }
-      const wid = `contract${String(id).padStart(6, '0')}`;
-      const write =
-        o.op === 'delete'
-          ? { kind: 'delete', path: o.path }
-          : {
-              kind: o.op === 'update' ? 'update' : 'set',
-              path: o.path,
-              data: (o as { data: unknown }).data,
-              merge: o.op === 'merge',
-            };
-      c.ws.send(JSON.stringify({ op: 'write', id: wid, write }));
-      const f = await c.next((f) => f['id'] === wid);
-      return { ok: f['op'] === 'ack', code: f['code'], message: f['message'] };
-    },
+    attempt: (who, raw) => tryOperation(conn[who], fill(raw), ++seq),
     lay(overlay, made = []) {
       for (const path of touched) if (server.cloud.adminGet(path)) server.cloud.adminDelete(path);
       touched.clear();

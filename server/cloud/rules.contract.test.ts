@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type RunningServer } from '../main.js';
-import { rawConnection, type RawConnection } from './test-support.js';
+import { rawConnection, tryOperation, type Operation, type Outcome, type RawConnection } from './test-support.js';
 
 type Who = 'A' | 'B' | 'C';
 
@@ -24,43 +24,11 @@ function fill<T>(v: T): T {
   return v;
 }
 
-type Op =
-  | { op: 'get' | 'listen'; path: string }
-  | { op: 'query'; path: string; where?: [string, unknown][] }
-  | { op: 'set' | 'merge' | 'update'; path: string; data: Record<string, unknown> }
-  | { op: 'delete'; path: string };
+type Op = Operation;
 
 /** Runs one operation as the user; true when it was served or applied. */
-async function attempt(who: Who, raw: Op): Promise<{ ok: boolean; code?: unknown; message?: unknown }> {
-  const o = fill(raw);
-  const c = conn[who];
-  const id = ++seq;
-  if (o.op === 'get' || o.op === 'listen' || o.op === 'query') {
-    const target =
-      o.op === 'query'
-        ? { kind: 'query', path: o.path, where: o.where ?? [], orderBy: [] }
-        : { kind: 'doc', path: o.path };
-    const op = o.op === 'listen' ? 'listen' : 'get';
-    c.ws.send(JSON.stringify({ op, id, target }));
-    const f = await c.next(
-      (f) => f['id'] === id || ((f['about'] as { id?: number } | undefined)?.id === id && f['op'] === 'error'),
-    );
-    if (op === 'listen' && f['op'] === 'snapshot') c.ws.send(JSON.stringify({ op: 'unlisten', id }));
-    return { ok: f['op'] === 'result' || f['op'] === 'snapshot', code: f['code'], message: f['message'] };
-  }
-  const wid = `rulewrite${String(id).padStart(6, '0')}`;
-  const write =
-    o.op === 'delete'
-      ? { kind: 'delete', path: o.path }
-      : {
-          kind: o.op === 'update' ? 'update' : 'set',
-          path: o.path,
-          data: (o as { data: unknown }).data,
-          merge: o.op === 'merge',
-        };
-  c.ws.send(JSON.stringify({ op: 'write', id: wid, write }));
-  const f = await c.next((f) => f['id'] === wid);
-  return { ok: f['op'] === 'ack', code: f['code'], message: f['message'] };
+function attempt(who: Who, raw: Op): Promise<Outcome> {
+  return tryOperation(conn[who], fill(raw), ++seq);
 }
 
 beforeAll(async () => {

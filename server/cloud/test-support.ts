@@ -42,3 +42,46 @@ export async function rawConnection(serverUrl: string, token?: string): Promise<
   }
   return { ws, frames, next };
 }
+
+/** One operation of the contract tables, tried as it stands. */
+export type Operation =
+  | { op: 'get' | 'listen'; path: string }
+  | { op: 'query'; path: string; where?: [string, unknown][] }
+  | { op: 'set' | 'merge' | 'update'; path: string; data: Record<string, unknown> }
+  | { op: 'delete'; path: string };
+
+export interface Outcome {
+  ok: boolean;
+  code?: unknown;
+  message?: unknown;
+}
+
+/** Runs one operation on the connection under the frame id `id`; ok when it was served or applied. */
+export async function tryOperation(c: RawConnection, o: Operation, id: number): Promise<Outcome> {
+  if (o.op === 'get' || o.op === 'listen' || o.op === 'query') {
+    const target =
+      o.op === 'query'
+        ? { kind: 'query', path: o.path, where: o.where ?? [], orderBy: [] }
+        : { kind: 'doc', path: o.path };
+    const op = o.op === 'listen' ? 'listen' : 'get';
+    c.ws.send(JSON.stringify({ op, id, target }));
+    const f = await c.next(
+      (f) => f['id'] === id || ((f['about'] as { id?: number } | undefined)?.id === id && f['op'] === 'error'),
+    );
+    if (op === 'listen' && f['op'] === 'snapshot') c.ws.send(JSON.stringify({ op: 'unlisten', id }));
+    return { ok: f['op'] === 'result' || f['op'] === 'snapshot', code: f['code'], message: f['message'] };
+  }
+  const wid = `contract${String(id).padStart(6, '0')}`;
+  const write =
+    o.op === 'delete'
+      ? { kind: 'delete', path: o.path }
+      : {
+          kind: o.op === 'update' ? 'update' : 'set',
+          path: o.path,
+          data: (o as { data: unknown }).data,
+          merge: o.op === 'merge',
+        };
+  c.ws.send(JSON.stringify({ op: 'write', id: wid, write }));
+  const f = await c.next((f) => f['id'] === wid);
+  return { ok: f['op'] === 'ack', code: f['code'], message: f['message'] };
+}
