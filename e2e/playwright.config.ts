@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './support/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 
 export default defineConfig({
   testDir: '.',
@@ -17,14 +17,7 @@ export default defineConfig({
     viewport: { width: 412, height: 860 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
     // Routes a test sets do not see what a service worker fetches, so the worker runs only
     // where a test asks for it (the offline start).

@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { chromiumPath } from './support/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { jpegOf } from './support/media';
 import { registerUser } from './support/users';
 
@@ -46,16 +46,7 @@ const fetchBack = async (url: string): Promise<Fetched> => {
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 });
 

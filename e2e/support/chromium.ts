@@ -16,3 +16,13 @@ export function chromiumPath(): string {
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
+
+/** Flags every test browser starts with: nothing of it reaches out to the closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
