@@ -21,8 +21,9 @@ import {
   type WriteOp,
 } from '../../src/platform/cloud/local/values.js';
 import type { CloudAuthService } from './auth.js';
-import type { DocChange, DocumentTable, WriteRequest } from './documents.js';
+import type { DocChange, DocumentTable, WriteRequest, WriteResult } from './documents.js';
 import { ListenerFeeds, type Listener, type Outgoing } from './listener-feeds.js';
+import { WriteRounds } from './write-rounds.js';
 import { PushTokens } from './push-tokens.js';
 import type { AccessRules } from './rules.js';
 import {
@@ -42,12 +43,6 @@ export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const CLOSE_NO_SIGN_IN = 4008;
 /** The user signed in on more connections than he may hold: this, his oldest, gives way. */
 export const CLOSE_TOO_MANY = 4009;
-/**
- * What one user's writes may cost in one round (bytes of the documents read and written)
- * before the others' get their turn: a user with a long queue, or with writes on a large
- * document, holds the others up for one short round only. Small writes all fit in one round.
- */
-export const WRITE_BYTES_PER_USER_PER_ROUND = 256 * 1024;
 
 const FRAMES_OPEN = Buffer.from('[');
 const FRAMES_BETWEEN = Buffer.from(',');
@@ -82,8 +77,6 @@ interface Connection {
   pushTokens: Set<string>;
   /** Frames are handled one after the other, also across the asynchronous token check. */
   chain: Promise<void>;
-  /** Writes of this connection queued and not yet applied. */
-  queuedWrites: number;
 }
 
 const wireDoc = (path: string, data: Data): WireDoc => ({ path, data: encodeData(data) });
@@ -95,11 +88,8 @@ export class LiveHub {
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly listeners: ListenerFeeds<Connection>;
   private readonly pushTokens: PushTokens;
-  private queued: { conn: Connection; req: WriteRequest }[] = [];
+  private readonly rounds: WriteRounds<Connection>;
   private outbox: Map<Connection, Outgoing[]> | null = null;
-  private flushScheduled = false;
-  /** Woken after each round of writes. */
-  private roundWaiters: (() => void)[] = [];
 
   constructor(
     private readonly ctx: ServerContext,
@@ -112,6 +102,20 @@ export class LiveHub {
   ) {
     this.listeners = new ListenerFeeds(docs, rules, (conn, frame) => this.sendText(conn, frame));
     this.pushTokens = new PushTokens(ctx.db);
+    this.rounds = new WriteRounds<Connection>(docs, {
+      failed: (conns, err) => {
+        // Nothing of the round was applied; the clients keep their writes and send them again.
+        this.ctx.log(`cloud: write batch failed: ${err instanceof Error ? err.message : String(err)}`);
+        for (const conn of conns) conn.socket.close(1011, 'write failed, retry');
+      },
+      // Committed: the listeners hear of it, then the writers, each connection in one send.
+      committed: (changes, answers) =>
+        this.corked(() => {
+          this.publish(changes);
+          this.afterCommit(changes);
+          for (const { conn, req, result } of answers) this.answer(conn, req, result);
+        }),
+    });
   }
 
   /** Takes over upgrade requests for the live connection's path; leaves others alone. */
@@ -132,7 +136,6 @@ export class LiveHub {
       listeners: new Map(),
       pushTokens: new Set(),
       chain: Promise.resolve(),
-      queuedWrites: 0,
     };
     this.connections.add(conn);
     // Pushed out by newer sockets that wait, it is cut at once: a polite close would hold the
@@ -262,7 +265,7 @@ export class LiveHub {
       return;
     }
     // Reads and listeners see every write this connection sent before them.
-    if (f['op'] !== 'write') await this.writesApplied((c) => c === conn);
+    if (f['op'] !== 'write') await this.rounds.applied((q) => q.conn === conn);
 
     switch (f['op']) {
       case 'write': {
@@ -271,9 +274,7 @@ export class LiveHub {
         const op = decodeWrite(f['write']);
         const err = typeof op === 'string' ? op : checkWrite(op);
         if (err) return this.send(conn, { op: 'rejected', id: f['id'], code: 'invalid-argument', message: err });
-        this.queued.push({ conn, req: { uid: conn.uid, wid: f['id'], op: op as WriteOp } });
-        conn.queuedWrites++;
-        this.scheduleFlush();
+        this.rounds.push(conn, { uid: conn.uid, wid: f['id'], op: op as WriteOp });
         return;
       }
       case 'listen':
@@ -368,87 +369,30 @@ export class LiveHub {
     return this.docs.query(t);
   }
 
-  private scheduleFlush(): void {
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setImmediate(() => this.flush());
-  }
-
-  /**
-   * Resolves once no write queued by a connection that `whose` picks is left. Rounds are
-   * taken between other frames, so waiting here holds up only the one who waits.
-   */
-  async writesApplied(whose: (conn: Connection) => boolean): Promise<void> {
-    while (this.queued.some((q) => whose(q.conn))) {
-      this.scheduleFlush();
-      await new Promise<void>((resolve) => this.roundWaiters.push(resolve));
-    }
-  }
-
   /** Resolves once every write the user's connections queued is applied. */
   writesOf(uid: string): Promise<void> {
-    return this.writesApplied((conn) => conn.uid === uid);
+    return this.rounds.applied((q) => q.req.uid === uid);
   }
 
   /** Every queued write applied now: for the operator's writes and the shutdown. */
   flushAll(): void {
-    while (this.queued.length > 0) this.flush();
+    this.rounds.all();
   }
 
-  /**
-   * One round: each user's oldest queued writes, as many as fit his share, applied in one
-   * transaction, then acknowledged and told to the listeners. What is left waits for the next
-   * round, so the frames that arrived meanwhile are read first.
-   */
+  /** One round of the queued writes. */
   flush(): void {
-    this.flushScheduled = false;
-    const batch = this.queued;
-    this.queued = [];
-    try {
-      if (batch.length > 0) this.apply(batch);
-    } finally {
-      if (this.queued.length > 0) this.scheduleFlush();
-      const waiters = this.roundWaiters;
-      this.roundWaiters = [];
-      for (const wake of waiters) wake();
-    }
+    this.rounds.round();
   }
 
-  private apply(batch: typeof this.queued): void {
-    let outcome: ReturnType<DocumentTable['applyRound']>;
-    try {
-      outcome = this.docs.applyRound(
-        batch.map((b) => b.req),
-        WRITE_BYTES_PER_USER_PER_ROUND,
+  private answer(conn: Connection, req: WriteRequest, r: WriteResult): void {
+    if (!r.ok) return this.send(conn, { op: 'rejected', id: req.wid, code: r.code, message: r.message });
+    // The stored text is the acknowledgement's data as it stands: a large document is not encoded twice.
+    if (r.json !== undefined)
+      return this.sendText(
+        conn,
+        `{"op":"ack","id":${JSON.stringify(req.wid)},"path":${JSON.stringify(r.path)},"data":${r.json}}`,
       );
-    } catch (err) {
-      // Nothing of the batch was applied; the clients keep their writes and send them again.
-      this.ctx.log(`cloud: write batch failed: ${err instanceof Error ? err.message : String(err)}`);
-      for (const { conn } of batch) conn.queuedWrites--;
-      for (const conn of new Set(batch.map((b) => b.conn))) conn.socket.close(1011, 'write failed, retry');
-      return;
-    }
-    // Writes past their user's share go first in the next round, in their order.
-    const left = batch.filter((_, i) => outcome.results[i] === undefined);
-    this.queued = [...left, ...this.queued];
-    // Committed: the listeners hear of it, then the writers, each connection in one send.
-    this.corked(() => {
-      this.publish(outcome.changes);
-      this.afterCommit(outcome.changes);
-      outcome.results.forEach((r, i) => {
-        if (!r) return;
-        const { conn, req } = batch[i];
-        conn.queuedWrites--;
-        if (!r.ok) return this.send(conn, { op: 'rejected', id: req.wid, code: r.code, message: r.message });
-        // The stored text is the acknowledgement's data as it stands: a large document is not encoded twice.
-        if (r.json !== undefined)
-          return this.sendText(
-            conn,
-            `{"op":"ack","id":${JSON.stringify(req.wid)},"path":${JSON.stringify(r.path)},"data":${r.json}}`,
-          );
-        this.send(conn, { op: 'ack', id: req.wid, path: r.path, data: r.data ? encodeData(r.data) : null });
-      });
-    });
+    this.send(conn, { op: 'ack', id: req.wid, path: r.path, data: r.data ? encodeData(r.data) : null });
   }
 
   /** Ends the listeners whose rule no longer allows them, then tells the others of the changes. */

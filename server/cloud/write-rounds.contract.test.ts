@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type RunningServer } from '../main.js';
-import { WRITE_BYTES_PER_USER_PER_ROUND } from './live.js';
+import { WRITE_BYTES_PER_USER_PER_ROUND } from './write-rounds.js';
 import { rawConnection, type RawConnection } from './test-support.js';
 
 let dataDir: string;
