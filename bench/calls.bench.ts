@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { chromiumPath } from '../e2e/support/chromium.js';
-import { CALLING_WS_PATH } from '../src/platform/calling/local/protocol.js';
+import { CALLING_WS_PATH } from '../src/platform/calling/wire/protocol.js';
 import { conversation, person, phone } from './phones.js';
 import { percentile, startServer } from './support.js';
 

@@ -10,8 +10,8 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { QuerySnapshot } from '../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient, type LocalCloud } from '../src/platform/cloud/local/local-cloud.js';
-import { WS_PATH } from '../src/platform/cloud/local/protocol.js';
-import { MAX_DOCUMENT_BYTES } from '../src/platform/cloud/local/values.js';
+import { WS_PATH } from '../src/platform/cloud/wire/protocol.js';
+import { MAX_DOCUMENT_BYTES } from '../src/platform/cloud/wire/values.js';
 import { MemoryStorage, percentile, startServer, until } from './support.js';
 import { befriend, NodeSocket } from './phones.js';
 

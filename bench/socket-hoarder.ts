@@ -3,8 +3,8 @@
 // many open as it can, opening a new one for each that the server closes.
 import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
-import { WS_PATH } from '../src/platform/cloud/local/protocol.js';
-import { CALLING_WS_PATH } from '../src/platform/calling/local/protocol.js';
+import { WS_PATH } from '../src/platform/cloud/wire/protocol.js';
+import { CALLING_WS_PATH } from '../src/platform/calling/wire/protocol.js';
 
 export type HoarderCommand = { op: 'start'; url: string; target: number } | { op: 'count' } | { op: 'stop' };
 export type HoarderReport = { op: 'count'; open: number; opened: number; closed: number; failed: number };

@@ -19,8 +19,8 @@ import {
   SocketGate,
   type SocketLimits,
 } from './shared/socket-limits.js';
-import { WS_PATH } from '../src/platform/cloud/local/protocol.js';
-import { CALLING_WS_PATH } from '../src/platform/calling/local/protocol.js';
+import { WS_PATH } from '../src/platform/cloud/wire/protocol.js';
+import { CALLING_WS_PATH } from '../src/platform/calling/wire/protocol.js';
 
 export interface ServerOptions {
   dataDir: string;

@@ -13,7 +13,7 @@ import {
   type SocketGate,
   type SocketLimits,
 } from '../shared/socket-limits.js';
-import { CALLING_WS_PATH, type CallingServerFrame, type MediaKind } from '../../src/platform/calling/local/protocol.js';
+import { CALLING_WS_PATH, type CallingServerFrame, type MediaKind } from '../../src/platform/calling/wire/protocol.js';
 
 /** SDP descriptions are a few kilobytes; nothing else a client sends comes near this. */
 const MAX_FRAME_BYTES = 256 * 1024;

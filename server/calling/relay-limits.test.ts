@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
 import { signIdToken } from '../shared/tokens.js';
-import { CALLING_WS_PATH } from '../../src/platform/calling/local/protocol.js';
+import { CALLING_WS_PATH } from '../../src/platform/calling/wire/protocol.js';
 import { CLOSE_NOT_REGISTERED, CLOSE_TOO_MANY } from './index.js';
 import { until } from '../cloud/test-support.js';
 

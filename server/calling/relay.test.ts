@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
 import { OPERATOR_KEY_FILE, OPERATOR_KEY_HEADER } from '../operator/routes.js';
 import { signIdToken } from '../shared/tokens.js';
-import { CALLING_WS_PATH } from '../../src/platform/calling/local/protocol.js';
+import { CALLING_WS_PATH } from '../../src/platform/calling/wire/protocol.js';
 import { until } from '../cloud/test-support.js';
 
 let dir: string;

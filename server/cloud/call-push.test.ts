@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type RunningServer } from '../main.js';
-import { decodeData, encodeWrite, newId, type Data } from '../../src/platform/cloud/local/values.js';
+import { decodeData, encodeWrite, newId, type Data } from '../../src/platform/cloud/wire/values.js';
 import type { DocChange } from './documents.js';
 import { callPushes } from './call-push.js';
 import { rawConnection, type RawConnection } from './test-support.js';

@@ -1,4 +1,4 @@
-import type { Data } from '../../src/platform/cloud/local/values.js';
+import type { Data } from '../../src/platform/cloud/wire/values.js';
 import type { DocChange } from './documents.js';
 
 const RECEIVED = /^(?:AudioCalling|VideoCalling)\/([^/]+)\/ReceivedCalls\/[^/]+$/;

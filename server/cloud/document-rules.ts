@@ -1,5 +1,5 @@
 // The rules of each document path, as the table `AccessRules` reads by default.
-import type { Data } from '../../src/platform/cloud/local/values.js';
+import type { Data } from '../../src/platform/cloud/wire/values.js';
 import { changedFields, isPlain, listHolds, listOf, onlyChanges, ownIdIn, unchanged } from './rule-helpers.js';
 import type { Params, PathRules, Rule, RuleContext } from './rules.js';
 

@@ -12,7 +12,7 @@ import {
   type Row,
   type WriteOp,
   type WriteOutcome,
-} from '../../src/platform/cloud/local/values.js';
+} from '../../src/platform/cloud/wire/values.js';
 import type { AccessRules } from './rules.js';
 
 export interface DocChange {

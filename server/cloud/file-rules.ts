@@ -1,5 +1,5 @@
 // Who may read, write and delete which stored file, by the folder it is in.
-import type { Data } from '../../src/platform/cloud/local/values.js';
+import type { Data } from '../../src/platform/cloud/wire/values.js';
 import { listHolds } from './rule-helpers.js';
 
 /** Folders any signed-in user may put files in; each file there stays its uploader's. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
 import type { TokenClaims } from '../shared/tokens.js';
-import { checkDocPath, type Data } from '../../src/platform/cloud/local/values.js';
+import { checkDocPath, type Data } from '../../src/platform/cloud/wire/values.js';
 import { CloudAuthService, mountAuthRoutes } from './auth.js';
 import { DocumentTable } from './documents.js';
 import { LiveHub, type LiveSockets } from './live.js';

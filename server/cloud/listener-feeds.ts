@@ -1,7 +1,7 @@
 // The listeners of the live connection. Listeners of one target share a feed: its result,
 // and each change encoded once for all of them. Each listener is also filed under every
 // document its rule read, so a commit that changes one of those checks it again.
-import type { ServerFrame, WireChange } from '../../src/platform/cloud/local/protocol.js';
+import type { ServerFrame, WireChange } from '../../src/platform/cloud/wire/protocol.js';
 import {
   encodeData,
   matchesQuery,
@@ -10,7 +10,7 @@ import {
   type Data,
   type ListenTarget,
   type QueryTarget,
-} from '../../src/platform/cloud/local/values.js';
+} from '../../src/platform/cloud/wire/values.js';
 import type { DocChange, DocumentTable } from './documents.js';
 import type { AccessRules } from './rules.js';
 

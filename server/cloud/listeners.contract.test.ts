@@ -21,7 +21,7 @@ import { rawConnection, until, type RawConnection } from './test-support.js';
 import type { CloudError, QuerySnapshot } from '../../src/platform/cloud/cloud.port.js';
 import { createLocalCloudClient } from '../../src/platform/cloud/local/local-cloud.js';
 import type { KeyValueStorage } from '../../src/platform/cloud/local/session.js';
-import type { Data } from '../../src/platform/cloud/local/values.js';
+import type { Data } from '../../src/platform/cloud/wire/values.js';
 
 type Frame = Record<string, unknown>;
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; path: string; where: []; orderBy: [] };

@@ -9,7 +9,7 @@ import {
   WS_PATH,
   type ServerFrame,
   type WireDoc,
-} from '../../src/platform/cloud/local/protocol.js';
+} from '../../src/platform/cloud/wire/protocol.js';
 import {
   checkTarget,
   checkWrite,
@@ -19,7 +19,7 @@ import {
   type Data,
   type ListenTarget,
   type WriteOp,
-} from '../../src/platform/cloud/local/values.js';
+} from '../../src/platform/cloud/wire/values.js';
 import type { CloudAuthService } from './auth.js';
 import type { DocChange, DocumentTable, WriteRequest, WriteResult } from './documents.js';
 import { ListenerFeeds, type Listener, type Outgoing } from './listener-feeds.js';

@@ -1,5 +1,5 @@
 // Small tests rules are written with: how a write changed a document, and what a list holds.
-import type { Data } from '../../src/platform/cloud/local/values.js';
+import type { Data } from '../../src/platform/cloud/wire/values.js';
 import type { RuleContext } from './rules.js';
 
 export const isPlain = (v: unknown): v is Data =>

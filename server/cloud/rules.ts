@@ -8,7 +8,7 @@
 // without a rule, is refused. Queries are allowed by `list`, which sees the
 // collection and the filters but no document: a query is allowed only when
 // everything it could return is readable.
-import { pathSegments, type Data } from '../../src/platform/cloud/local/values.js';
+import { pathSegments, type Data } from '../../src/platform/cloud/wire/values.js';
 import { DOCUMENT_RULES } from './document-rules.js';
 
 export { listHolds } from './rule-helpers.js';

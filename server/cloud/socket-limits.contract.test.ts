@@ -9,7 +9,7 @@ import { createServer, type RunningServer } from '../main.js';
 import { signIdToken } from '../shared/tokens.js';
 import { UNREAD_GRACE_MS } from '../shared/socket-limits.js';
 import { createLocalCloudClient, type LocalCloud } from '../../src/platform/cloud/local/local-cloud.js';
-import { CALLING_WS_PATH } from '../../src/platform/calling/local/protocol.js';
+import { CALLING_WS_PATH } from '../../src/platform/calling/wire/protocol.js';
 import { CLOSE_NO_SIGN_IN, CLOSE_TOO_MANY } from './live.js';
 import { rawConnection, until, type RawConnection } from './test-support.js';
 

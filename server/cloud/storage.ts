@@ -5,8 +5,8 @@ import { pipeline } from 'node:stream/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
-import { checkStoragePath } from '../../src/platform/cloud/local/storage-paths.js';
-import type { Data } from '../../src/platform/cloud/local/values.js';
+import { checkStoragePath } from '../../src/platform/cloud/wire/storage-paths.js';
+import type { Data } from '../../src/platform/cloud/wire/values.js';
 import type { CloudAuthService } from './auth.js';
 import { checkFile } from './file-rules.js';
 

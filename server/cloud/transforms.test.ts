@@ -13,7 +13,7 @@ import {
   valuesEqual,
   type Data,
   type FieldTransform,
-} from '../../src/platform/cloud/local/values.js';
+} from '../../src/platform/cloud/wire/values.js';
 
 /** What the transforms give, matched element against element. */
 function reference(stored: unknown, t: FieldTransform): unknown[] {

@@ -8,15 +8,22 @@ import type Database from 'better-sqlite3';
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 1000');
-const timer = setInterval(() => {
+let db = null;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+  db.pragma('busy_timeout = 1000');
+} catch {
+  // The store closed (and its folder went) before this thread started: nothing to copy.
+}
+const timer = db && setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
 }, workerData.everyMs);
 parentPort.on('message', () => {
-  clearInterval(timer);
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
-  db.close();
+  if (db) {
+    clearInterval(timer);
+    try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+    db.close();
+  }
   parentPort.close();
 });
 `;
@@ -31,6 +38,7 @@ export function checkpointInBackground(db: Database.Database, everyMs = 1000): C
   db.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file: db.name, everyMs } });
   worker.unref();
+  worker.on('error', (err) => console.error(`The background checkpoint stopped: ${err.message}`));
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     async stop() {

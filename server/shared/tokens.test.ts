@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
 import { PANEL_PREFIX } from '../panel/index.js';
-import { CALLING_WS_PATH } from '../../src/platform/calling/local/protocol.js';
+import { CALLING_WS_PATH } from '../../src/platform/calling/wire/protocol.js';
 import { signIdToken } from './tokens.js';
 
 let dataDir: string;

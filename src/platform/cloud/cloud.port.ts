@@ -174,4 +174,4 @@ export const ORVANEST_APP = 'Orvanest';
 // ---------------------------------------------------------------- field transforms
 
 /** Values of set and update that the store works out from what it holds: `FieldValue.arrayUnion(uid)`, … */
-export { FieldValue, FieldTransform } from './local/values.js';
+export { FieldValue, FieldTransform } from './wire/values.js';

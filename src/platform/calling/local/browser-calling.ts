@@ -7,7 +7,7 @@ import type {
   StreamSize,
   WebRTCClient,
 } from '../calling.port';
-import { CALLING_WS_PATH, type CallingClientFrame, type CallingServerFrame, type MediaKind } from './protocol';
+import { CALLING_WS_PATH, type CallingClientFrame, type CallingServerFrame, type MediaKind } from '../wire/protocol';
 
 export interface BrowserCallingOptions {
   /** Address of the relay; the page's own origin by default. */

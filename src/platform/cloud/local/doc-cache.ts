@@ -1,4 +1,4 @@
-import type { WireDoc } from './protocol.js';
+import type { WireDoc } from '../wire/protocol.js';
 import type { WriteQueue } from './write-queue.js';
 import {
   applyWrite,
@@ -12,7 +12,7 @@ import {
   type ListenTarget,
   type QueryTarget,
   type Row,
-} from './values.js';
+} from '../wire/values.js';
 
 /**
  * What the client knows of the server's documents, and the local view of each: the

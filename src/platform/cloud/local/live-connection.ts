@@ -1,4 +1,4 @@
-import { CLOSE_TOKEN_EXPIRED, CLOSE_USER_DISABLED, type ClientFrame, type ServerFrame } from './protocol.js';
+import { CLOSE_TOKEN_EXPIRED, CLOSE_USER_DISABLED, type ClientFrame, type ServerFrame } from '../wire/protocol.js';
 import type { SessionAuth } from './session.js';
 
 export type ConnectionState = 'offline' | 'connecting' | 'open';

@@ -11,7 +11,7 @@ import {
   type QueryTarget,
   type Row,
   type RowChange,
-} from './values.js';
+} from '../wire/values.js';
 
 export interface ActiveListen {
   id: number;

@@ -3,7 +3,7 @@ import { DocCache } from './doc-cache.js';
 import { LiveConnection } from './live-connection.js';
 import { Listeners, type ActiveListen } from './live-listeners.js';
 import { OfflineStore } from './offline-store.js';
-import type { ClientFrame, ServerFrame, WireDoc } from './protocol.js';
+import type { ClientFrame, ServerFrame, WireDoc } from '../wire/protocol.js';
 import type { DocEngine, DocState, QueryState } from './refs.js';
 import type { SessionAuth } from './session.js';
 import { WriteQueue, type PendingWrite } from './write-queue.js';
@@ -16,7 +16,7 @@ import {
   type ListenTarget,
   type QueryTarget,
   type WriteOp,
-} from './values.js';
+} from '../wire/values.js';
 
 export interface LiveStoreOptions {
   wsUrl: string;

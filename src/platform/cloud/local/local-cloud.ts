@@ -11,11 +11,17 @@ import {
   type UploadSource,
 } from '../cloud.port.js';
 import { LiveStore } from './live-store.js';
-import { WS_PATH, type ServerFrame } from './protocol.js';
+import { WS_PATH, type ServerFrame } from '../wire/protocol.js';
 import { createDocumentStore } from './refs.js';
 import { callJson, SessionAuth, type KeyValueStorage } from './session.js';
-import { base64ToBytes, checkStoragePath, dataUrlToBytes, downloadUrl, pathFromDownloadUrl } from './storage-paths.js';
-import type { Data } from './values.js';
+import {
+  base64ToBytes,
+  checkStoragePath,
+  dataUrlToBytes,
+  downloadUrl,
+  pathFromDownloadUrl,
+} from '../wire/storage-paths.js';
+import type { Data } from '../wire/values.js';
 
 export interface LocalCloudOptions {
   /** Address of the stand-in; the page's own origin by default. */

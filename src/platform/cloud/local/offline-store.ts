@@ -1,6 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { CloudError } from '../cloud.port.js';
-import { encodeWrite, type Data } from './values.js';
+import { encodeWrite, type Data } from '../wire/values.js';
 import type { PendingWrite, StoredWrite } from './write-queue.js';
 
 /** What an earlier run left in the browser's store. */

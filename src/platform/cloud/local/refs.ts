@@ -29,7 +29,7 @@ import {
   diffRows,
   type WriteOp,
   valuesEqual,
-} from './values.js';
+} from '../wire/values.js';
 
 /** What the engine knows of one document: its data or null when it does not exist. */
 export interface DocState {

@@ -1,5 +1,5 @@
 import type { CloudError } from '../cloud.port.js';
-import { decodeWrite, newId, type WriteOp } from './values.js';
+import { decodeWrite, newId, type WriteOp } from '../wire/values.js';
 
 /** A queued write as kept in the browser's store; `op` is the older, unencoded form. */
 export interface StoredWrite {

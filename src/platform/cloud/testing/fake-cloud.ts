@@ -18,7 +18,7 @@ import {
   type QueryTarget,
   type Row,
   type WriteOp,
-} from '../local/values';
+} from '../wire/values';
 import { createFakeAuth } from './fake-auth';
 import { createLedger, type FailureMatch, type FakeCall } from './fake-ledger';
 import { createFakePush } from './fake-push';

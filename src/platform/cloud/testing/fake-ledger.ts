@@ -1,5 +1,5 @@
 import { CloudError } from '../cloud.port';
-import type { Data } from '../local/values';
+import type { Data } from '../wire/values';
 
 /** One operation as the fake saw it, in order. */
 export interface FakeCall {

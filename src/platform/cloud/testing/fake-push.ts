@@ -1,5 +1,5 @@
 import type { CloudPush, NotificationData } from '../cloud.port';
-import { clone } from '../local/values';
+import { clone } from '../wire/values';
 import type { FakeLedger } from './fake-ledger';
 
 /** The fake's push service, with what a test does in the platform's place. */

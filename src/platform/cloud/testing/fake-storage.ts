@@ -6,7 +6,7 @@ import {
   type StorageReference,
   type UploadSource,
 } from '../cloud.port';
-import { base64ToBytes, dataUrlToBytes, downloadUrl, pathFromDownloadUrl } from '../local/storage-paths';
+import { base64ToBytes, dataUrlToBytes, downloadUrl, pathFromDownloadUrl } from '../wire/storage-paths';
 import type { FakeLedger } from './fake-ledger';
 
 export interface FakeFile {
