@@ -39,36 +39,49 @@ async function openCamera(): Promise<MediaStream> {
   }
 }
 
-/** Records `stream` behind a full-screen preview with stop and cancel; rejects on cancel. */
+/** The camera's picture full screen, with cancel and stop buttons under it. */
+function showPreview(stream: MediaStream): {
+  overlay: HTMLElement;
+  cancel: HTMLButtonElement;
+  stop: HTMLButtonElement;
+} {
+  const overlay = document.createElement('div');
+  overlay.setAttribute('data-testid', 'video-capture');
+  overlay.style.cssText =
+    'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;justify-content:flex-end';
+  const preview = document.createElement('video');
+  preview.muted = true;
+  preview.autoplay = true;
+  preview.playsInline = true;
+  preview.srcObject = stream;
+  preview.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover';
+  const bar = document.createElement('div');
+  bar.style.cssText = 'position:relative;display:flex;justify-content:space-around;padding:24px';
+  const button = (label: string, testId: string) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    b.setAttribute('data-testid', testId);
+    b.style.cssText = 'font-size:18px;padding:12px 24px;border-radius:24px;border:0';
+    bar.appendChild(b);
+    return b;
+  };
+  const cancel = button('Cancel', 'video-capture-cancel');
+  const stop = button('Stop', 'video-capture-stop');
+  overlay.append(preview, bar);
+  document.body.appendChild(overlay);
+  return { overlay, cancel, stop };
+}
+
+/**
+ * Records `stream` behind a full-screen preview with stop and cancel; rejects on
+ * cancel and on every failure, and the preview comes down either way.
+ */
 function record(stream: MediaStream, type: string, duration?: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    const overlay = document.createElement('div');
-    overlay.setAttribute('data-testid', 'video-capture');
-    overlay.style.cssText =
-      'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;justify-content:flex-end';
-    const preview = document.createElement('video');
-    preview.muted = true;
-    preview.autoplay = true;
-    preview.playsInline = true;
-    preview.srcObject = stream;
-    preview.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover';
-    const bar = document.createElement('div');
-    bar.style.cssText = 'position:relative;display:flex;justify-content:space-around;padding:24px';
-    const button = (label: string, testId: string) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.textContent = label;
-      b.setAttribute('data-testid', testId);
-      b.style.cssText = 'font-size:18px;padding:12px 24px;border-radius:24px;border:0';
-      bar.appendChild(b);
-      return b;
-    };
-    const cancel = button('Cancel', 'video-capture-cancel');
-    const stop = button('Stop', 'video-capture-stop');
-    overlay.append(preview, bar);
-    document.body.appendChild(overlay);
-
+    // Made before the preview goes up: a format the browser cannot record leaves nothing on screen.
     const recorder = new MediaRecorder(stream, { mimeType: type });
+    const { overlay, cancel, stop } = showPreview(stream);
     const chunks: Blob[] = [];
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -93,7 +106,12 @@ function record(stream: MediaStream, type: string, duration?: number): Promise<B
       cancelled = true;
       finish();
     };
-    recorder.start(250);
+    try {
+      recorder.start(250);
+    } catch (err) {
+      overlay.remove();
+      throw err;
+    }
     if (duration) timer = setTimeout(finish, duration * 1000);
   });
 }
