@@ -4,9 +4,10 @@ import { changedFields, isPlain, listHolds, listOf, onlyChanges, ownIdIn, unchan
 import type { Params, PathRules, Rule, RuleContext } from './rules.js';
 
 const signedIn: Rule = () => true;
+/** The signed-in user is the one the path segment `param` names: the owner of what lies under it. */
 const owner =
-  (param: string): Rule =>
-  (c) =>
+  (param: string) =>
+  (c: { uid: string; params: Params }): boolean =>
     c.params[param] === c.uid;
 
 /** The signed-in user is one of the conversation's two users. */
@@ -124,8 +125,8 @@ export const DOCUMENT_RULES: PathRules[] = [
     // The owner's entry for another user; that user reads it (the read count) and, when a
     // conversation of the two is made, points it at that conversation.
     pattern: 'accounts/{uid}/conversations/{other}',
-    read: (c) => c.params['uid'] === c.uid || c.params['other'] === c.uid,
-    list: (c) => c.params['uid'] === c.uid,
+    read: (c) => owner('uid')(c) || c.params['other'] === c.uid,
+    list: owner('uid'),
     create: (c) => owner('uid')(c) || pointedByOther(c),
     update: (c) => owner('uid')(c) || pointedByOther(c),
     delete: owner('uid'),
@@ -134,7 +135,7 @@ export const DOCUMENT_RULES: PathRules[] = [
     // A member's own read count; the administrator (the creator at first) enters the others at 0.
     pattern: 'accounts/{uid}/groups/{gid}',
     read: owner('uid'),
-    list: (c) => c.params['uid'] === c.uid,
+    list: owner('uid'),
     create: (c) => groupPointerWrite(c),
     update: (c) => groupPointerWrite(c),
     // Leaving deletes one's own; the administrator deletes the pointer of a member he removed.
@@ -352,12 +353,11 @@ function deletedForMeMark(c: RuleContext): boolean {
  * record in the caller's own log. Each user reads only the own log.
  */
 function callLogRules(collection: string, kind: 'audio' | 'video'): PathRules[] {
-  const ownLog = (c: { uid: string; params: Params }) => c.params['uid'] === c.uid;
   return [
     {
       pattern: `${collection}/{uid}/ReceivedCalls/{rid}`,
-      read: ownLog,
-      list: ownLog,
+      read: owner('uid'),
+      list: owner('uid'),
       create: (c) =>
         c.after?.['CallerId'] === c.uid &&
         c.after?.['callType1'] === kind &&
@@ -366,9 +366,9 @@ function callLogRules(collection: string, kind: 'audio' | 'video'): PathRules[] 
     },
     {
       pattern: `${collection}/{uid}/DialedCalls/{rid}`,
-      read: ownLog,
-      list: ownLog,
-      create: (c) => ownLog(c) && c.after?.['callType1'] === kind && c.after?.['callType2'] === 'dialed',
+      read: owner('uid'),
+      list: owner('uid'),
+      create: (c) => owner('uid')(c) && c.after?.['callType1'] === kind && c.after?.['callType2'] === 'dialed',
     },
   ];
 }

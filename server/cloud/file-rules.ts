@@ -45,7 +45,7 @@ export function checkFile(
   get: (p: string) => Data | null,
 ): string | null {
   const segments = path.split('/');
-  const refuse = `Missing or insufficient permissions: you may not ${operation === 'write' ? 'write' : operation} ${path}.`;
+  const refuse = `Missing or insufficient permissions: you may not ${operation} ${path}.`;
   const ownFile = !stored || stored.uploadedBy === uid;
   if (segments.length === 2 && FLAT_KINDS.has(segments[0])) {
     // A flat file may not take the name of a folder beside it (on disk the two exclude

@@ -44,8 +44,9 @@ export const listOf = (doc: Data | null, field: string): unknown[] | null => {
 };
 
 /**
- * The list `field` differs from the stored one only by `id` added (`how` 'add')
- * or taken out ('remove'); every other entry stays, in order. An unchanged list passes.
+ * The list `field` differs from the stored one only by the signed-in user's id added
+ * (`how` 'add') or taken out ('remove'); every other entry stays, in order. An
+ * unchanged list passes.
  */
 export function ownIdIn(c: RuleContext, field: string, how: 'add' | 'remove' | 'add-or-remove'): boolean {
   const before = listOf(c.before, field);

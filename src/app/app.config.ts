@@ -60,9 +60,9 @@ import { VIDEO_THUMBNAILER } from '../platform/device/video-thumbnail.port';
 import { MEDIA_CAPTURE } from '../platform/device/media-capture.port';
 import { BrowserFileService, BrowserFileTransfer } from '../platform/device/local/browser-files';
 import { LOCAL_DATABASE, type LocalDatabaseOpener } from '../platform/database/database.port';
-import { AppDatabaseRunner, MediaFolderPictures, OFFLINE_DB, OFFLINE_PICTURES } from '../pages/galaxy/offline-copies';
+import { AppDatabaseRunner, MediaFolderPictures, OFFLINE_DB, OFFLINE_PICTURES } from '../providers/offline-store';
 import { type AsyncPort, lazyBinding } from '../platform/lazy-binding';
-import { installMediaHooks } from '../pages/image-modal/browser-hooks';
+import { installMediaHooks } from '../providers/browser-hooks';
 import { ImageProvider } from '../providers/image.provider';
 
 /** Uncaught errors go to the console; the app goes on. */

@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import type { Account } from './account';
-import { getRandomId } from '../providers/chat-helpers';
+import { getRandomId } from './random-id';
 
 /** The call screens' parameter record in the caller's form; `isTapped` is left out. */
 export interface CallerCallParams {

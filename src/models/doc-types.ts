@@ -1,5 +1,3 @@
-import { DOCUMENT_TYPES } from '../providers/media-names';
-
 // What a document message's `docType` means to the screens that draw and open it.
 // Every lookup ignores letter case: a file named REPORT.PDF is a "pdf".
 
@@ -31,6 +29,23 @@ const PICTURES: Record<string, string> = {
   apk: APK_PICTURE,
   dwg: DWG_PICTURE,
 };
+
+/** Content types of documents; an extension counts in lower case or all upper case only. */
+export const DOCUMENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  dwg: 'application/acad',
+  apk: 'application/vnd.android.package-archive',
+  htm: 'text/html',
+  html: 'text/html',
+  zip: 'application/zip',
+  txt: 'text/plain',
+});
 
 /** The type audio clips are opened as, whatever their form. */
 export const AUDIO_OPENER_TYPE = 'audio/mpeg';

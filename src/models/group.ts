@@ -1,4 +1,4 @@
-import { getRandomId } from '../providers/chat-helpers';
+import { getRandomId } from './random-id';
 
 export { DEFAULT_GROUP_PICTURE } from '../app/constants';
 

@@ -1,5 +1,5 @@
 import { ModalController } from '@ionic/angular/standalone';
-import { ImageProvider } from '../../providers/image.provider';
+import { ImageProvider } from './image.provider';
 
 interface MediaHooks {
   imageProvider?: ImageProvider;
@@ -17,7 +17,7 @@ export function installMediaHooks(imageProvider: ImageProvider, modalCtrl: Modal
   host.__kestrova.imageProvider = imageProvider;
   host.__kestrova.openImageViewer = async (img) => {
     // The viewer and its zooming library load only when a picture is opened.
-    const { ImageModalPage } = await import('./image-modal.page');
+    const { ImageModalPage } = await import('../pages/image-modal/image-modal.page');
     const modal = await modalCtrl.create({ component: ImageModalPage, componentProps: { img } });
     await modal.present();
   };

@@ -1,13 +1,6 @@
 import type { ChatMessageType } from '../models/chat-message';
 
-const ID_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** Ten letters and digits, each drawn on its own; uniqueness is left to chance. */
-export function getRandomId(random: () => number = Math.random): string {
-  let id = '';
-  for (let i = 0; i < 10; i++) id += ID_CHARACTERS.charAt(Math.floor(random() * ID_CHARACTERS.length));
-  return id;
-}
+export { getRandomId } from '../models/random-id';
 
 const ENTITY = /&(?:lt|gt|quot|#39|amp);/g;
 

@@ -66,22 +66,23 @@ export class ImageProvider {
   private readonly files: FileMedia;
   private readonly sharedIn: SharedInMedia;
 
+  // `loadingProvider` and `cloud` stay fields: browser tests reach them through the media hook.
   constructor(
-    private readonly alertProvider: AlertProvider,
+    alertProvider: AlertProvider,
     private readonly loadingProvider: LoadingProvider,
-    private readonly webPanel: WebPanelProvider,
-    private readonly dataProvider: DataProvider,
+    webPanel: WebPanelProvider,
+    dataProvider: DataProvider,
     @Inject(CLOUD) private readonly cloud: Cloud,
-    @Inject(CAMERA) private readonly camera: Camera,
-    @Inject(FILE_SERVICE) private readonly file: FileService,
-    @Inject(VIDEO_THUMBNAILER) private readonly videoThumbnail: VideoThumbnailer,
-    @Inject(FILE_TRANSFER) private readonly transfer: FileTransfer,
-    @Inject(IMAGE_RESIZER) private readonly imageResizer: ImageResizer,
-    @Inject(FILE_CHOOSER) private readonly fileChooser: FileChooser,
-    @Inject(FILE_PATH) private readonly filePath: FilePath,
+    @Inject(CAMERA) camera: Camera,
+    @Inject(FILE_SERVICE) file: FileService,
+    @Inject(VIDEO_THUMBNAILER) videoThumbnail: VideoThumbnailer,
+    @Inject(FILE_TRANSFER) transfer: FileTransfer,
+    @Inject(IMAGE_RESIZER) imageResizer: ImageResizer,
+    @Inject(FILE_CHOOSER) fileChooser: FileChooser,
+    @Inject(FILE_PATH) filePath: FilePath,
     @Inject(DEVICE_PLATFORM) private readonly platform: DevicePlatform,
-    @Inject(SYSTEM_DIALOGS) private readonly dialogs: SystemDialogs,
-    @Inject(MEDIA_CAPTURE) private readonly mediaCapture: MediaCapture,
+    @Inject(SYSTEM_DIALOGS) dialogs: SystemDialogs,
+    @Inject(MEDIA_CAPTURE) mediaCapture: MediaCapture,
   ) {
     console.log('Initializing Image Provider');
     this.steps = new MediaSteps({ loadingProvider, cloud, camera, file, transfer, imageResizer, dialogs });

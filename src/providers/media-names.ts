@@ -1,7 +1,7 @@
 import { DEFAULT_ACCOUNT_PICTURE, DEFAULT_FEMALE_PICTURE, DEFAULT_GROUP_PICTURE } from '../app/constants';
+import { DOCUMENT_TYPES } from '../models/doc-types';
+import { randomAlphanumeric } from '../models/random-id';
 // Names of stored media files, their types, and the conversions the media service rests on.
-
-const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -27,15 +27,12 @@ export function dateTextStem(now: Date = new Date(), locale?: string): string {
   return date + time;
 }
 
-/** The cloud name of a document or audio clip: the date-text stem, "." and the extension. */
+/**
+ * The date-text stem, "." and the extension. Uploads of documents and audio clips
+ * name their files by the stem with a random tail instead (`uniqueCloudName`).
+ */
 export function DateTextStamp(ext: string, now: Date = new Date(), locale?: string): string {
   return `${dateTextStem(now, locale)}.${ext}`;
-}
-
-export function randomAlphanumeric(length: number, random: () => number = Math.random): string {
-  let text = '';
-  for (let i = 0; i < length; i++) text += ALPHANUMERIC.charAt(Math.floor(random() * ALPHANUMERIC.length));
-  return text;
 }
 
 /** Eight random letters and digits and ".jpg": the names of profile and group pictures. */
@@ -100,23 +97,6 @@ export function nameFromDownloadUrl(url: string): string | null {
   }
 }
 
-/** Content types of documents; an extension counts in lower case or all upper case only. */
-export const DOCUMENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  dwg: 'application/acad',
-  apk: 'application/vnd.android.package-archive',
-  htm: 'text/html',
-  html: 'text/html',
-  zip: 'application/zip',
-  txt: 'text/plain',
-});
-
 /** The extension in the letter case the lists know it by, or null for a mixed case such as "Pdf". */
 function listedCase(ext: string): string | null {
   if (ext === ext.toLowerCase()) return ext;
@@ -152,6 +132,11 @@ export function isListed(ext: string, list: readonly string[]): boolean {
   return key !== null && list.includes(key);
 }
 
+/**
+ * The refusal texts as users know them. They do not always list what passes: the
+ * one-step audio upload takes aac besides mp3, and the group's one-step document
+ * upload takes dwg and zip besides the ones its text names.
+ */
 export const REFUSALS = {
   chatDocumentPick: 'Supported file formats are only doc, docx, pdf, xls, xlsx, ppt, pptx, apk,txt, htm, html, dwg',
   groupDocumentPick: 'Supported file formats are only doc, docx, pdf, xls, xlsx, ppt, pptx, apk,txt, htm, html,dwg',

@@ -15,8 +15,8 @@ export interface Uploaded {
   thumbURL?: string;
 }
 
-/** The media service's two steps, as the chat uses them. */
-export interface MediaSteps {
+/** The two steps of sending an attachment through the media service, as the chat takes them: copy, then upload. */
+export interface AttachmentSteps {
   /** The local copy, or null when the user cancelled or the file was refused or could not be copied. */
   copy(kind: AttachKind, conversationId: string): Promise<LocalCopy | null>;
   /** Uploads the local files into the conversation's folders; null or a failure when it did not finish. */
@@ -61,7 +61,7 @@ const CALLS = {
 } as const satisfies Record<string, Record<string, keyof ImageProvider>>;
 
 /** The chat's two steps through the media service; the calls are looked up when made. */
-function stepsOf(p: ImageProvider, calls: (typeof CALLS)['chat' | 'group']): MediaSteps {
+function stepsOf(p: ImageProvider, calls: (typeof CALLS)['chat' | 'group']): AttachmentSteps {
   return {
     copy: async (kind, id) => {
       switch (kind) {
@@ -92,8 +92,9 @@ function stepsOf(p: ImageProvider, calls: (typeof CALLS)['chat' | 'group']): Med
   };
 }
 
-export const mediaStepsOf = (imageProvider: ImageProvider): MediaSteps => stepsOf(imageProvider, CALLS.chat);
-export const groupMediaStepsOf = (imageProvider: ImageProvider): MediaSteps => stepsOf(imageProvider, CALLS.group);
+export const attachmentStepsOf = (imageProvider: ImageProvider): AttachmentSteps => stepsOf(imageProvider, CALLS.chat);
+export const groupAttachmentStepsOf = (imageProvider: ImageProvider): AttachmentSteps =>
+  stepsOf(imageProvider, CALLS.group);
 
 /** The extension of a local copy: the text after its last ".". */
 export function extensionOf(fileUrl: string): string {

@@ -5,13 +5,13 @@ import { getRandomId } from '../../providers/chat-helpers';
 import { ImageProvider } from '../../providers/image.provider';
 import { WebPanelProvider } from '../../providers/web-panel.provider';
 import {
+  attachmentStepsOf,
+  groupAttachmentStepsOf,
   groupMediaMessage,
-  groupMediaStepsOf,
   mediaMessage,
-  mediaStepsOf,
   rowDocType,
+  type AttachmentSteps,
   type GroupAuthor,
-  type MediaSteps,
   type Uploaded,
 } from './media-steps';
 import {
@@ -64,16 +64,16 @@ export const NO_CONVERSATION_TEXT = 'This chat has not started yet. Send a text 
 export class PendingUploads {
   /** Rows whose upload runs now: a retry never starts a second one. */
   private readonly running = new Set<string>();
-  private readonly media: MediaSteps;
-  private readonly groupMedia: MediaSteps;
+  private readonly media: AttachmentSteps;
+  private readonly groupMedia: AttachmentSteps;
 
   constructor(
     imageProvider: ImageProvider,
     private readonly webPanel: WebPanelProvider,
     @Inject(LOCAL_DATABASE) private readonly databases: LocalDatabaseOpener,
   ) {
-    this.media = mediaStepsOf(imageProvider);
-    this.groupMedia = groupMediaStepsOf(imageProvider);
+    this.media = attachmentStepsOf(imageProvider);
+    this.groupMedia = groupAttachmentStepsOf(imageProvider);
   }
 
   /** "my.db" with its table of pending rows; null, and a line on the console, when it cannot be opened. */
