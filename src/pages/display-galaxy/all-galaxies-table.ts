@@ -1,6 +1,6 @@
 import { reactionText, type GalaxyItem } from '../../models/galaxy';
 import { GALAXY_RECORD_COLUMNS as RECORD_COLUMNS } from '../galaxy/galaxy-tables';
-import { column, type Row, type SqlRunner } from '../galaxy/offline-copies';
+import { column, createOwnedTable, OWNER_COLUMN, type Row, type SqlRunner } from '../galaxy/offline-copies';
 
 const REACTION_COLUMNS = ['likedBy', 'disLikedBy', 'total_reactions'] as const;
 
@@ -13,44 +13,61 @@ function values(item: GalaxyItem): unknown[] {
   ];
 }
 
-/** Every galaxy of one user's pages that was received, for showing without a connection. */
+const OWNED = `${OWNER_COLUMN} = ?`;
+
+/**
+ * Every galaxy of one user's pages that was received, for showing without a
+ * connection; each row is the stored copy of the account it was received by
+ * (`owner`), and no other account reads or changes it.
+ */
 export class AllGalaxiesTable {
-  constructor(private readonly db: SqlRunner) {}
+  constructor(
+    private readonly db: SqlRunner,
+    private readonly owner: string,
+  ) {}
 
   async createGalaxyListTable(): Promise<void> {
-    await this.db.execute(
-      `CREATE TABLE IF NOT EXISTS allGalaxies (galaxy_id TEXT PRIMARY KEY, doc_id, description, image_name,
-         last_viewed_galaxy_id, username, surname, upload_date, localUrl, likedBy, disLikedBy, total_reactions)`,
+    await createOwnedTable(
+      this.db,
+      'allGalaxies',
+      'galaxy_id',
+      'doc_id, description, image_name, last_viewed_galaxy_id, username, surname, upload_date, localUrl, likedBy, disLikedBy, total_reactions',
     );
   }
 
   async checkEntry(galaxyId: number | string): Promise<{ found: boolean; row?: Row }> {
-    const rows = await this.db.execute('SELECT * FROM allGalaxies WHERE galaxy_id = ?', [String(galaxyId)]);
+    const rows = await this.db.execute(`SELECT * FROM allGalaxies WHERE galaxy_id = ? AND ${OWNED}`, [
+      String(galaxyId),
+      this.owner,
+    ]);
     return { found: rows.length > 0, row: rows[0] };
   }
 
   async addFriendEntry(item: GalaxyItem, localUrl: string): Promise<void> {
     await this.db.execute(
-      `INSERT INTO allGalaxies (${RECORD_COLUMNS.join(', ')}, ${REACTION_COLUMNS.join(', ')}, localUrl)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [...values(item), localUrl],
+      `INSERT INTO allGalaxies (${RECORD_COLUMNS.join(', ')}, ${REACTION_COLUMNS.join(', ')}, localUrl, ${OWNER_COLUMN})
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [...values(item), localUrl, this.owner],
     );
   }
 
   async updateFriendEntry(item: GalaxyItem): Promise<void> {
     const names = [...RECORD_COLUMNS, ...REACTION_COLUMNS];
-    await this.db.execute(`UPDATE allGalaxies SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE galaxy_id = ?`, [
-      ...values(item),
-      String(item.galaxy_id),
-    ]);
+    await this.db.execute(
+      `UPDATE allGalaxies SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE galaxy_id = ? AND ${OWNED}`,
+      [...values(item), String(item.galaxy_id), this.owner],
+    );
   }
 
   async getData(docId: string): Promise<Row[]> {
-    return this.db.execute('SELECT * FROM allGalaxies WHERE doc_id = ? ORDER BY upload_date DESC', [docId]);
+    return this.db.execute(`SELECT * FROM allGalaxies WHERE doc_id = ? AND ${OWNED} ORDER BY upload_date DESC`, [
+      docId,
+      this.owner,
+    ]);
   }
 
   /** Drops a galaxy the panel no longer has. */
   async removeEntry(galaxyId: number | string): Promise<void> {
-    await this.db.execute('DELETE FROM allGalaxies WHERE galaxy_id = ?', [String(galaxyId)]);
+    await this.db.execute(`DELETE FROM allGalaxies WHERE galaxy_id = ? AND ${OWNED}`, [String(galaxyId), this.owner]);
   }
 }

@@ -120,7 +120,7 @@ export class DisplayGalaxyPage implements OnInit {
       trash,
     });
     this.loggedInUser = cloud.app().auth.currentUser?.uid ?? '';
-    this.stored = new StoredGalaxies(db, pictures);
+    this.stored = new StoredGalaxies(db, pictures, this.loggedInUser);
     this.actions = new GalaxyActions(webPanel, loadingProvider, alertCtrl, rootNav);
     this.list = new PanelList<GalaxyRecord>(loadingProvider, {
       ask: (page) => webPanel.post('friendsGalaxyData/', galaxyPageRequest(this.friendsList, page, this.loggedInUser)),

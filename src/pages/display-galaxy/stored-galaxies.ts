@@ -13,11 +13,13 @@ export class StoredGalaxies {
   private readonly table: AllGalaxiesTable | null;
   private readonly fetcher: PictureFetcher | null;
 
+  /** `owner` is the signed-in account, whose copies alone are read and kept; signed out, nothing is. */
   constructor(
     db: SqlRunner | null,
     private readonly pictures: PictureFolder | null,
+    owner: string,
   ) {
-    this.table = db ? new AllGalaxiesTable(db) : null;
+    this.table = db && owner ? new AllGalaxiesTable(db, owner) : null;
     this.fetcher = pictures ? new PictureFetcher(pictures) : null;
   }
 

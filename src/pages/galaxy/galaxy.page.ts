@@ -116,7 +116,8 @@ export class GalaxyPage implements OnInit, OnDestroy {
     addIcons({ addCircle, images, planetOutline });
     this.uid = cloud.app().auth.currentUser?.uid ?? '';
     this.badge = new TabBadge(dataProvider, 'showGalaxyBadge', 'galaxy');
-    this.tables = db ? new GalaxyTabTables(db) : null;
+    // Rows are kept per account, so another account on the phone never sees them; signed out, nothing is kept.
+    this.tables = db && this.uid ? new GalaxyTabTables(db, this.uid) : null;
     this.sync =
       this.tables && pictures
         ? new GalaxyTabSync(

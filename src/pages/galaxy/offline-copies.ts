@@ -12,6 +12,25 @@ export {
 
 export type Row = Record<string, unknown>;
 
+/** The column of a stored copy that names the account it was stored for; no other account reads it. */
+export const OWNER_COLUMN = 'userId';
+
+/**
+ * Creates a table of copies kept per account: `key` is unique within one
+ * account's rows, so two accounts on the phone may both hold the same galaxy
+ * or offer. A table from before rows had owners is dropped, since whose its
+ * rows were cannot be told; the next load fills it again.
+ */
+export async function createOwnedTable(db: SqlRunner, name: string, key: string, columns: string): Promise<void> {
+  const info = await db.execute(`PRAGMA table_info(${name})`);
+  if (info.length > 0 && !info.some((column) => column['name'] === OWNER_COLUMN)) {
+    await db.execute(`DROP TABLE ${name}`);
+  }
+  await db.execute(
+    `CREATE TABLE IF NOT EXISTS ${name} (${key} TEXT, ${columns}, ${OWNER_COLUMN}, PRIMARY KEY (${key}, ${OWNER_COLUMN}))`,
+  );
+}
+
 /**
  * What a receipt does to the stored copy: nothing, fetch the picture for a new
  * row, fetch it again for a changed one, or refresh the row's text alone.

@@ -71,7 +71,9 @@ export class OffersPage implements OnInit, OnDestroy {
   ) {
     addIcons({ pricetagsOutline });
     this.badge = new TabBadge(dataProvider, 'showOffersBadge', 'offers');
-    this.table = db ? new OffersTable(db) : null;
+    // The panel picks offers per account: the copies are kept for the signed-in one alone.
+    const owner = cloud.app().auth.currentUser?.uid ?? '';
+    this.table = db && owner ? new OffersTable(db, owner) : null;
     this.fetcher = pictures ? new PictureFetcher(pictures) : null;
     this.list = new PanelList<OfferRecord>(loadingProvider, {
       ask: (pageNumber) => webPanel.post('getOffers/', { pageNumber, limit: PAGE_LIMIT, docId: this.loggedInUser }),

@@ -71,6 +71,10 @@ export interface FixtureOptions {
   db?: SqlRunner | null;
   picture?: string | null;
   mainTabs?: MainTabs;
+  /** The signed-in account; "me" unless told. */
+  uid?: string;
+  /** The media folder, shared when several accounts use one phone. */
+  pictures?: ReturnType<typeof fakePictures>;
 }
 
 /** Everything the galaxy and offer screens are built from, as fakes. */
@@ -78,8 +82,9 @@ export function galaxyFixture(options: FixtureOptions = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const cloud = createFakeCloud();
-  cloud.signIn({ uid: 'me' });
-  cloud.seed('accounts/me', { userId: 'me', name: 'Me', friends: ['amy', 'bob'], ...options.account });
+  const uid = options.uid ?? 'me';
+  cloud.signIn({ uid });
+  cloud.seed(`accounts/${uid}`, { userId: uid, name: 'Me', friends: ['amy', 'bob'], ...options.account });
   const panel = fakePanel(options.answers);
   const overlays = fakeOverlays();
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
@@ -92,7 +97,7 @@ export function galaxyFixture(options: FixtureOptions = {}) {
       getSelected: () => selected.at(-1) ?? 1,
     } as unknown as MainTabs);
   const localStore = new FakeLocalStore(options.localKeys ?? { income: '1', qualification: 'q', city: 'c' });
-  const pictures = fakePictures();
+  const pictures = options.pictures ?? fakePictures();
   const imageProvider = { uploadGalaxyPhoto: vi.fn(async () => options.picture ?? null) } as unknown as ImageProvider;
   const browser = new FakeSystemBrowser();
   const dataProvider = new DataProvider(cloud);
