@@ -1,5 +1,5 @@
 import { isPlainFileName } from '../../models/galaxy';
-import type { PictureFolder } from '../../providers/offline-store';
+import type { PictureFolder, SqlRunner } from '../../providers/offline-store';
 
 export {
   AppDatabaseRunner,
