@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { migrate } from '../shared/migrate.js';
 
-const MIGRATIONS = [
+export const CLOUD_MIGRATIONS = [
   `CREATE TABLE cloud_users (
      uid TEXT PRIMARY KEY,
      email TEXT NOT NULL UNIQUE,
@@ -115,5 +115,5 @@ const MIGRATIONS = [
 ];
 
 export function migrateCloud(db: Database.Database): void {
-  migrate(db, 'cloud', MIGRATIONS);
+  migrate(db, 'cloud', CLOUD_MIGRATIONS);
 }

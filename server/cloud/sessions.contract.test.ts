@@ -5,7 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createServer, type RunningServer } from '../main.js';
+import { createHash } from 'node:crypto';
+import { createServer, openDatabase, type RunningServer } from '../main.js';
+import { migrate } from '../shared/migrate.js';
+import { signIdToken } from '../shared/tokens.js';
+import { CLOUD_MIGRATIONS } from './schema.js';
 import { PANEL_PREFIX } from '../panel/index.js';
 import { CALLING_WS_PATH } from '../../src/platform/calling/wire/protocol.js';
 import { rawConnection, until, type RawConnection } from './test-support.js';
@@ -30,8 +34,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const reply = await fetch(`${server.url}${path}`, {
+async function post(path: string, body: unknown, headers: Record<string, string> = {}, base = server.url) {
+  const reply = await fetch(`${base}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
@@ -240,5 +244,44 @@ describe('sessions', () => {
       'auth/wrong-password',
     );
     expect((await post('/cloud/auth/signIn', { email: acct.email, password: 'another-secret' })).code).toBe('ok');
+  });
+});
+
+describe('a store from before sessions were kept', () => {
+  it("refreshes each stored token into a session of its own, which a sign-out ends with the sockets of that time's tokens", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-sessions-old-'));
+    const db = openDatabase(dir);
+    const before = CLOUD_MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE cloud_sessions'));
+    migrate(db, 'cloud', CLOUD_MIGRATIONS.slice(0, before));
+    db.prepare(
+      "INSERT INTO cloud_users (uid, email, password_hash, password_salt, created_at) VALUES ('old', 'old@example.com', ?, ?, 0)",
+    ).run(Buffer.alloc(64), Buffer.alloc(16));
+    const stored = (token: string, expiresAt: number) =>
+      db
+        .prepare("INSERT INTO cloud_refresh_tokens (token_hash, uid, created_at, expires_at) VALUES (?, 'old', 0, ?)")
+        .run(createHash('sha256').update(token).digest('hex'), expiresAt);
+    stored('kept-from-before', Date.now() + 60_000);
+    stored('another-device', Date.now() + 60_000);
+    db.close();
+    const upgraded = await createServer({ dataDir: dir, port: 0, log: () => undefined });
+    try {
+      const then = await signIdToken(upgraded.ctx.settings.tokenSecret, { uid: 'old', email: 'old@example.com' });
+      const oldSocket = await rawConnection(upgraded.url, then);
+      const oldClosed = watch(oldSocket.ws);
+      const renewed = await post('/cloud/auth/refresh', { refreshToken: 'kept-from-before' }, {}, upgraded.url);
+      expect(renewed.code).toBe('ok');
+      const { idToken, refreshToken } = renewed.json as { idToken: string; refreshToken: string };
+      const newClosed = watch((await rawConnection(upgraded.url, idToken)).ws);
+      expect((await post('/cloud/auth/signOut', { refreshToken }, {}, upgraded.url)).code).toBe('ok');
+      await until(() => oldClosed() !== null && newClosed() !== null, 'the sockets of the session to close');
+      const refresh = (token: string) => post('/cloud/auth/refresh', { refreshToken: token }, {}, upgraded.url);
+      expect((await refresh('kept-from-before')).status).toBe(401);
+      expect((await post('/cloud/auth/profile', {}, bearer(idToken), upgraded.url)).status).toBe(401);
+      // The other device's token was a session of its own.
+      expect((await refresh('another-device')).status).toBe(200);
+    } finally {
+      await upgraded.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
