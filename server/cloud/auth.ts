@@ -218,18 +218,19 @@ export class CloudAuthService {
         'An account signed in with a mobile number has no password of its own to change.',
       );
     if (password.length < 6) throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
-    const recent = () => this.sessions.provenRecently(claims.uid, claims.sid);
+    const recent = (keep: string | undefined): keep is string =>
+      keep !== undefined && this.sessions.provenRecently(claims.uid, keep);
+    const keep = claims.sid;
     const tooOld = new AuthError(
       'auth/requires-recent-login',
       'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
-      401,
+      403,
     );
-    if (!recent()) throw tooOld;
+    if (!recent(keep)) throw tooOld;
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
     // Signed out while the hash was made: the change is no longer this session's to make.
-    if (!recent()) throw tooOld;
-    const keep = claims.sid!;
+    if (!recent(keep)) throw tooOld;
     this.ctx.db.transaction(() => {
       this.ctx.db
         .prepare('UPDATE cloud_users SET password_hash = ?, password_salt = ? WHERE uid = ?')

@@ -95,8 +95,7 @@ export class SessionStore {
   }
 
   /** The user proved his password in this session within the last few minutes. */
-  provenRecently(uid: string, sid: string | undefined, now = Date.now()): boolean {
-    if (sid === undefined) return false;
+  provenRecently(uid: string, sid: string, now = Date.now()): boolean {
     const row = this.sql('SELECT authenticated_at FROM cloud_sessions WHERE sid = ? AND uid = ?').get(sid, uid) as
       { authenticated_at: number } | undefined;
     return !!row && now - row.authenticated_at <= RECENT_SIGN_IN_MS;
