@@ -75,15 +75,16 @@ interface Session {
   relay: { ws: WebSocket; frames: Record<string, unknown>[]; closed: () => number | null };
 }
 
-async function relaySocket(idToken: string): Promise<Session['relay']> {
+/** A relay socket that asked to register with the token, and the answer it got. */
+async function relaySocket(idToken: string): Promise<Session['relay'] & { answer: string }> {
   const ws = new WebSocket(server.url.replace('http', 'ws') + CALLING_WS_PATH);
   const frames: Record<string, unknown>[] = [];
   ws.on('message', (d: Buffer) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>));
   await new Promise((r, j) => ws.once('open', r).once('error', j));
   const closed = watch(ws);
   ws.send(JSON.stringify({ op: 'register', token: idToken, apiKey: KEY }));
-  await until(() => frames.find((f) => f['op'] === 'registered'), 'the registration');
-  return { ws, frames, closed };
+  const answer = await until(() => frames.find((f) => f['op'] === 'registered' || f['op'] === 'error'), 'an answer');
+  return { ws, frames, closed, answer: String(answer['op']) };
 }
 
 /** A sign-in whose refresh token was used once, with a live and a relay socket signed in. */
@@ -96,13 +97,15 @@ async function session(path: 'signUp' | 'signIn', email: string, cookie?: string
     refreshToken: string;
   };
   const live = await rawConnection(server.url, renewed.idToken);
+  const relay = await relaySocket(renewed.idToken);
+  expect(relay.answer).toBe('registered');
   return {
     uid: first.user.uid,
     idToken: renewed.idToken,
     refreshToken: renewed.refreshToken,
     replaced: first.refreshToken,
     live: { ...live, closed: watch(live.ws) },
-    relay: await relaySocket(renewed.idToken),
+    relay,
   };
 }
 
@@ -131,6 +134,7 @@ async function expectSession(s: Session, state: 'goes on' | 'ended'): Promise<vo
   again.ws.send(JSON.stringify({ op: 'auth', token: s.idToken }));
   const answer = await again.next((f) => f['op'] === 'authed' || f['op'] === 'error');
   expect(answer['op']).toBe(state === 'ended' ? 'error' : 'authed');
+  expect((await relaySocket(s.idToken)).answer).toBe(state === 'ended' ? 'error' : 'registered');
   expect((await post('/cloud/auth/refresh', { refreshToken: s.replaced })).status).toBe(status);
   expect((await post('/cloud/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(status);
 }
