@@ -128,7 +128,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     friendsOf,
     sockets: { gate, limits },
   });
-  // A disabled user is out of the relay too, at the same moment as out of the cloud.
+  // A session that ends, and a disabled user, are out of the relay too, at the same moment as out of the cloud.
+  cloudPart.onSessionsEnded((uid, ended) => calling.disconnectSessions(uid, ended));
   const cloud: CloudHandle = {
     ...cloudPart,
     setUserDisabled(uid, disabled) {

@@ -44,6 +44,8 @@ export interface CallingHandle {
   close(): Promise<void>;
   /** Ends the user's calls and closes his sockets at once: the operator disabled him. */
   disconnectUser(uid: string): void;
+  /** Ends the calls and closes the sockets the user registered with tokens of sessions that ended. */
+  disconnectSessions(uid: string, ended: (sid: string | undefined) => boolean): void;
   /** Registered clients, for tests and the benchmark. */
   readonly registered: number;
 }
@@ -53,6 +55,8 @@ interface Party {
   /** The upgraded TCP socket under it, as the gate knows it. */
   raw: Duplex;
   uid: string | null;
+  /** The sign-in session of the token it registered with. */
+  sid?: string;
   /** The id other clients call this one at; handed out at registration. */
   id: string | null;
   calls: Set<string>;
@@ -180,6 +184,7 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
       const key = options.callingKey();
       if (!key || f['apiKey'] !== key) return fail('permission-denied', 'The calling key is not valid');
       party.uid = claims.uid;
+      party.sid = claims.sid;
       party.id = id();
       byId.set(party.id, party);
       send(party, { op: 'registered', id: party.id });
@@ -250,6 +255,13 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
         if (party.uid !== uid) continue;
         drop(party);
         party.socket.close(CLOSE_USER_DISABLED, 'user disabled');
+      }
+    },
+    disconnectSessions(uid, ended) {
+      for (const party of parties) {
+        if (party.uid !== uid || !ended(party.sid)) continue;
+        drop(party);
+        party.socket.close(CLOSE_USER_DISABLED, 'session ended');
       }
     },
     get registered() {

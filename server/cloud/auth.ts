@@ -1,13 +1,9 @@
-import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
 import { numberOfAddress, ticketCookie, ticketFromCookies, useSignInTicket } from '../shared/phone-verification.js';
 import { bearerToken, ID_TOKEN_TTL_SECONDS, signIdToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
-
-/** A refresh session lasts this long unless used; each use replaces it with a new one. */
-export const REFRESH_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-/** A replaced refresh token still works this long, so a reply lost on the way costs no sign-out. */
-const REFRESH_GRACE_MS = 60 * 1000;
+import { SessionStore, type EndedSessions } from './sessions.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 64;
@@ -39,8 +35,6 @@ function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
   );
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-
 export interface SessionReply {
   user: { uid: string; email: string; displayName: string | null; photoURL: string | null };
   idToken: string;
@@ -49,15 +43,26 @@ export interface SessionReply {
 }
 
 export class CloudAuthService {
-  constructor(private readonly ctx: ServerContext) {}
+  private readonly sessions: SessionStore;
+  /** Told when sessions of a user end, so that the sockets signed in with their tokens close. */
+  private readonly endedListeners = new Set<(uid: string, ended: EndedSessions) => void>();
 
-  /** The claims of a valid token of a user who is not disabled, or null. */
+  constructor(private readonly ctx: ServerContext) {
+    this.sessions = new SessionStore(ctx.db);
+  }
+
+  onSessionsEnded(listener: (uid: string, ended: EndedSessions) => void): void {
+    this.endedListeners.add(listener);
+  }
+
+  private ended(uid: string, ended: EndedSessions): void {
+    for (const listener of this.endedListeners) listener(uid, ended);
+  }
+
+  /** The claims of a valid token of an open session of a user who is not disabled, or null. */
   async verify(token: string | null | undefined): Promise<TokenClaims | null> {
     const claims = await verifyIdToken(this.ctx.settings.tokenSecret, token);
-    if (!claims) return null;
-    const row = this.ctx.db.prepare('SELECT disabled FROM cloud_users WHERE uid = ?').get(claims.uid) as
-      { disabled: number } | undefined;
-    return row?.disabled ? null : claims;
+    return claims && this.sessions.admits(claims.uid, claims.sid) ? claims : null;
   }
 
   /** The operator's switch: a disabled user's refresh sessions end at once. */
@@ -101,19 +106,11 @@ export class CloudAuthService {
       );
   }
 
-  private newRefreshToken(uid: string, now = Date.now()): string {
-    const refreshToken = randomBytes(32).toString('base64url');
-    this.ctx.db
-      .prepare('INSERT INTO cloud_refresh_tokens (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(refreshToken), uid, now, now + REFRESH_SESSION_TTL_MS);
-    return refreshToken;
-  }
-
   private async session(row: UserRow): Promise<SessionReply> {
-    const refreshToken = this.newRefreshToken(row.uid);
+    const { sid, refreshToken } = this.sessions.open(row.uid);
     return {
       user: this.user(row),
-      idToken: await signIdToken(this.ctx.settings.tokenSecret, { uid: row.uid, email: row.email }),
+      idToken: await signIdToken(this.ctx.settings.tokenSecret, { uid: row.uid, email: row.email, sid }),
       refreshToken,
       expiresIn: ID_TOKEN_TTL_SECONDS,
     };
@@ -157,9 +154,9 @@ export class CloudAuthService {
     return this.session(row);
   }
 
-  /** The signed-in user proves the password again; the session stays as it is. */
-  async reauthenticate(uid: string, rawEmail: string, password: string): Promise<SessionReply['user']> {
-    const row = this.rowByUid(uid);
+  /** The signed-in user proves the password again; the session stays, its proof renewed. */
+  async reauthenticate(claims: TokenClaims, rawEmail: string, password: string): Promise<SessionReply['user']> {
+    const row = this.rowByUid(claims.uid);
     if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
     if (rawEmail.trim().toLowerCase() !== row.email)
       throw new AuthError('auth/user-mismatch', 'The supplied credentials do not correspond to the signed-in user.');
@@ -167,33 +164,33 @@ export class CloudAuthService {
     if (!timingSafeEqual(hash, row.password_hash))
       throw new AuthError('auth/wrong-password', 'The password is invalid.');
     if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.');
+    if (claims.sid !== undefined) this.sessions.proven(claims.uid, claims.sid);
     return this.user(row);
   }
 
-  /** Each use of a refresh token replaces it; the old one lapses after a short grace. */
+  /** Each use of a refresh token replaces it within its session; the old one lapses after a short grace. */
   async refresh(refreshToken: string): Promise<SessionReply> {
     const now = Date.now();
-    const hash = sha256(refreshToken);
-    const found = this.ctx.db
-      .prepare('SELECT uid, expires_at FROM cloud_refresh_tokens WHERE token_hash = ?')
-      .get(hash) as { uid: string; expires_at: number } | undefined;
-    const row = found && found.expires_at > now ? this.rowByUid(found.uid) : undefined;
-    if (!row) throw new AuthError('auth/invalid-refresh-token', 'The session has ended; sign in again.', 401);
+    const holder = this.sessions.holder(refreshToken, now);
+    const row = holder ? this.rowByUid(holder.uid) : undefined;
+    if (!holder || !row)
+      throw new AuthError('auth/invalid-refresh-token', 'The session has ended; sign in again.', 401);
     if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.', 401);
-    this.ctx.db
-      .prepare('UPDATE cloud_refresh_tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
-      .run(now + REFRESH_GRACE_MS, hash);
-    this.ctx.db.prepare('DELETE FROM cloud_refresh_tokens WHERE uid = ? AND expires_at <= ?').run(row.uid, now);
+    // The successor is stored before the token is signed: a sign-out meanwhile ends it too.
+    const next = this.sessions.replace(refreshToken, holder, now);
     return {
       user: this.user(row),
-      idToken: await signIdToken(this.ctx.settings.tokenSecret, { uid: row.uid, email: row.email }),
-      refreshToken: this.newRefreshToken(row.uid, now),
+      idToken: await signIdToken(this.ctx.settings.tokenSecret, { uid: row.uid, email: row.email, sid: holder.sid }),
+      refreshToken: next,
       expiresIn: ID_TOKEN_TTL_SECONDS,
     };
   }
 
+  /** Ends the whole session of the token: its other refresh tokens, its id tokens and their sockets. */
   signOut(refreshToken: string): void {
-    this.ctx.db.prepare('DELETE FROM cloud_refresh_tokens WHERE token_hash = ?').run(sha256(refreshToken));
+    const ended = this.sessions.endBy(refreshToken);
+    // Sockets of tokens older than sessions may be this session's: they close too, and sign in again if not.
+    if (ended) this.ended(ended.uid, (sid) => sid === ended.sid || sid === undefined);
   }
 
   updateProfile(uid: string, profile: { displayName?: string | null; photoURL?: string | null }): SessionReply['user'] {
@@ -207,13 +204,40 @@ export class CloudAuthService {
     return this.user(this.rowByUid(uid)!);
   }
 
-  async updatePassword(uid: string, password: string): Promise<void> {
+  /**
+   * A new password ends every other session of the account; the one that changed it goes on.
+   * It needs a fresh proof of the old password in this session, so one id token alone cannot
+   * take the account. A phone account's password is the app's shared one and never changes.
+   */
+  async updatePassword(claims: TokenClaims, password: string): Promise<void> {
+    const row = this.rowByUid(claims.uid);
+    if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    if (numberOfAddress(row.email, this.ctx.settings.phoneMailDomain) !== null)
+      throw new AuthError(
+        'auth/operation-not-allowed',
+        'An account signed in with a mobile number has no password of its own to change.',
+      );
     if (password.length < 6) throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
+    const recent = (keep: string | undefined): keep is string =>
+      keep !== undefined && this.sessions.provenRecently(claims.uid, keep);
+    const keep = claims.sid;
+    const tooOld = new AuthError(
+      'auth/requires-recent-login',
+      'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+      403,
+    );
+    if (!recent(keep)) throw tooOld;
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
-    this.ctx.db
-      .prepare('UPDATE cloud_users SET password_hash = ?, password_salt = ? WHERE uid = ?')
-      .run(hash, salt, uid);
+    // Signed out while the hash was made: the change is no longer this session's to make.
+    if (!recent(keep)) throw tooOld;
+    this.ctx.db.transaction(() => {
+      this.ctx.db
+        .prepare('UPDATE cloud_users SET password_hash = ?, password_salt = ? WHERE uid = ?')
+        .run(hash, salt, claims.uid);
+      this.sessions.endOthers(claims.uid, keep);
+    })();
+    this.ended(claims.uid, (sid) => sid !== keep);
   }
 
   /** The claims of the request's bearer token, or a 401 reply. */
@@ -322,7 +346,7 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
         const claims = await auth.requireUser(req, reply);
         if (!claims) return reply;
         try {
-          return { user: await auth.reauthenticate(claims.uid, req.body.email, req.body.password) };
+          return { user: await auth.reauthenticate(claims, req.body.email, req.body.password) };
         } catch (err) {
           return send(reply, err);
         }
@@ -365,7 +389,7 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
         const claims = await auth.requireUser(req, reply);
         if (!claims) return reply;
         try {
-          await auth.updatePassword(claims.uid, req.body.password);
+          await auth.updatePassword(claims, req.body.password);
           return { ok: true };
         } catch (err) {
           return send(reply, err);

@@ -773,15 +773,20 @@ describe('refresh sessions', () => {
     });
 
   it('are replaced at each use, end at sign-out and expire', async () => {
+    const stored = (device: Device) =>
+      (JSON.parse(device.storage.getItem('kestrova.cloud.session')!) as { refreshToken: string }).refreshToken;
     const device = newDevice();
     const { cloud } = await signedIn(device);
-    const first = (JSON.parse(device.storage.getItem('kestrova.cloud.session')!) as { refreshToken: string })
-      .refreshToken;
+    const first = stored(device);
     const second = ((await (await refresh(first)).json()) as { refreshToken: string }).refreshToken;
     expect(second).not.toBe(first);
+    // Signed out with the replaced token, in its grace: the whole session ends.
     await cloud.app().auth.signOut();
     expect((await refresh(first)).status).toBe(401);
-    const third = ((await (await refresh(second)).json()) as { refreshToken: string }).refreshToken;
+    expect((await refresh(second)).status).toBe(401);
+    const other = newDevice();
+    await signedIn(other);
+    const third = ((await (await refresh(stored(other))).json()) as { refreshToken: string }).refreshToken;
     server.ctx.db.prepare('UPDATE cloud_refresh_tokens SET expires_at = ?').run(Date.now() - 1);
     expect((await refresh(third)).status).toBe(401);
   });

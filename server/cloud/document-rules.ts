@@ -1,5 +1,6 @@
 // The rules of each document path, as the table `AccessRules` reads by default.
 import type { Data } from '../../src/platform/cloud/wire/values.js';
+import { noticeOfOwnAct } from './group-notices.js';
 import { changedFields, isPlain, listHolds, listOf, onlyChanges, ownIdIn, unchanged } from './rule-helpers.js';
 import type { Params, PathRules, Rule, RuleContext } from './rules.js';
 
@@ -202,7 +203,9 @@ export const DOCUMENT_RULES: PathRules[] = [
       inGroup(c, c.params['gid']) &&
       c.after?.['sender'] === c.uid &&
       unmarked(c, 'group') &&
-      (c.after?.['type'] !== 'system' || onlyFieldsIn(c.after, ['date', 'sender', 'type', 'message', 'icon'])),
+      (c.after?.['type'] !== 'system' ||
+        (onlyFieldsIn(c.after, ['date', 'sender', 'type', 'message', 'icon']) &&
+          noticeOfOwnAct(c.after, () => isGroupAdmin(c, c.params['gid'])))),
     // A member's own download mark and nothing else.
     update: (c) => inGroup(c, c.params['gid']) && ownGroupDownloadMark(c),
     // Deleting for every member is the administrator's; a member takes back the

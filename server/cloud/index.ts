@@ -9,6 +9,7 @@ import { AccessRules } from './rules.js';
 import { migrateCloud } from './schema.js';
 import { mountStorage } from './storage.js';
 import { callPushes } from './call-push.js';
+import type { EndedSessions } from './sessions.js';
 
 export interface CloudHandle {
   close(): Promise<void>;
@@ -23,6 +24,11 @@ export interface CloudHandle {
    * connections and refuses his tokens from then on. False when there is no such user.
    */
   setUserDisabled(uid: string, disabled: boolean): boolean;
+  /**
+   * Told when sessions of a user end (a sign-out, a password change), with which: the sockets
+   * signed in with their tokens are to close. The cloud's own live connections close by themselves.
+   */
+  onSessionsEnded(listener: (uid: string, ended: EndedSessions) => void): void;
   /** Delivers a notification to the client(s) holding the user's push token; returns how many got it. */
   sendPush(uid: string, data: Record<string, unknown>): number;
 }
@@ -48,6 +54,7 @@ export async function mountCloud(
     sockets,
   );
 
+  auth.onSessionsEnded((uid, ended) => hub.disconnectSessions(uid, ended));
   mountAuthRoutes(app, auth);
   mountStorage(app, ctx, auth, {
     // A file's rule sees the documents with every write its user sent before it.
@@ -84,6 +91,7 @@ export async function mountCloud(
       if (disabled) hub.disconnectUser(uid);
       return known;
     },
+    onSessionsEnded: (listener) => auth.onSessionsEnded(listener),
     sendPush: (uid, data) => hub.sendPush(uid, data as Data),
   };
 }

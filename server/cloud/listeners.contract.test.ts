@@ -149,8 +149,9 @@ describe('listeners of the real server when what their rule read changes', () =>
       date: { $date: 9 },
       sender: uid.A,
       type,
-      message: `${id} message`,
-      ...(type === 'system' && { icon: 'x' }),
+      ...(type === 'system'
+        ? { message: 'Cal has been removed by admin from this group.', icon: 'md-log-out' }
+        : { message: `${id} message` }),
     },
   });
   const notice = () => groupMessage('notice', 'system');

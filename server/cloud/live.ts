@@ -43,6 +43,8 @@ export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const CLOSE_NO_SIGN_IN = 4008;
 /** The user signed in on more connections than he may hold: this, his oldest, gives way. */
 export const CLOSE_TOO_MANY = 4009;
+/** The session of the connection's token ended: the client's renewal is refused as after a disable. */
+export const CLOSE_SESSION_ENDED = CLOSE_USER_DISABLED;
 
 const FRAMES_OPEN = Buffer.from('[');
 const FRAMES_BETWEEN = Buffer.from(',');
@@ -71,6 +73,8 @@ interface Connection {
   /** The upgraded TCP socket under it, as the gate knows it. */
   raw: Duplex;
   uid: string | null;
+  /** The sign-in session of the token it signed in with. */
+  sid: string | undefined;
   expiresAt: number;
   expiryTimer: NodeJS.Timeout | null;
   listeners: Map<number, Listener<Connection>>;
@@ -131,6 +135,7 @@ export class LiveHub {
       socket,
       raw,
       uid: null,
+      sid: undefined,
       expiresAt: 0,
       expiryTimer: null,
       listeners: new Map(),
@@ -235,6 +240,8 @@ export class LiveHub {
   }
 
   private async onFrame(conn: Connection, raw: RawData, isBinary: boolean): Promise<void> {
+    // A closing socket (its session ended, its user disabled) is heard no more.
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
     if (isBinary)
       return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Frames must be JSON text' });
     let frame: unknown;
@@ -352,6 +359,7 @@ export class LiveHub {
       conn.uid = claims.uid;
       this.joinUser(conn, claims.uid);
     }
+    conn.sid = claims.sid;
     conn.expiresAt = payload.exp * 1000;
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
     conn.expiryTimer = setTimeout(
@@ -403,6 +411,12 @@ export class LiveHub {
   /** Ends every live connection of the user; what was sent before the close still arrives. */
   disconnectUser(uid: string): void {
     for (const conn of this.connections) if (conn.uid === uid) conn.socket.close(CLOSE_USER_DISABLED, 'user disabled');
+  }
+
+  /** Ends the user's connections signed in with tokens of the sessions that ended. */
+  disconnectSessions(uid: string, ended: (sid: string | undefined) => boolean): void {
+    for (const conn of this.connections)
+      if (conn.uid === uid && ended(conn.sid)) conn.socket.close(CLOSE_SESSION_ENDED, 'session ended');
   }
 
   /** Delivers a notification to the live connections holding one of the user's push tokens. */

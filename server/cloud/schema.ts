@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { migrate } from '../shared/migrate.js';
 
-const MIGRATIONS = [
+export const CLOUD_MIGRATIONS = [
   `CREATE TABLE cloud_users (
      uid TEXT PRIMARY KEY,
      email TEXT NOT NULL UNIQUE,
@@ -96,8 +96,24 @@ const MIGRATIONS = [
      AND NOT EXISTS (SELECT 1 FROM cloud_documents
        WHERE parent IN ('accounts', 'conversations', 'groups')
          AND path IN ('accounts/' || id, 'conversations/' || id, 'groups/' || id));`,
+  // Sign-in sessions: each refresh token and id token names its session, so a sign-out or a
+  // password change ends all of a session's tokens. Which earlier tokens replaced which is not
+  // known, so each stored refresh token becomes a session of its own, its password not proven lately.
+  `CREATE TABLE cloud_sessions (
+     sid TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES cloud_users(uid) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     authenticated_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX cloud_sessions_uid ON cloud_sessions(uid);
+   DELETE FROM cloud_refresh_tokens WHERE uid NOT IN (SELECT uid FROM cloud_users);
+   ALTER TABLE cloud_refresh_tokens ADD COLUMN sid TEXT REFERENCES cloud_sessions(sid) ON DELETE CASCADE;
+   INSERT INTO cloud_sessions (sid, uid, created_at, authenticated_at)
+     SELECT token_hash, uid, created_at, 0 FROM cloud_refresh_tokens;
+   UPDATE cloud_refresh_tokens SET sid = token_hash;
+   CREATE INDEX cloud_refresh_tokens_sid ON cloud_refresh_tokens(sid);`,
 ];
 
 export function migrateCloud(db: Database.Database): void {
-  migrate(db, 'cloud', MIGRATIONS);
+  migrate(db, 'cloud', CLOUD_MIGRATIONS);
 }

@@ -231,7 +231,7 @@ describe('ids of conversations and groups deleted before they were kept', () => 
     const db = openDatabase(dataDir);
     migrateCloud(db);
     db.exec(`DROP TABLE cloud_taken_ids;
-      DELETE FROM schema_migrations WHERE part = 'cloud' AND version = (SELECT max(version) FROM schema_migrations WHERE part = 'cloud');`);
+      DELETE FROM schema_migrations WHERE part = 'cloud' AND version = 4;`);
     const doc = db.prepare('INSERT INTO cloud_documents (path, parent, data, updated_at) VALUES (?, ?, ?, 0)');
     const file = db.prepare(
       "INSERT INTO cloud_files (path, content_type, size, download_token, uploaded_by, updated_at) VALUES (?, 'image/jpeg', 1, 't', 'u', 0)",

@@ -5,6 +5,11 @@ export const ID_TOKEN_TTL_SECONDS = 60 * 60;
 export interface TokenClaims {
   uid: string;
   email: string;
+  /**
+   * The sign-in session the token was issued for: every token of one sign-in, across its
+   * refreshes, names it. Absent only in tokens issued before sessions were recorded.
+   */
+  sid?: string;
 }
 
 export async function signIdToken(
@@ -12,7 +17,7 @@ export async function signIdToken(
   claims: TokenClaims,
   ttlSeconds = ID_TOKEN_TTL_SECONDS,
 ): Promise<string> {
-  return new SignJWT({ email: claims.email })
+  return new SignJWT(claims.sid === undefined ? { email: claims.email } : { email: claims.email, sid: claims.sid })
     .setProtectedHeader({ alg: 'HS256' })
     .setSubject(claims.uid)
     .setIssuedAt()
@@ -31,7 +36,9 @@ export async function verifyIdToken(secret: Uint8Array, token: string | undefine
       requiredClaims: ['exp'],
     });
     if (typeof payload.sub !== 'string' || typeof payload['email'] !== 'string') return null;
-    return { uid: payload.sub, email: payload['email'] };
+    const sid = payload['sid'];
+    if (sid === undefined) return { uid: payload.sub, email: payload['email'] };
+    return typeof sid === 'string' && sid !== '' ? { uid: payload.sub, email: payload['email'], sid } : null;
   } catch {
     return null;
   }
