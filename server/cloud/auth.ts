@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
 import { numberOfAddress, ticketCookie, ticketFromCookies, useSignInTicket } from '../shared/phone-verification.js';
 import { bearerToken, ID_TOKEN_TTL_SECONDS, signIdToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../shared/disk-full.js';
+import { SignInBudget } from './sign-in-budget.js';
 
 /** A refresh session lasts this long unless used; each use replaces it with a new one. */
 export const REFRESH_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -49,7 +51,10 @@ export interface SessionReply {
 }
 
 export class CloudAuthService {
-  constructor(private readonly ctx: ServerContext) {}
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly budget = new SignInBudget(),
+  ) {}
 
   /** The claims of a valid token of a user who is not disabled, or null. */
   async verify(token: string | null | undefined): Promise<TokenClaims | null> {
@@ -123,14 +128,17 @@ export class CloudAuthService {
     return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url };
   }
 
-  async signUp(rawEmail: string, password: string, ticket: string | null = null): Promise<SessionReply> {
+  /** `address` is where the request came from: hashes, failures and new accounts are budgeted by it. */
+  async signUp(rawEmail: string, password: string, ticket: string | null = null, address = '-'): Promise<SessionReply> {
     const email = this.checkEmail(rawEmail);
     if (password.length < 6) throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
     if (this.row(email))
       throw new AuthError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+    const byMail = numberOfAddress(email, this.ctx.settings.phoneMailDomain) === null;
+    if (byMail) this.budget.checkSignUp(address);
     this.checkPhoneTicket(email, ticket);
     const salt = randomBytes(16);
-    const hash = await hashPassword(password, salt);
+    const hash = await this.budget.hashes.run(address, () => hashPassword(password, salt));
     const uid = randomUUID().replace(/-/g, '').slice(0, 28);
     try {
       this.ctx.db
@@ -138,20 +146,28 @@ export class CloudAuthService {
           'INSERT INTO cloud_users (uid, email, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(uid, email, hash, salt, Date.now());
-    } catch {
+    } catch (err) {
+      if (isDiskFull(err)) throw new AuthError('auth/internal-error', DISK_FULL_MESSAGE, 507);
       // Two sign-ups of one address at once: the unique index decides.
       throw new AuthError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
     }
+    if (byMail) this.budget.signedUp(address);
     return this.session(this.rowByUid(uid)!);
   }
 
-  async signIn(rawEmail: string, password: string, ticket: string | null = null): Promise<SessionReply> {
+  async signIn(rawEmail: string, password: string, ticket: string | null = null, address = '-'): Promise<SessionReply> {
     const email = this.checkEmail(rawEmail);
     const row = this.row(email);
-    if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
-    const hash = await hashPassword(password, row.password_salt);
-    if (!timingSafeEqual(hash, row.password_hash))
+    this.budget.checkSignIn(address, row?.uid ?? null);
+    if (!row) {
+      this.budget.failed(address, null);
+      throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    }
+    const hash = await this.budget.hashes.run(address, () => hashPassword(password, row.password_salt));
+    if (!timingSafeEqual(hash, row.password_hash)) {
+      this.budget.failed(address, row.uid);
       throw new AuthError('auth/wrong-password', 'The password is invalid.');
+    }
     if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.');
     this.checkPhoneTicket(email, ticket);
     return this.session(row);
@@ -258,6 +274,8 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
   ) => {
     if (error.validation || error.statusCode === 400 || error.statusCode === 415)
       return reply.code(400).send({ error: { code: 'invalid-argument', message: error.message } });
+    if (isDiskFull(error))
+      return reply.code(507).send({ error: { code: 'auth/internal-error', message: DISK_FULL_MESSAGE } });
     return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
   };
 
@@ -270,7 +288,7 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
         try {
           return spent(
             reply,
-            await auth.signUp(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie)),
+            await auth.signUp(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie), req.ip),
           );
         } catch (err) {
           return send(reply, err);
@@ -284,7 +302,7 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
         try {
           return spent(
             reply,
-            await auth.signIn(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie)),
+            await auth.signIn(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie), req.ip),
           );
         } catch (err) {
           return send(reply, err);
