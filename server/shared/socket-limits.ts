@@ -117,7 +117,6 @@ export function cutIfUnread(ws: WebSocket, limit: number): void {
   }, UNREAD_GRACE_MS).unref();
 }
 
-
 /** Where a socket comes from; sockets with no address left (already gone) share one key. */
 export function addressOf(socket: Duplex): string {
   return (socket as Socket).remoteAddress ?? '-';
