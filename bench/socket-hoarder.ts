@@ -90,6 +90,7 @@ function openSignedIn(url: URL, kind: number, token: string, refill: () => void)
   });
 }
 
+/** The reply's HTTP status, or 0 when the request failed; 400 for a web panel refusal. */
 function post(url: URL, path: string, body: unknown): Promise<number> {
   return new Promise((resolve) => {
     const req = request(
@@ -102,8 +103,12 @@ function post(url: URL, path: string, body: unknown): Promise<number> {
         headers: { 'content-type': 'application/json' },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          resolve(text.includes('"status_code":400') ? 400 : (res.statusCode ?? 0));
+        });
       },
     );
     req.on('error', () => resolve(0));

@@ -90,12 +90,13 @@ const failures = new Set<string>();
 /** Resolves with the time taken, or null when the step failed or did not finish within STEP_MS. */
 async function timed<T>(work: Promise<T>): Promise<number | null> {
   const t0 = performance.now();
-  const timeout = new Promise<null>((r) =>
-    setTimeout(() => {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<null>((r) => {
+    timer = setTimeout(() => {
       failures.add(`no answer within ${STEP_MS / 1000} s`);
       r(null);
-    }, STEP_MS).unref(),
-  );
+    }, STEP_MS);
+  });
   const done = work.then(
     () => performance.now() - t0,
     (err: unknown) => {
@@ -103,7 +104,7 @@ async function timed<T>(work: Promise<T>): Promise<number | null> {
       return null;
     },
   );
-  return Promise.race([done, timeout]);
+  return Promise.race([done, timeout]).finally(() => clearTimeout(timer));
 }
 
 async function main(): Promise<void> {
@@ -277,7 +278,7 @@ async function main(): Promise<void> {
         extra: async () => ({ victim: 'sender@bench.example' }),
       },
       { name: '1,000 one-time passwords for made-up numbers', processes: 1, mode: 'otp', target: 1000 },
-      { name: 'e-mail sign-ups as fast as it can', processes: 1, mode: 'sign-ups', target: 1 },
+      { name: 'e-mail sign-ups as fast as it can', processes: 1, mode: 'sign-ups', target: 200 },
     ];
 
     const median = (rows: Partial<Start>[], key: keyof Start) => {
