@@ -104,6 +104,7 @@ function post(url: URL, path: string, body: unknown): Promise<number> {
       },
       (res) => {
         const chunks: Buffer[] = [];
+        res.on('error', () => resolve(0));
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString();

@@ -86,6 +86,8 @@ async function personFrom(url: string, name: string, address: string): Promise<P
 
 /** Why steps failed, for the table. */
 const failures = new Set<string>();
+// A socket reset by a server under attack fails its step; it does not end the benchmark.
+process.on('uncaughtException', (err) => failures.add(`uncaught: ${err.message}`));
 
 /** Resolves with the time taken, or null when the step failed or did not finish within STEP_MS. */
 async function timed<T>(work: Promise<T>): Promise<number | null> {
@@ -297,6 +299,7 @@ async function main(): Promise<void> {
       ],
     ];
     for (const scenario of scenarios) {
+      process.stderr.write(`${scenario.name}…\n`);
       let most = 0;
       if (scenario.processes > 0)
         most = await startHoard(scenario.processes, {
