@@ -52,7 +52,13 @@ const clients: LocalCloud[] = [];
 const consoleLines: string[] = [];
 
 async function start(): Promise<void> {
-  server = await createServer({ dataDir, port: port ?? 0, log: (line) => consoleLines.push(line) });
+  server = await createServer({
+    dataDir,
+    port: port ?? 0,
+    log: (line) => consoleLines.push(line),
+    // Every user of the suite signs up from this one address.
+    signInLimits: { signUpsPerAddress: 10_000 },
+  });
   port = Number(new URL(server.url).port);
 }
 
