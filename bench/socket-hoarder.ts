@@ -164,6 +164,9 @@ function start(command: Extract<HoarderCommand, { op: 'start' }>): void {
   for (let i = 0; i < Math.min(atOnce, target); i++) void sendOne();
 }
 
+// A socket the server resets is one more to open again, never the end of the attack.
+process.on('uncaughtException', () => undefined);
+
 process.on('message', (command: HoarderCommand) => {
   if (command.op === 'start') start(command);
   else if (command.op === 'count')

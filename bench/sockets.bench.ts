@@ -173,6 +173,15 @@ async function main(): Promise<void> {
     /** A new phone user from the newcomer's address asks for his one-time password. */
     let phones = 0;
     const askCode = async (): Promise<string> => {
+      let answer = 'no answer';
+      await timed(
+        (async () => {
+          answer = await askCodeNow();
+        })(),
+      );
+      return answer;
+    };
+    const askCodeNow = async (): Promise<string> => {
       const res = await freshFetch(`${url}/webpanel/admin/apis/registration/`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -187,9 +196,11 @@ async function main(): Promise<void> {
       const each = await Promise.all(
         hoarders.map(async ({ child, reports }) => {
           const n = reports.length;
-          child.send({ op: 'count' } satisfies HoarderCommand);
-          while (reports.length === n) await new Promise((r) => setTimeout(r, 10));
-          return reports[reports.length - 1];
+          // A hoarder that died counts what it last said.
+          if (child.connected) child.send({ op: 'count' } satisfies HoarderCommand);
+          for (let waited = 0; reports.length === n && child.connected && waited < 5000; waited += 10)
+            await new Promise((r) => setTimeout(r, 10));
+          return reports[reports.length - 1] ?? { op: 'count', open: 0, opened: 0, closed: 0, failed: 0 };
         }),
       );
       const sum = (key: 'open' | 'opened' | 'closed' | 'failed') => each.reduce((n, r) => n + r[key], 0);
@@ -225,6 +236,7 @@ async function main(): Promise<void> {
     const stopHoard = async () => {
       await Promise.all(
         hoarders.map(({ child }) => {
+          if (child.exitCode !== null || !child.connected) return undefined;
           const exited = new Promise((r) => child.once('exit', r));
           child.send({ op: 'stop' } satisfies HoarderCommand);
           return exited;
@@ -331,6 +343,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(
       hoarders.map(({ child }) => {
+        if (child.exitCode !== null || !child.connected) return undefined;
         const exited = new Promise((r) => child.once('exit', r));
         child.send({ op: 'stop' } satisfies HoarderCommand);
         return exited;
