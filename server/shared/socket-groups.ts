@@ -46,20 +46,29 @@ export function listenForLife(item: HeardSocket): void {
 
 /**
  * Pings every socket each `ms`; one that has not answered the previous ping is cut. Returns
- * the stop.
+ * the stop. The sweep runs after pending input is read (a pong that came while the server was
+ * busy counts), and a tick that comes late, the server having been busy, cuts nobody.
  */
 export function pingEvery(ms: number, sockets: () => Iterable<HeardSocket>): () => void {
-  const timer = setInterval(() => {
-    for (const item of sockets()) {
-      if (item.socket.readyState !== item.socket.OPEN) continue;
-      if (!item.answered) {
-        item.socket.terminate();
-        continue;
-      }
-      item.answered = false;
-      item.socket.ping();
-    }
-  }, ms);
+  let last = Date.now();
+  const timer = setInterval(
+    () =>
+      setImmediate(() => {
+        const now = Date.now();
+        const late = now - last > ms * 1.5;
+        last = now;
+        for (const item of sockets()) {
+          if (item.socket.readyState !== item.socket.OPEN) continue;
+          if (!item.answered && !late) {
+            item.socket.terminate();
+            continue;
+          }
+          item.answered = false;
+          item.socket.ping();
+        }
+      }),
+    ms,
+  );
   timer.unref();
   return () => clearInterval(timer);
 }
