@@ -8,7 +8,10 @@ import { migratePhoneVerification } from './shared/phone-verification.js';
 import { migrate } from './shared/migrate.js';
 import { checkpointInBackground } from './shared/checkpointer.js';
 import { mountCloud, type CloudHandle } from './cloud/index.js';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './cloud/sign-in-budget.js';
+import { DEFAULT_STORAGE_LIMITS, type StorageDisk, type StorageLimits } from './cloud/storage.js';
 import { mountPanel, type PanelHandle } from './panel/index.js';
+import { DEFAULT_OTP_LIMITS, type OtpLimits } from './panel/otp.js';
 import { DEFAULT_SEED_DIR, loadSeed } from './panel/seed.js';
 import { mountOperator } from './operator/routes.js';
 import { addSecurityHeaders, mountClient } from './client.js';
@@ -33,6 +36,14 @@ export interface ServerOptions {
   seedDir?: string;
   /** Caps and deadlines of sockets; tests shorten them. */
   socketLimits?: Partial<SocketLimits>;
+  /** Password hashes, wrong passwords and new e-mail accounts, per address and account. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Each user's quota of stored files, and the free space kept back from uploads. */
+  storageLimits?: Partial<StorageLimits>;
+  /** One-time passwords per address and in all. */
+  otpLimits?: Partial<OtpLimits>;
+  /** The disk under the files folder; tests give one that fills up. */
+  storageDisk?: StorageDisk;
 }
 
 export interface RunningServer {
@@ -111,14 +122,27 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   // Made before anything listens for upgrades: it sees every socket first.
   const gate = new SocketGate(app.server, limits, [WS_PATH, CALLING_WS_PATH]);
   addSecurityHeaders(app);
-  const cloudPart = await mountCloud(app, ctx, { gate, limits });
+  const cloudPart = await mountCloud(
+    app,
+    ctx,
+    { gate, limits },
+    {
+      signIn: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+      storage: { ...DEFAULT_STORAGE_LIMITS, ...options.storageLimits },
+      disk: options.storageDisk,
+    },
+  );
   const verify = (token: string | null) => cloudPart.verifyToken(token);
   const friendsOf = (uid: string): string[] => {
     // An id with a slash would name some other document, never an account.
     const friends = uid.includes('/') ? undefined : cloudPart.adminGet(`accounts/${uid}`)?.['friends'];
     return Array.isArray(friends) ? friends.filter((f): f is string => typeof f === 'string') : [];
   };
-  const panel = await mountPanel(app, ctx, { verify, friendsOf });
+  const panel = await mountPanel(app, ctx, {
+    verify,
+    friendsOf,
+    otpLimits: { ...DEFAULT_OTP_LIMITS, ...options.otpLimits },
+  });
   const calling = mountCalling(app, ctx, {
     callingKey: () => {
       const key = cloudPart.adminGet('settings/settings')?.['AudioVideoCallingApiKey'];

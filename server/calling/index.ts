@@ -7,12 +7,14 @@ import type { ServerContext } from '../shared/context.js';
 import { nestingOf } from '../shared/json-nesting.js';
 import type { TokenClaims } from '../shared/tokens.js';
 import {
+  addressOf,
   closeSoon,
   cutIfUnread,
   DEFAULT_SOCKET_LIMITS,
   type SocketGate,
   type SocketLimits,
 } from '../shared/socket-limits.js';
+import { CappedGroups, listenForLife, pingEvery, type HeardSocket } from '../shared/socket-groups.js';
 import { CALLING_WS_PATH, type CallingServerFrame, type MediaKind } from '../../src/platform/calling/wire/protocol.js';
 
 /** SDP descriptions are a few kilobytes; nothing else a client sends comes near this. */
@@ -23,7 +25,7 @@ const MAX_FRAME_DEPTH = 16;
 export const CLOSE_USER_DISABLED = 4003;
 /** A socket that did not register in time. */
 export const CLOSE_NOT_REGISTERED = 4008;
-/** The user registered more sockets than he may hold: this, his oldest, gives way. */
+/** The user (or his address) registered more sockets than it may hold: this, the most silent, gives way. */
 export const CLOSE_TOO_MANY = 4009;
 
 export interface CallingOptions {
@@ -36,7 +38,15 @@ export interface CallingOptions {
   /** Where sockets are counted until they register, and the relay's caps and deadline. */
   sockets?: {
     gate?: SocketGate;
-    limits: Pick<SocketLimits, 'registerWithinMs' | 'maxRelayPerUser' | 'maxCallsPerSocket' | 'maxUnsentBytes'>;
+    limits: Pick<
+      SocketLimits,
+      | 'registerWithinMs'
+      | 'maxRelayPerUser'
+      | 'maxRelayPerAddress'
+      | 'maxCallsPerSocket'
+      | 'maxUnsentBytes'
+      | 'pingEveryMs'
+    >;
   };
 }
 
@@ -50,10 +60,11 @@ export interface CallingHandle {
   readonly registered: number;
 }
 
-interface Party {
+interface Party extends HeardSocket {
   socket: WebSocket;
   /** The upgraded TCP socket under it, as the gate knows it. */
   raw: Duplex;
+  address: string;
   uid: string | null;
   /** The sign-in session of the token it registered with. */
   sid?: string;
@@ -81,9 +92,11 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
   const byId = new Map<string, Party>();
   const calls = new Map<string, CallState>();
   const parties = new Set<Party>();
-  /** Each user's registered sockets, oldest first. */
-  const byUser = new Map<string, Set<Party>>();
   const { gate, limits } = options.sockets ?? { limits: DEFAULT_SOCKET_LIMITS };
+  /** Registered sockets by user and by address, each under its cap. */
+  const byUser = new CappedGroups<Party>(limits.maxRelayPerUser);
+  const byAddress = new CappedGroups<Party>(limits.maxRelayPerAddress);
+  const stopPings = pingEvery(limits.pingEveryMs, () => parties);
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== CALLING_WS_PATH) return;
@@ -112,8 +125,18 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
   }
 
   function accept(socket: WebSocket, raw: Duplex): void {
-    const party: Party = { socket, raw, uid: null, id: null, calls: new Set() };
+    const party: Party = {
+      socket,
+      raw,
+      address: addressOf(raw),
+      lastHeard: Date.now(),
+      answered: true,
+      uid: null,
+      id: null,
+      calls: new Set(),
+    };
     parties.add(party);
+    listenForLife(party);
     // Pushed out by newer sockets that wait, it is cut at once: a polite close would hold the
     // descriptor until the peer answers, and a flood's peers never do.
     gate?.waiting(raw, () => socket.terminate());
@@ -142,20 +165,17 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
     for (const callId of [...party.calls]) end(callId, party);
     if (party.id) byId.delete(party.id);
     party.id = null;
-    const mine = party.uid ? byUser.get(party.uid) : undefined;
-    if (mine?.delete(party) && mine.size === 0) byUser.delete(party.uid!);
+    if (!party.uid) return;
+    byUser.delete(party.uid, party);
+    byAddress.delete(party.address, party);
   }
 
-  /** Counts the socket as the user's; past his cap his oldest socket is closed, its calls ended. */
+  /** Counts the socket as the user's and its address's; past a cap the most silent is closed, its calls ended. */
   function joinUser(party: Party, uid: string): void {
     gate?.signedIn(party.raw);
-    let mine = byUser.get(uid);
-    if (!mine) byUser.set(uid, (mine = new Set()));
-    mine.add(party);
-    for (const oldest of mine) {
-      if (mine.size <= limits.maxRelayPerUser) break;
-      drop(oldest);
-      closeSoon(oldest.socket, CLOSE_TOO_MANY, 'too many sockets');
+    for (const quietest of [...byUser.add(uid, party), ...byAddress.add(party.address, party)]) {
+      drop(quietest);
+      closeSoon(quietest.socket, CLOSE_TOO_MANY, 'too many sockets');
     }
   }
 
@@ -269,6 +289,7 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
     },
     close: () =>
       new Promise<void>((resolve) => {
+        stopPings();
         for (const client of wss.clients) client.terminate();
         wss.close(() => resolve());
       }),

@@ -4,6 +4,8 @@ import type { ServerContext } from '../shared/context.js';
 import { numberOfAddress, ticketCookie, ticketFromCookies, useSignInTicket } from '../shared/phone-verification.js';
 import { bearerToken, ID_TOKEN_TTL_SECONDS, signIdToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
 import { SessionStore, type EndedSessions } from './sessions.js';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../shared/disk-full.js';
+import { SignInBudget } from './sign-in-budget.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 64;
@@ -47,7 +49,10 @@ export class CloudAuthService {
   /** Told when sessions of a user end, so that the sockets signed in with their tokens close. */
   private readonly endedListeners = new Set<(uid: string, ended: EndedSessions) => void>();
 
-  constructor(private readonly ctx: ServerContext) {
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly budget = new SignInBudget(),
+  ) {
     this.sessions = new SessionStore(ctx.db);
   }
 
@@ -120,14 +125,17 @@ export class CloudAuthService {
     return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url };
   }
 
-  async signUp(rawEmail: string, password: string, ticket: string | null = null): Promise<SessionReply> {
+  /** `address` is where the request came from: hashes, failures and new accounts are budgeted by it. */
+  async signUp(rawEmail: string, password: string, ticket: string | null = null, address = '-'): Promise<SessionReply> {
     const email = this.checkEmail(rawEmail);
     if (password.length < 6) throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
     if (this.row(email))
       throw new AuthError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+    const byMail = numberOfAddress(email, this.ctx.settings.phoneMailDomain) === null;
+    if (byMail) this.budget.checkSignUp(address);
     this.checkPhoneTicket(email, ticket);
     const salt = randomBytes(16);
-    const hash = await hashPassword(password, salt);
+    const hash = await this.budget.hashes.run(address, () => hashPassword(password, salt));
     const uid = randomUUID().replace(/-/g, '').slice(0, 28);
     try {
       this.ctx.db
@@ -135,34 +143,50 @@ export class CloudAuthService {
           'INSERT INTO cloud_users (uid, email, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(uid, email, hash, salt, Date.now());
-    } catch {
+    } catch (err) {
+      if (isDiskFull(err)) throw new AuthError('auth/internal-error', DISK_FULL_MESSAGE, 507);
       // Two sign-ups of one address at once: the unique index decides.
       throw new AuthError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
     }
+    if (byMail) this.budget.signedUp(address);
     return this.session(this.rowByUid(uid)!);
   }
 
-  async signIn(rawEmail: string, password: string, ticket: string | null = null): Promise<SessionReply> {
+  async signIn(rawEmail: string, password: string, ticket: string | null = null, address = '-'): Promise<SessionReply> {
     const email = this.checkEmail(rawEmail);
     const row = this.row(email);
-    if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
-    const hash = await hashPassword(password, row.password_salt);
-    if (!timingSafeEqual(hash, row.password_hash))
+    this.budget.checkSignIn(address, row?.uid ?? null);
+    if (!row) {
+      this.budget.failed(address, null);
+      throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    }
+    const hash = await this.budget.hashes.run(address, () => hashPassword(password, row.password_salt));
+    if (!timingSafeEqual(hash, row.password_hash)) {
+      this.budget.failed(address, row.uid);
       throw new AuthError('auth/wrong-password', 'The password is invalid.');
+    }
     if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.');
     this.checkPhoneTicket(email, ticket);
     return this.session(row);
   }
 
   /** The signed-in user proves the password again; the session stays, its proof renewed. */
-  async reauthenticate(claims: TokenClaims, rawEmail: string, password: string): Promise<SessionReply['user']> {
+  async reauthenticate(
+    claims: TokenClaims,
+    rawEmail: string,
+    password: string,
+    address = '-',
+  ): Promise<SessionReply['user']> {
     const row = this.rowByUid(claims.uid);
     if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
     if (rawEmail.trim().toLowerCase() !== row.email)
       throw new AuthError('auth/user-mismatch', 'The supplied credentials do not correspond to the signed-in user.');
-    const hash = await hashPassword(password, row.password_salt);
-    if (!timingSafeEqual(hash, row.password_hash))
+    this.budget.checkSignIn(address, row.uid);
+    const hash = await this.budget.hashes.run(address, () => hashPassword(password, row.password_salt));
+    if (!timingSafeEqual(hash, row.password_hash)) {
+      this.budget.failed(address, row.uid);
       throw new AuthError('auth/wrong-password', 'The password is invalid.');
+    }
     if (row.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled.');
     if (claims.sid !== undefined) this.sessions.proven(claims.uid, claims.sid);
     return this.user(row);
@@ -209,7 +233,7 @@ export class CloudAuthService {
    * It needs a fresh proof of the old password in this session, so one id token alone cannot
    * take the account. A phone account's password is the app's shared one and never changes.
    */
-  async updatePassword(claims: TokenClaims, password: string): Promise<void> {
+  async updatePassword(claims: TokenClaims, password: string, address = '-'): Promise<void> {
     const row = this.rowByUid(claims.uid);
     if (!row) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
     if (numberOfAddress(row.email, this.ctx.settings.phoneMailDomain) !== null)
@@ -228,7 +252,7 @@ export class CloudAuthService {
     );
     if (!recent(keep)) throw tooOld;
     const salt = randomBytes(16);
-    const hash = await hashPassword(password, salt);
+    const hash = await this.budget.hashes.run(address, () => hashPassword(password, salt));
     // Signed out while the hash was made: the change is no longer this session's to make.
     if (!recent(keep)) throw tooOld;
     this.ctx.db.transaction(() => {
@@ -282,6 +306,8 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
   ) => {
     if (error.validation || error.statusCode === 400 || error.statusCode === 415)
       return reply.code(400).send({ error: { code: 'invalid-argument', message: error.message } });
+    if (isDiskFull(error))
+      return reply.code(507).send({ error: { code: 'auth/internal-error', message: DISK_FULL_MESSAGE } });
     return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
   };
 
@@ -294,7 +320,7 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
         try {
           return spent(
             reply,
-            await auth.signUp(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie)),
+            await auth.signUp(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie), req.ip),
           );
         } catch (err) {
           return send(reply, err);
@@ -308,7 +334,7 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
         try {
           return spent(
             reply,
-            await auth.signIn(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie)),
+            await auth.signIn(req.body.email, req.body.password, ticketFromCookies(req.headers.cookie), req.ip),
           );
         } catch (err) {
           return send(reply, err);
@@ -346,7 +372,7 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
         const claims = await auth.requireUser(req, reply);
         if (!claims) return reply;
         try {
-          return { user: await auth.reauthenticate(claims, req.body.email, req.body.password) };
+          return { user: await auth.reauthenticate(claims, req.body.email, req.body.password, req.ip) };
         } catch (err) {
           return send(reply, err);
         }
@@ -389,7 +415,7 @@ export function mountAuthRoutes(app: FastifyInstance, auth: CloudAuthService): v
         const claims = await auth.requireUser(req, reply);
         if (!claims) return reply;
         try {
-          await auth.updatePassword(claims, req.body.password);
+          await auth.updatePassword(claims, req.body.password, req.ip);
           return { ok: true };
         } catch (err) {
           return send(reply, err);

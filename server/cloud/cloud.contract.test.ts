@@ -52,7 +52,13 @@ const clients: LocalCloud[] = [];
 const consoleLines: string[] = [];
 
 async function start(): Promise<void> {
-  server = await createServer({ dataDir, port: port ?? 0, log: (line) => consoleLines.push(line) });
+  server = await createServer({
+    dataDir,
+    port: port ?? 0,
+    log: (line) => consoleLines.push(line),
+    // Every user of the suite signs up from this one address.
+    signInLimits: { signUpsPerAddress: 10_000 },
+  });
   port = Number(new URL(server.url).port);
 }
 
@@ -667,6 +673,29 @@ describe('storage', () => {
     await cloud.app().storage.refFromURL(url).delete();
     expect((await fetch(url)).status).toBe(404);
     await expect(ref.getDownloadURL()).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+
+  it('uploads a file and gives its download address in one request', async () => {
+    const asked: string[] = [];
+    const cloud = createLocalCloudClient({
+      baseUrl: server.url,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      storage: new MemoryStorage(),
+      databaseName: 'one-request-upload',
+      banners: false,
+      fetch: (input, init) => {
+        asked.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+    });
+    clients.push(cloud);
+    const { uid } = await cloud.app().auth.createUserWithEmailAndPassword(`user${++userCount}@example.com`, 'secret12');
+    asked.length = 0;
+    const ref = cloud.app().storage.ref(`images/${uid}/once.jpg`);
+    await ref.put(new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
+    const url = await ref.getDownloadURL();
+    expect(asked).toEqual(['/cloud/storage/upload']);
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
   });
 
   it.each(['../escape.txt', 'images/../../escape.txt', '/etc/passwd', 'images\\..\\x', 'a/\u0000b', 'a//b'])(

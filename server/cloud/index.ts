@@ -7,7 +7,8 @@ import { DocumentTable } from './documents.js';
 import { LiveHub, type LiveSockets } from './live.js';
 import { AccessRules } from './rules.js';
 import { migrateCloud } from './schema.js';
-import { mountStorage } from './storage.js';
+import { mountStorage, type StorageDisk, type StorageLimits } from './storage.js';
+import { SignInBudget, type SignInLimits } from './sign-in-budget.js';
 import { callPushes } from './call-push.js';
 import type { EndedSessions } from './sessions.js';
 
@@ -33,14 +34,23 @@ export interface CloudHandle {
   sendPush(uid: string, data: Record<string, unknown>): number;
 }
 
+/** What sign-ins and stored files may spend. */
+export interface CloudBudgets {
+  signIn?: SignInLimits;
+  storage?: StorageLimits;
+  /** The disk under the files folder; tests give one that fills up. */
+  disk?: StorageDisk;
+}
+
 /** The cloud stand-in: sign-in over HTTP, documents and push over one WebSocket per client, files over HTTP. */
 export async function mountCloud(
   app: FastifyInstance,
   ctx: ServerContext,
   sockets?: LiveSockets,
+  budgets: CloudBudgets = {},
 ): Promise<CloudHandle> {
   migrateCloud(ctx.db);
-  const auth = new CloudAuthService(ctx);
+  const auth = new CloudAuthService(ctx, new SignInBudget(budgets.signIn));
   const rules = new AccessRules(undefined, (uid) => auth.identityOf(uid));
   const docs = new DocumentTable(ctx.db, rules);
   const hub: LiveHub = new LiveHub(
@@ -56,11 +66,18 @@ export async function mountCloud(
 
   auth.onSessionsEnded((uid, ended) => hub.disconnectSessions(uid, ended));
   mountAuthRoutes(app, auth);
-  mountStorage(app, ctx, auth, {
-    // A file's rule sees the documents with every write its user sent before it.
-    settle: (uid) => hub.writesOf(uid),
-    get: (path) => docs.get(path),
-  });
+  mountStorage(
+    app,
+    ctx,
+    auth,
+    {
+      // A file's rule sees the documents with every write its user sent before it.
+      settle: (uid) => hub.writesOf(uid),
+      get: (path) => docs.get(path),
+    },
+    budgets.storage,
+    budgets.disk,
+  );
   app.server.on('upgrade', (req, socket, head) => {
     hub.handleUpgrade(req, socket, head);
   });

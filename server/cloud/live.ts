@@ -27,12 +27,14 @@ import { WriteRounds } from './write-rounds.js';
 import { PushTokens } from './push-tokens.js';
 import type { AccessRules } from './rules.js';
 import {
+  addressOf,
   closeSoon,
   cutIfUnread,
   DEFAULT_SOCKET_LIMITS,
   type SocketGate,
   type SocketLimits,
 } from '../shared/socket-limits.js';
+import { CappedGroups, listenForLife, pingEvery, type HeardSocket } from '../shared/socket-groups.js';
 
 /** Largest frame accepted: a document of 1 MiB in wire form, with room for escaping. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
@@ -41,7 +43,7 @@ const MAX_FRAME_DEPTH = 20 + 4;
 /** Listeners one connection may hold at once. */
 export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const CLOSE_NO_SIGN_IN = 4008;
-/** The user signed in on more connections than he may hold: this, his oldest, gives way. */
+/** The user (or his address) signed in on more connections than it may hold: this, the most silent, gives way. */
 export const CLOSE_TOO_MANY = 4009;
 /** The session of the connection's token ended: the client's renewal is refused as after a disable. */
 export const CLOSE_SESSION_ENDED = CLOSE_USER_DISABLED;
@@ -65,13 +67,17 @@ function joinFrames(frames: Outgoing[]): Outgoing {
 /** Where the hub's sockets are counted while they wait for a sign-in, and its caps and deadline. */
 export interface LiveSockets {
   gate?: SocketGate;
-  limits: Pick<SocketLimits, 'signInWithinMs' | 'maxLivePerUser' | 'maxUnsentBytes'>;
+  limits: Pick<
+    SocketLimits,
+    'signInWithinMs' | 'maxLivePerUser' | 'maxLivePerAddress' | 'maxUnsentBytes' | 'pingEveryMs'
+  >;
 }
 
-interface Connection {
+interface Connection extends HeardSocket {
   socket: WebSocket;
   /** The upgraded TCP socket under it, as the gate knows it. */
   raw: Duplex;
+  address: string;
   uid: string | null;
   /** The sign-in session of the token it signed in with. */
   sid: string | undefined;
@@ -88,8 +94,10 @@ const wireDoc = (path: string, data: Data): WireDoc => ({ path, data: encodeData
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
-  /** Each signed-in user's connections, oldest first. */
-  private readonly byUser = new Map<string, Set<Connection>>();
+  /** Signed-in connections by user and by address, each under its cap. */
+  private readonly byUser: CappedGroups<Connection>;
+  private readonly byAddress: CappedGroups<Connection>;
+  private readonly stopPings: () => void;
   private readonly listeners: ListenerFeeds<Connection>;
   private readonly pushTokens: PushTokens;
   private readonly rounds: WriteRounds<Connection>;
@@ -104,6 +112,9 @@ export class LiveHub {
     private readonly afterCommit: (changes: DocChange[]) => void = () => undefined,
     private readonly sockets: LiveSockets = { limits: DEFAULT_SOCKET_LIMITS },
   ) {
+    this.byUser = new CappedGroups(sockets.limits.maxLivePerUser);
+    this.byAddress = new CappedGroups(sockets.limits.maxLivePerAddress);
+    this.stopPings = pingEvery(sockets.limits.pingEveryMs, () => this.connections);
     this.listeners = new ListenerFeeds(docs, rules, (conn, frame) => this.sendText(conn, frame));
     this.pushTokens = new PushTokens(ctx.db);
     this.rounds = new WriteRounds<Connection>(docs, {
@@ -134,6 +145,9 @@ export class LiveHub {
     const conn: Connection = {
       socket,
       raw,
+      address: addressOf(raw),
+      lastHeard: Date.now(),
+      answered: true,
       uid: null,
       sid: undefined,
       expiresAt: 0,
@@ -143,6 +157,7 @@ export class LiveHub {
       chain: Promise.resolve(),
     };
     this.connections.add(conn);
+    listenForLife(conn);
     // Pushed out by newer sockets that wait, it is cut at once: a polite close would hold the
     // descriptor until the peer answers, and a flood's peers never do.
     this.sockets.gate?.waiting(raw, () => socket.terminate());
@@ -193,21 +208,18 @@ export class LiveHub {
   }
 
   private leaveUser(conn: Connection): void {
-    const mine = conn.uid ? this.byUser.get(conn.uid) : undefined;
-    if (!mine?.delete(conn)) return;
-    if (mine.size === 0) this.byUser.delete(conn.uid!);
+    if (!conn.uid) return;
+    this.byUser.delete(conn.uid, conn);
+    this.byAddress.delete(conn.address, conn);
   }
 
-  /** Counts the connection as the user's; past his cap his oldest connection is closed. */
+  /** Counts the connection as the user's and its address's; past a cap the most silent one is closed. */
   private joinUser(conn: Connection, uid: string): void {
     this.sockets.gate?.signedIn(conn.raw);
-    let mine = this.byUser.get(uid);
-    if (!mine) this.byUser.set(uid, (mine = new Set()));
-    mine.add(conn);
-    for (const oldest of mine) {
-      if (mine.size <= this.sockets.limits.maxLivePerUser) break;
-      mine.delete(oldest);
-      closeSoon(oldest.socket, CLOSE_TOO_MANY, 'too many connections');
+    const out = [...this.byUser.add(uid, conn), ...this.byAddress.add(conn.address, conn)];
+    for (const quietest of out) {
+      this.leaveUser(quietest);
+      closeSoon(quietest.socket, CLOSE_TOO_MANY, 'too many connections');
     }
   }
 
@@ -432,6 +444,7 @@ export class LiveHub {
   }
 
   async close(): Promise<void> {
+    this.stopPings();
     this.flushAll();
     for (const conn of this.connections) conn.socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));

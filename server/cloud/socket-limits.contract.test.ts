@@ -164,26 +164,6 @@ describe('sockets that wait for a sign-in', () => {
       expect(await answers(signedIn, 'uid-d')).toBe(true);
     },
   );
-
-  it('pushes out idle sockets before a request in flight', async () => {
-    const port = Number(new URL(server.url).port);
-    const slow = tcp(port, '127.0.0.1');
-    await new Promise((r) => slow.once('connect', r));
-    opened.push(slow);
-    const body: Buffer[] = [];
-    slow.on('data', (d: Buffer) => body.push(d));
-    // Headers in, body still coming: the request is being read.
-    slow.write(
-      'POST /cloud/auth/signIn HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{',
-    );
-    await pause(50);
-    const hoard: (() => number | null)[] = [];
-    for (let i = 0; i < LIMITS.maxWaitingSockets; i++) hoard.push(await waiting('tcp'));
-    await until(() => hoard[0]() !== null, 'the oldest idle socket to go');
-    slow.write('}');
-    await until(() => body.length > 0, 'the answer to the request in flight');
-    expect(Buffer.concat(body).toString()).toMatch(/^HTTP\/1\.1 4\d\d/);
-  });
 });
 
 describe('answers a client leaves unread', () => {

@@ -3,7 +3,7 @@ import type { ServerContext } from '../shared/context.js';
 import { issueSignInTicket, numberOfAddress, ticketCookie } from '../shared/phone-verification.js';
 import { bearerToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
 import { migratePanel } from './migrations.js';
-import { OTP_MSG, OtpStore, type OtpIssue } from './otp.js';
+import { OTP_MSG, OtpStore, type OtpIssue, type OtpLimits } from './otp.js';
 import { PictureFolder, pictureType } from './pictures.js';
 import { PanelStore, type OfferFields, type OfferRecord, type PanelProfile, type ProfileFields } from './store.js';
 import {
@@ -48,6 +48,8 @@ export interface PanelOptions {
   verify?(token: string | null): Promise<TokenClaims | null>;
   /** The user's friends as the cloud holds them now; read at each request that depends on them. */
   friendsOf?(uid: string): readonly string[];
+  /** One-time passwords per address and in all. */
+  otpLimits?: Partial<OtpLimits>;
 }
 
 type Body<T> = FastifyRequest<{ Body: T }>;
@@ -104,7 +106,14 @@ const MSG = {
 
 function issued(outcome: OtpIssue): PanelReply {
   if (outcome === 'sent') return ok(OTP_MSG.sent);
-  return refuse({ 'too-soon': OTP_MSG.tooSoon, 'too-many': OTP_MSG.tooManyCodes, busy: OTP_MSG.busy }[outcome]);
+  return refuse(
+    {
+      'too-soon': OTP_MSG.tooSoon,
+      'too-many': OTP_MSG.tooManyCodes,
+      'too-many-here': OTP_MSG.tooManyHere,
+      busy: OTP_MSG.busy,
+    }[outcome],
+  );
 }
 
 export async function mountPanel(
@@ -120,7 +129,12 @@ export async function mountPanel(
   let now = () => Date.now();
   const store = new PanelStore(ctx.db);
   const pictures = new PictureFolder(ctx.dataDir);
-  const otps = new OtpStore(ctx.db, ctx.settings.tokenSecret, (phone, code) => ctx.log(`OTP for ${phone}: ${code}`));
+  const otps = new OtpStore(
+    ctx.db,
+    ctx.settings.tokenSecret,
+    (phone, code) => ctx.log(`OTP for ${phone}: ${code}`),
+    options.otpLimits,
+  );
 
   /** The claims of the signed-in user when he may act as `docId`; else the refusal. */
   async function actingAs(request: FastifyRequest, docId: string): Promise<TokenClaims | PanelReply> {
@@ -155,13 +169,13 @@ export async function mountPanel(
       panel.post(
         '/registration/',
         { schema: { body: objectSchema({ cust_phone: MOBILE }, ['cust_phone']) }, bodyLimit: BODY_LIMIT },
-        async (request: Body<{ cust_phone: string }>) => issued(otps.issue(request.body.cust_phone, now())),
+        async (request: Body<{ cust_phone: string }>) => issued(otps.issue(request.body.cust_phone, now(), request.ip)),
       );
 
       panel.post(
         '/resendOtp/',
         { schema: { body: objectSchema({ mobile_no: MOBILE }, ['mobile_no']) }, bodyLimit: BODY_LIMIT },
-        async (request: Body<{ mobile_no: string }>) => issued(otps.issue(request.body.mobile_no, now())),
+        async (request: Body<{ mobile_no: string }>) => issued(otps.issue(request.body.mobile_no, now(), request.ip)),
       );
 
       panel.post(
@@ -175,14 +189,15 @@ export async function mountPanel(
         },
         async (request: Body<{ mobile_no: string; otp_code?: string }>, reply: FastifyReply) => {
           const at = now();
-          const result = otps.check(request.body.mobile_no, request.body.otp_code, at);
+          const ttl = ctx.settings.signInTicketTtlMs;
+          // The code is used up only with its ticket stored: a write that fails keeps the code.
+          const { result, ticket } = ctx.db.transaction(() => {
+            const result = otps.check(request.body.mobile_no, request.body.otp_code, at);
+            return { result, ticket: result === 'valid' ? issueSignInTicket(ctx.db, request.body.mobile_no, ttl) : '' };
+          })();
           if (result === 'valid') {
             // Only this client, holding the cookie, may now sign in or sign up as the number.
-            const ttl = ctx.settings.signInTicketTtlMs;
-            void reply.header(
-              'set-cookie',
-              ticketCookie(issueSignInTicket(ctx.db, request.body.mobile_no, ttl), Math.ceil(ttl / 1000)),
-            );
+            void reply.header('set-cookie', ticketCookie(ticket, Math.ceil(ttl / 1000)));
             return ok(OTP_MSG.valid);
           }
           if (result === 'expired') return refuse(OTP_MSG.expired);

@@ -150,7 +150,9 @@ describe('asking for a new code', () => {
 
   it('issues a bounded number of codes an hour overall', () => {
     const shown: string[] = [];
-    const store = new OtpStore(panel.server.ctx.db, new Uint8Array(32), (phone) => shown.push(phone), 2);
+    const store = new OtpStore(panel.server.ctx.db, new Uint8Array(32), (phone) => shown.push(phone), {
+      overallPerWindow: 2,
+    });
     const at = panel.clock.now;
     expect(['1000000001', '1000000002', '1000000003'].map((n) => store.issue(n, at))).toEqual(['sent', 'sent', 'busy']);
     expect(store.issue('1000000003', at + 60 * MINUTE)).toBe('sent');

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { WindowCounts } from '../shared/window-counts.js';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_MAX_ATTEMPTS = 5;
@@ -7,7 +8,19 @@ export const OTP_RESEND_INTERVAL_MS = 60 * 1000;
 /** Codes and attempts are counted per number over this window. */
 export const OTP_WINDOW_MS = 60 * 60 * 1000;
 export const OTP_MAX_PER_NUMBER_PER_WINDOW = 5;
-export const OTP_MAX_OVERALL_PER_WINDOW = 1000;
+
+/** Codes sent within the window, per source address and in all. */
+export interface OtpLimits {
+  /**
+   * Codes one address may have sent: room for the 200 users behind one carrier's address
+   * registering within minutes, each with a resend or two.
+   */
+  perAddressPerWindow: number;
+  /** Codes in all: the last resort, far above one address's share. */
+  overallPerWindow: number;
+}
+
+export const DEFAULT_OTP_LIMITS: OtpLimits = { perAddressPerWindow: 500, overallPerWindow: 20_000 };
 
 export const OTP_MSG = {
   sent: 'OTP sent',
@@ -17,10 +30,11 @@ export const OTP_MSG = {
   expired: 'OTP expired',
   tooManyAttempts: 'Too many attempts',
   tooManyCodes: 'Too many OTPs for this number, please try again in an hour',
+  tooManyHere: 'Too many OTPs were asked from this network, please try again in an hour',
   busy: 'OTPs cannot be sent right now, please try again later',
 } as const;
 
-export type OtpIssue = 'sent' | 'too-soon' | 'too-many' | 'busy';
+export type OtpIssue = 'sent' | 'too-soon' | 'too-many' | 'too-many-here' | 'busy';
 
 export type OtpCheck = 'valid' | 'invalid' | 'expired' | 'too-many-attempts';
 
@@ -37,12 +51,17 @@ interface OtpRow {
  * database does not reveal the few million possible codes' answer.
  */
 export class OtpStore {
+  private readonly limits: OtpLimits;
+  private readonly byAddress = new WindowCounts(OTP_WINDOW_MS);
+
   constructor(
     private readonly db: Database.Database,
     private readonly secret: Uint8Array,
     private readonly show: (phone: string, code: string) => void,
-    private readonly maxOverall = OTP_MAX_OVERALL_PER_WINDOW,
-  ) {}
+    limits: Partial<OtpLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_OTP_LIMITS, ...limits };
+  }
 
   private hash(phone: string, code: string): string {
     return createHmac('sha256', this.secret).update(`${phone}:${code}`).digest('hex');
@@ -50,20 +69,22 @@ export class OtpStore {
 
   /**
    * A fresh code replaces the previous one. Issuing is limited to once a minute and
-   * a few times an hour per number, whichever endpoint asks, and overall; a new code
-   * keeps the wrong attempts of the hour, so asking again hands out no fresh guesses.
+   * a few times an hour per number, whichever endpoint asks, then per asking address, and
+   * last overall; a new code keeps the wrong attempts of the hour, so asking again hands
+   * out no fresh guesses.
    */
-  issue(phone: string, now: number): OtpIssue {
+  issue(phone: string, now: number, address = '-'): OtpIssue {
     const row = this.db
       .prepare('SELECT issued_at, window_start, issued_count FROM panel_otps WHERE phone = ?')
       .get(phone) as { issued_at: number; window_start: number; issued_count: number } | undefined;
     if (row && now - row.issued_at < OTP_RESEND_INTERVAL_MS) return 'too-soon';
     const newWindow = !row || now - row.window_start >= OTP_WINDOW_MS;
     if (!newWindow && row.issued_count >= OTP_MAX_PER_NUMBER_PER_WINDOW) return 'too-many';
+    if (this.byAddress.of(address, now) >= this.limits.perAddressPerWindow) return 'too-many-here';
     const overall = this.db
       .prepare('SELECT COALESCE(SUM(issued_count), 0) AS n FROM panel_otps WHERE window_start > ?')
       .get(now - OTP_WINDOW_MS) as { n: number };
-    if (overall.n >= this.maxOverall) return 'busy';
+    if (overall.n >= this.limits.overallPerWindow) return 'busy';
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     this.db
       .prepare(
@@ -76,6 +97,7 @@ export class OtpStore {
            issued_count = CASE WHEN @fresh THEN 1 ELSE issued_count + 1 END`,
       )
       .run({ phone, hash: this.hash(phone, code), now, expires: now + OTP_TTL_MS, fresh: newWindow ? 1 : 0 });
+    this.byAddress.add(address, now);
     this.show(phone, code);
     return 'sent';
   }

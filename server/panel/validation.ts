@@ -1,5 +1,6 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../shared/disk-full.js';
 
 export interface PanelReply {
   status_code: number;
@@ -19,6 +20,8 @@ export function installPanelValidation(app: FastifyInstance): void {
     if (error.validation) {
       return reply.code(400).send(refuse(validationMessage(error.validation as ErrorObject[])));
     }
+    // A full disk is a refusal the user can read, like any other: nothing of the request was kept.
+    if (isDiskFull(error)) return reply.send(refuse(DISK_FULL_MESSAGE));
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(400).send(refuse('The request is too large'));
     if (status === 415) return reply.code(400).send(refuse('The body must be JSON (Content-Type: application/json)'));

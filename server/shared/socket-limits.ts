@@ -5,31 +5,48 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 
 /**
- * What one client can hold open. Everything arrives over loopback here, so an address tells
- * no one apart: sockets are bounded by what they have proven (a signed-in user) and, before
- * that, by one shared budget in which a new socket pushes out the oldest.
+ * What one client can hold open. Sockets are bounded by their source address and by what they
+ * have proven (a signed-in user); before the sign-in, by one shared pool in which a newcomer
+ * pushes out a socket of the address that holds the most. Many addresses at once are not
+ * told from many users: against those only the shared caps stand.
  */
 export interface SocketLimits {
   /**
    * Sockets not yet known to be a signed-in user's: connections with no request, idle
-   * keep-alives, requests in flight, live and relay sockets before their sign-in. Past it
-   * the oldest goes (idle ones before requests in flight), so a flood only pushes out its own
-   * sockets while a newcomer's sign-in, which takes milliseconds, gets through. Room for the
-   * load bench's 200 clients opening at once, and far below the descriptor limit.
+   * keep-alives, requests in flight, live and relay sockets before their sign-in. Past it a
+   * socket of the address holding the most goes, so a flood pushes out only its own sockets
+   * and a newcomer from elsewhere keeps his whole deadline. Far below the descriptor limit.
    */
   maxWaitingSockets: number;
+  /**
+   * Waiting sockets one address may hold; past it that address's oldest goes. Room for the
+   * load bench's 200 clients opening at once from one address.
+   */
+  maxWaitingPerAddress: number;
   /** A live connection that has not signed in by then is closed. */
   signInWithinMs: number;
   /** A relay socket that has not registered by then is closed. */
   registerWithinMs: number;
   /**
-   * Live connections one user may hold; when one more signs in, his oldest is closed: a
-   * reload opens its new socket before the old one is gone, and the newest is the one in use.
+   * Live connections one user may hold; when one more signs in, the one that has sent nothing
+   * for longest is closed (the tab in use keeps sending; a reload's old socket has stopped).
    * Generous, as the load bench signs 200 clients in as one account.
    */
   maxLivePerUser: number;
-  /** Relay sockets one user may hold (one per call screen); past it his oldest is closed. */
+  /** Relay sockets one user may hold (one per call screen); past it his most silent is closed. */
   maxRelayPerUser: number;
+  /**
+   * Signed-in live connections one address may hold, whoever signed them in (many accounts of
+   * one client, or the users behind one carrier's address); past it the one silent longest goes.
+   */
+  maxLivePerAddress: number;
+  /** Registered relay sockets one address may hold; past it the one silent longest goes. */
+  maxRelayPerAddress: number;
+  /**
+   * Live and relay sockets are pinged this often; one that has not answered a ping by the
+   * next is cut, so a phone that lost its network stops counting within twice this time.
+   */
+  pingEveryMs: number;
   /** Calls one relay socket may have open or ringing at once. */
   maxCallsPerSocket: number;
   /**
@@ -42,10 +59,14 @@ export interface SocketLimits {
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   maxWaitingSockets: 1024,
+  maxWaitingPerAddress: 256,
   signInWithinMs: 5000,
   registerWithinMs: 5000,
   maxLivePerUser: 256,
   maxRelayPerUser: 16,
+  maxLivePerAddress: 512,
+  maxRelayPerAddress: 128,
+  pingEveryMs: 20_000,
   maxCallsPerSocket: 8,
   maxUnsentBytes: 64 * 1024 * 1024,
 };
@@ -96,24 +117,31 @@ export function cutIfUnread(ws: WebSocket, limit: number): void {
   }, UNREAD_GRACE_MS).unref();
 }
 
+/** Where a socket comes from; sockets with no address left (already gone) share one key. */
+export function addressOf(socket: Duplex): string {
+  return (socket as Socket).remoteAddress ?? '-';
+}
+
 interface Waiting {
-  /** A request is being read or answered on it; such sockets go only after idle ones. */
-  busy: number;
+  address: string;
+  /** The request being read or answered on it, if any. */
+  requests: Set<IncomingMessage>;
   evict: () => void;
 }
 
 /**
  * Tracks every connection of the HTTP server until it is a signed-in user's, and keeps their
- * number under `maxWaitingSockets`. Upgrades to any path but the given ones are refused.
+ * number under the pool's and each address's caps. Upgrades to any path but the given ones
+ * are refused.
  */
 export class SocketGate {
-  /** In the order they last became idle (or arrived): the first is the one to go. */
-  private readonly idle = new Map<Duplex, Waiting>();
-  private readonly busy = new Map<Duplex, Waiting>();
+  /** Each address's waiting sockets, in the order they came. */
+  private readonly byAddress = new Map<string, Map<Duplex, Waiting>>();
+  private readonly all = new Map<Duplex, Waiting>();
 
   constructor(
     server: Server,
-    private readonly limits: Pick<SocketLimits, 'maxWaitingSockets'>,
+    private readonly limits: Pick<SocketLimits, 'maxWaitingSockets' | 'maxWaitingPerAddress'>,
     upgradePaths: readonly string[],
   ) {
     server.requestTimeout = REQUEST_WITHIN_MS;
@@ -122,23 +150,17 @@ export class SocketGate {
     server.setTimeout(IDLE_SOCKET_MS);
     // The last resort, for many users at once: refusing a connection beats running out of
     // descriptors, after which nothing (the database included) can open a file.
-    server.maxConnections = Math.max(limits.maxWaitingSockets * 2, descriptorLimit() - SPARE_DESCRIPTORS);
+    server.maxConnections = connectionCap(descriptorLimit());
 
     server.on('connection', (socket: Socket) => {
       socket.once('close', () => this.forget(socket));
-      this.admit(socket, { busy: 0, evict: () => socket.destroy() });
+      this.admit(socket, () => socket.destroy());
     });
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      const socket = req.socket;
-      const w = this.idle.get(socket) ?? this.busy.get(socket);
+      const w = this.all.get(req.socket);
       if (!w) return;
-      w.busy++;
-      this.idle.delete(socket);
-      this.busy.set(socket, w);
-      res.once('close', () => {
-        if (--w.busy > 0 || !this.busy.delete(socket) || socket.destroyed) return;
-        this.idle.set(socket, w);
-      });
+      w.requests.add(req);
+      res.once('close', () => w.requests.delete(req));
     });
     // Runs before the hubs' own upgrade listeners: the gate is made before they are mounted.
     server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
@@ -151,7 +173,7 @@ export class SocketGate {
 
   /** A socket upgraded for a hub waits for its sign-in; `evict` closes it the hub's way. */
   waiting(socket: Duplex, evict: () => void): void {
-    if (!socket.destroyed) this.admit(socket, { busy: 0, evict });
+    if (!socket.destroyed) this.admit(socket, evict);
   }
 
   /** The socket's user signed in: it is no longer counted here. */
@@ -161,26 +183,60 @@ export class SocketGate {
 
   /** How many sockets wait, for tests and the benchmark. */
   get waitingCount(): number {
-    return this.idle.size + this.busy.size;
+    return this.all.size;
   }
 
-  private admit(socket: Duplex, w: Waiting): void {
-    while (this.idle.size + this.busy.size >= this.limits.maxWaitingSockets) {
-      const oldest = this.oldest();
-      if (!oldest) break;
-      this.forget(oldest[0]);
-      oldest[1].evict();
+  private admit(socket: Duplex, evict: () => void): void {
+    const address = addressOf(socket);
+    let mine = this.byAddress.get(address);
+    while (mine && mine.size >= this.limits.maxWaitingPerAddress && this.evictFrom(mine));
+    while (this.all.size >= this.limits.maxWaitingSockets && this.evictFrom(this.largest()));
+    mine = this.byAddress.get(address);
+    if (!mine) this.byAddress.set(address, (mine = new Map()));
+    const w: Waiting = { address, requests: new Set(), evict };
+    mine.set(socket, w);
+    this.all.set(socket, w);
+  }
+
+  /** The address holding the most waiting sockets. */
+  private largest(): Map<Duplex, Waiting> | undefined {
+    let most: Map<Duplex, Waiting> | undefined;
+    for (const sockets of this.byAddress.values()) if (!most || sockets.size > most.size) most = sockets;
+    return most;
+  }
+
+  /**
+   * Cuts the address's oldest socket that still waits for something from its client (nothing
+   * sent yet, idle, or a request whose headers or body are still coming); only when there is
+   * none, its oldest request being answered. False when the address holds none.
+   */
+  private evictFrom(sockets: Map<Duplex, Waiting> | undefined): boolean {
+    if (!sockets?.size) return false;
+    let victim: [Duplex, Waiting] | undefined;
+    for (const entry of sockets) {
+      if ([...entry[1].requests].every((req) => !req.complete)) {
+        victim = entry;
+        break;
+      }
+      victim ??= entry;
     }
-    this.idle.set(socket, w);
-  }
-
-  /** The oldest idle socket, else the oldest request in flight: the newcomer itself never goes. */
-  private oldest(): [Duplex, Waiting] | undefined {
-    return this.idle.entries().next().value ?? this.busy.entries().next().value;
+    const [socket, w] = victim!;
+    this.forget(socket);
+    w.evict();
+    return true;
   }
 
   private forget(socket: Duplex): void {
-    this.idle.delete(socket);
-    this.busy.delete(socket);
+    const w = this.all.get(socket);
+    if (!w) return;
+    this.all.delete(socket);
+    const sockets = this.byAddress.get(w.address)!;
+    sockets.delete(socket);
+    if (sockets.size === 0) this.byAddress.delete(w.address);
   }
+}
+
+/** Connections the server takes at most: never more than the descriptors left past the spare. */
+export function connectionCap(descriptors: number): number {
+  return Math.max(1, descriptors - SPARE_DESCRIPTORS);
 }

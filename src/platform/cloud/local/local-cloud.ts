@@ -206,14 +206,19 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
     const pathError = checkStoragePath(fullPath);
     if (pathError) throw new CloudError('storage/invalid-argument', pathError);
     const q = `path=${encodeURIComponent(fullPath)}`;
+    // The upload's reply names the stored file: the download address asked next needs no second request.
+    let uploaded: FileMeta | null = null;
     // A Blob goes out as it is: the browser streams it, where bytes are copied first.
     const upload = async (bytes: Uint8Array | Blob, contentType: string) => {
-      await callJson<FileMeta>(
+      uploaded = null;
+      const reply = await callJson<Partial<FileMeta>>(
         fetchFn,
         `${base}/cloud/storage/upload?${q}`,
         { method: 'POST', headers: { ...(await authHeader()), 'content-type': contentType }, body: bytes as BodyInit },
         'storage/retry-limit-exceeded',
       );
+      if (typeof reply?.path === 'string' && typeof reply.bucket === 'string' && typeof reply.token === 'string')
+        uploaded = { path: reply.path, bucket: reply.bucket, token: reply.token };
     };
     return {
       fullPath,
@@ -238,6 +243,10 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
         await upload(parsed.bytes, metadata?.contentType ?? parsed.contentType);
       },
       async getDownloadURL() {
+        // Right after its upload the reply answers; any later ask goes to the server, which may know better.
+        const fresh = uploaded;
+        uploaded = null;
+        if (fresh) return downloadUrl(base, fresh.bucket, fresh.path, fresh.token);
         const meta = await callJson<FileMeta>(
           fetchFn,
           `${base}/cloud/storage/meta?${q}`,
@@ -247,6 +256,7 @@ export function createLocalCloudClient(options: LocalCloudOptions = {}): LocalCl
         return downloadUrl(base, meta.bucket, meta.path, meta.token);
       },
       async delete() {
+        uploaded = null;
         await callJson(
           fetchFn,
           `${base}/cloud/storage/object?${q}`,
