@@ -40,7 +40,54 @@ export type WriteResult =
   | { ok: false; code: string; message: string };
 
 /** What any write costs, in bytes, beside the documents it reads and leaves. */
-const FIXED_WRITE_COST = 1024;
+export const FIXED_WRITE_COST = 1024;
+
+/** What a round may cost: each user's writes, and all of them together. */
+export interface RoundBudget {
+  perUser: number;
+  perRound: number;
+}
+
+export interface RoundApplied {
+  /** In the order of the requests; undefined for a write past the budget, not applied. */
+  results: (WriteResult | undefined)[];
+  changes: DocChange[];
+  /** What each user's writes cost in the round, in bytes. */
+  charged: Map<string, number>;
+}
+
+/**
+ * The documents a round reads, each parsed once however many writes and rules ask for it,
+ * and charged once to each user whose write or rules read it.
+ */
+class RoundReads {
+  private readonly docs = new Map<string, { data: Data | null; bytes: number }>();
+  private readonly chargedTo = new Map<string, Set<string>>();
+
+  constructor(private readonly load: (path: string) => { data: Data | null; bytes: number }) {}
+
+  read(uid: string, path: string, charge: (uid: string, bytes: number) => void): { data: Data | null; bytes: number } {
+    let doc = this.docs.get(path);
+    if (!doc) this.docs.set(path, (doc = this.load(path)));
+    let paths = this.chargedTo.get(uid);
+    if (!paths) this.chargedTo.set(uid, (paths = new Set()));
+    if (!paths.has(path)) {
+      paths.add(path);
+      charge(uid, doc.bytes);
+    }
+    return doc;
+  }
+
+  /** A write of the round stored it: later writes read what it left. */
+  wrote(path: string, data: Data | null, bytes: number): void {
+    this.docs.set(path, { data, bytes });
+  }
+
+  /** A write rolled back: the path is read again from the store. */
+  forget(path: string): void {
+    this.docs.delete(path);
+  }
+}
 
 // Write ids are kept this long so that a client which lost an acknowledgement can replay safely.
 const APPLIED_WRITE_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
@@ -57,13 +104,30 @@ export class DocumentTable {
   private readonly insertTaken: Database.Statement<[string, number]>;
   /** Runs its argument in one transaction; made once, not once per batch. */
   private readonly inTransaction: (work: () => void) => void;
+  /** One write inside the round's transaction, in a savepoint of its own. */
+  private readonly inSavepoint: (
+    req: WriteRequest,
+    round: RoundReads,
+    charge: (uid: string, bytes: number) => void,
+    changes: DocChange[],
+  ) => WriteResult;
 
   constructor(
     private readonly db: Database.Database,
     /** Checks each client write on the document as it stands before and after it. */
     private readonly rules?: AccessRules,
+    private readonly log: (line: string) => void = () => undefined,
   ) {
     this.inTransaction = db.transaction((work: () => void) => work());
+    this.inSavepoint = db.transaction((req: WriteRequest, round: RoundReads, charge, changes: DocChange[]) => {
+      const before = changes.length;
+      try {
+        return this.writeOne(req, round, charge, changes);
+      } catch (err) {
+        changes.length = before;
+        throw err;
+      }
+    });
     // Documents are keyed by (parent, path): one index serves both a lookup and a collection.
     this.selectDoc = db.prepare('SELECT data FROM cloud_documents WHERE parent = ? AND path = ?');
     this.selectChildren = db.prepare('SELECT path, data FROM cloud_documents WHERE parent = ?');
@@ -119,84 +183,114 @@ export class DocumentTable {
   }
 
   /**
-   * Applies the writes in order in one transaction. A write id seen before is not applied
-   * again; its replay is answered as the first time was.
+   * Applies the writes in order in one transaction, as far as the budgets go: a user's writes
+   * stop once what they cost passes `perUser`, and every write left stops once the round's
+   * cost passes `perRound` (those not applied have no result). A write's cost counts the
+   * documents it and its rules read, each once per user in the round, and what it leaves.
+   * A write id seen before is not applied again; its replay is answered as the first time was.
+   * Each write runs in a savepoint of its own: one that throws is rolled back and answered
+   * alone, and the others commit.
    */
-  applyBatch(requests: WriteRequest[]): { results: WriteResult[]; changes: DocChange[] } {
-    return this.applyRound(requests, Infinity) as { results: WriteResult[]; changes: DocChange[] };
-  }
-
-  /**
-   * As `applyBatch`, with a budget: a user's writes stop once what they cost passes it, and
-   * those left are not applied (their result is undefined), so one user's writes on large
-   * documents take a bounded share of the commit.
-   */
-  applyRound(
-    requests: WriteRequest[],
-    budgetPerUser: number,
-  ): { results: (WriteResult | undefined)[]; changes: DocChange[] } {
+  applyRound(requests: WriteRequest[], budget: RoundBudget): RoundApplied {
     const results: (WriteResult | undefined)[] = [];
     const changes: DocChange[] = [];
-    const spent = new Map<string, number>();
+    const charged = new Map<string, number>();
+    const round = new RoundReads((path) => this.getSized(path));
+    let total = 0;
+    const charge = (uid: string, bytes: number) => {
+      charged.set(uid, (charged.get(uid) ?? 0) + bytes);
+      total += bytes;
+    };
     this.inTransaction(() => {
-      for (const { uid, wid, op } of requests) {
-        const cost = spent.get(uid) ?? 0;
-        if (cost >= budgetPerUser) {
+      for (const req of requests) {
+        if (total >= budget.perRound || (charged.get(req.uid) ?? 0) >= budget.perUser) {
           results.push(undefined);
           continue;
         }
-        const seen = this.findApplied.get(uid, wid);
-        if (seen?.code) {
-          results.push({ ok: false, code: seen.code, message: seen.message ?? seen.code });
-          continue;
+        charge(req.uid, FIXED_WRITE_COST);
+        let result: WriteResult;
+        try {
+          result = this.inSavepoint(req, round, charge, changes);
+        } catch (err) {
+          round.forget(req.op.path);
+          result = this.failed(req, err);
         }
-        if (seen) {
-          // A replay is answered with the document as it stands, which costs its reading too.
-          const { data, bytes } = this.getSized(op.path);
-          spent.set(uid, cost + FIXED_WRITE_COST + bytes);
-          results.push({ ok: true, path: op.path, data, replay: true });
-          continue;
-        }
-        const { data: before, bytes } = this.getSized(op.path);
-        spent.set(uid, cost + FIXED_WRITE_COST + bytes);
-        // The rules come first and work the write out only if they read its result; the
-        // result is encoded and measured only once they allow it.
-        let made: WriteOutcome | null = null;
-        const make = () => (made ??= applyWrite(before, op));
-        const refusal = this.refusal(uid, op, before, make);
-        let outcome = refusal ? ({ ok: false, code: 'permission-denied', message: refusal } as const) : make();
-        const json = outcome.ok && outcome.data ? JSON.stringify(encodeData(outcome.data)) : null;
-        if (json) spent.set(uid, (spent.get(uid) ?? 0) + json.length);
-        if (json && json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
-          outcome = { ok: false, code: 'invalid-argument', message: 'A document may hold at most 1 MiB' };
-        if (!outcome.ok) {
-          this.recordApplied.run(uid, wid, outcome.code, outcome.message, Date.now());
-          results.push(outcome);
-          continue;
-        }
-        this.put(op.path, outcome.data, json);
-        if (!outcome.data) this.keepIdTaken(op.path, before);
-        this.recordApplied.run(uid, wid, null, null, Date.now());
-        changes.push({ path: op.path, before, after: outcome.data, afterJson: json ?? undefined });
-        results.push({ ok: true, path: op.path, data: outcome.data, replay: false, json: json ?? undefined });
+        results.push(result);
       }
     });
-    return { results, changes };
+    return { results, changes, charged };
+  }
+
+  /** One write of a round; what it stores is rolled back if it throws. */
+  private writeOne(
+    { uid, wid, op }: WriteRequest,
+    round: RoundReads,
+    charge: (uid: string, bytes: number) => void,
+    changes: DocChange[],
+  ): WriteResult {
+    const seen = this.findApplied.get(uid, wid);
+    if (seen?.code) return { ok: false, code: seen.code, message: seen.message ?? seen.code };
+    // A replay is answered with the document as it stands, which costs its reading too.
+    const { data: before } = round.read(uid, op.path, charge);
+    if (seen) return { ok: true, path: op.path, data: before, replay: true };
+    // The rules come first and work the write out only if they read its result; the
+    // result is encoded and measured only once they allow it.
+    let made: WriteOutcome | null = null;
+    const make = () => (made ??= applyWrite(before, op));
+    const refusal = this.refusal(uid, op, before, make, (p) => round.read(uid, p, charge).data);
+    let outcome = refusal ? ({ ok: false, code: 'permission-denied', message: refusal } as const) : make();
+    const json = outcome.ok && outcome.data ? JSON.stringify(encodeData(outcome.data)) : null;
+    if (json) charge(uid, json.length);
+    if (json && json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
+      outcome = { ok: false, code: 'invalid-argument', message: 'A document may hold at most 1 MiB' };
+    if (!outcome.ok) {
+      this.recordApplied.run(uid, wid, outcome.code, outcome.message, Date.now());
+      return outcome;
+    }
+    this.put(op.path, outcome.data, json);
+    if (!outcome.data) this.keepIdTaken(op.path, before);
+    this.recordApplied.run(uid, wid, null, null, Date.now());
+    round.wrote(op.path, outcome.data, json?.length ?? 0);
+    changes.push({ path: op.path, before, after: outcome.data, afterJson: json ?? undefined });
+    return { ok: true, path: op.path, data: outcome.data, replay: false, json: json ?? undefined };
+  }
+
+  /**
+   * A write that threw: answered to its writer alone, and kept as answered so that a replay
+   * gets the same. Too deep or too large a value to work out is the writer's; anything else ours.
+   */
+  private failed({ uid, wid, op }: WriteRequest, err: unknown): WriteResult {
+    const mine = err instanceof RangeError;
+    const outcome = mine
+      ? {
+          ok: false as const,
+          code: 'invalid-argument',
+          message: `The write on ${op.path} is too large or too deep to apply`,
+        }
+      : { ok: false as const, code: 'internal', message: `The write on ${op.path} could not be applied` };
+    this.log(`cloud: write ${wid} on ${op.path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    try {
+      this.recordApplied.run(uid, wid, outcome.code, outcome.message, Date.now());
+    } catch {
+      // Not kept: a replay is tried again.
+    }
+    return outcome;
   }
 
   /**
    * The rules decide on the document as the write would leave it. A write that fails
    * anyway (an update of a missing document) tells its reason only to who may read the path.
-   * Inside one decision the documents stand still: each is read once however often a rule asks.
+   * Inside one round the documents stand still but for the round's own writes: each is read
+   * once however often the rules ask.
    */
-  private refusal(uid: string, op: WriteOp, before: Data | null, make: () => WriteOutcome): string | null {
+  private refusal(
+    uid: string,
+    op: WriteOp,
+    before: Data | null,
+    make: () => WriteOutcome,
+    get: (path: string) => Data | null,
+  ): string | null {
     if (!this.rules) return null;
-    const read = new Map<string, Data | null>();
-    const get = (p: string) => {
-      let data = read.get(p);
-      if (data === undefined) read.set(p, (data = this.get(p)));
-      return data;
-    };
     const taken = (id: string) => this.taken(id);
     if (op.kind === 'update' && !before) return this.rules.checkRead(uid, op.path, before, get, taken);
     if (op.kind === 'delete') return this.rules.checkWrite(uid, op.path, before, null, get, taken);
