@@ -1,8 +1,9 @@
-// Client writes wait here until a round applies them. A round takes users in turn, the one
-// served longest ago first, and of each his oldest queued writes, as many as fit his share,
-// until the round's whole budget is spent, in one transaction; what is left waits for the
-// next round, so frames that arrived meanwhile are read first, and a user whose one small
-// write arrives behind any number of others' long queues waits for one short round only.
+// Client writes wait here until a round applies them. A round takes users in turn (the one
+// served longest ago first, and of those alike the one with less queued), of each his oldest
+// queued writes, as many as fit his share, until the round's whole budget is spent, in one
+// transaction; what is left waits for the next round, so frames that arrived meanwhile are
+// read first, and a user whose one small write arrives behind any number of others' long
+// queues waits for one short round only.
 import type { DocChange, RoundApplied, RoundBudget, WriteRequest, WriteResult } from './documents.js';
 import { FIXED_WRITE_COST } from './documents.js';
 
@@ -44,6 +45,8 @@ class UserQueue<C> {
   head = 0;
   /** The round that last applied one of them; 0 for never. */
   servedIn = 0;
+  /** The bytes of the frames queued. */
+  bytes = 0;
 
   get size(): number {
     return this.items.length - this.head;
@@ -54,6 +57,7 @@ class UserQueue<C> {
   }
 
   advance(n: number): void {
+    for (let i = this.head; i < this.head + n; i++) this.bytes -= this.items[i].bytes;
     this.head += n;
     if (this.head > 1024 && this.head * 2 > this.items.length) {
       this.items = this.items.slice(this.head);
@@ -82,6 +86,7 @@ export class WriteRounds<C> {
     let q = this.users.get(req.uid);
     if (!q) this.users.set(req.uid, (q = new UserQueue()));
     q.items.push({ conn, req, bytes });
+    q.bytes += bytes;
     this.perConn.set(conn, (this.perConn.get(conn) ?? 0) + 1);
     this.schedule();
   }
@@ -122,8 +127,9 @@ export class WriteRounds<C> {
   private apply(): void {
     const round = ++this.rounds;
     this.dropClosed();
-    // Who was served longest ago goes first; a user who just came has never been.
-    const turn = [...this.users.values()].sort((a, b) => a.servedIn - b.servedIn);
+    // Who was served longest ago goes first (a user who just came has never been), and of
+    // those alike, who has less queued.
+    const turn = [...this.users.values()].sort((a, b) => a.servedIn - b.servedIn || a.bytes - b.bytes);
     const taken = turn.map((q) => q.take(WRITES_PER_USER_PER_ROUND));
     const batch = taken.flat();
     if (batch.length === 0) return;
@@ -178,6 +184,7 @@ export class WriteRounds<C> {
       else {
         q.items = kept;
         q.head = 0;
+        q.bytes = kept.reduce((n, item) => n + item.bytes, 0);
       }
     }
     for (const c of closed) this.perConn.delete(c);
