@@ -46,6 +46,8 @@ export const FIXED_WRITE_COST = 1024;
 export interface RoundBudget {
   perUser: number;
   perRound: number;
+  /** Only writes on documents of at most this size; a user's first larger one ends his turn. */
+  smallOnly?: number;
 }
 
 export interface RoundApplied {
@@ -56,31 +58,108 @@ export interface RoundApplied {
   charged: Map<string, number>;
 }
 
+/** A stored document: its text, and what it holds once parsed. */
+interface Stored {
+  text: string | null;
+  bytes: number;
+  data?: Data | null;
+}
+
+/**
+ * Large documents as last parsed, so that many writes on one (or rules that read it) do not
+ * parse it again each round; whatever stores a path forgets it here first.
+ */
+class ParsedDocs {
+  private readonly docs = new Map<string, { data: Data; bytes: number }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly minBytes: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(path: string): { data: Data; bytes: number } | undefined {
+    const doc = this.docs.get(path);
+    if (doc) {
+      // The most recently used last.
+      this.docs.delete(path);
+      this.docs.set(path, doc);
+    }
+    return doc;
+  }
+
+  keep(path: string, data: Data | null, bytes: number): void {
+    this.forget(path);
+    if (!data || bytes < this.minBytes || bytes > this.maxBytes) return;
+    this.docs.set(path, { data, bytes });
+    this.bytes += bytes;
+    for (const [oldest, doc] of this.docs) {
+      if (this.bytes <= this.maxBytes) break;
+      this.docs.delete(oldest);
+      this.bytes -= doc.bytes;
+    }
+  }
+
+  forget(path: string): void {
+    const doc = this.docs.get(path);
+    if (!doc) return;
+    this.docs.delete(path);
+    this.bytes -= doc.bytes;
+  }
+
+  clear(): void {
+    this.docs.clear();
+    this.bytes = 0;
+  }
+}
+
 /**
  * The documents a round reads, each parsed once however many writes and rules ask for it,
  * and charged once to each user whose write or rules read it.
  */
 class RoundReads {
-  private readonly docs = new Map<string, { data: Data | null; bytes: number }>();
+  private readonly docs = new Map<string, Stored>();
   private readonly chargedTo = new Map<string, Set<string>>();
 
-  constructor(private readonly load: (path: string) => { data: Data | null; bytes: number }) {}
+  private readonly sizes = new Map<string, number>();
 
-  read(uid: string, path: string, charge: (uid: string, bytes: number) => void): { data: Data | null; bytes: number } {
+  constructor(
+    private readonly load: (path: string) => Stored,
+    private readonly parse: (path: string, stored: Stored) => Data | null,
+    /** The stored size, without reading the document. */
+    private readonly sizeOf: (path: string) => number,
+  ) {}
+
+  private stored(path: string): Stored {
     let doc = this.docs.get(path);
     if (!doc) this.docs.set(path, (doc = this.load(path)));
+    return doc;
+  }
+
+  /** The document's size in bytes, known before it is read. */
+  size(path: string): number {
+    const doc = this.docs.get(path);
+    if (doc) return doc.bytes;
+    let bytes = this.sizes.get(path);
+    if (bytes === undefined) this.sizes.set(path, (bytes = this.sizeOf(path)));
+    return bytes;
+  }
+
+  read(uid: string, path: string, charge: (uid: string, bytes: number) => void): { data: Data | null; bytes: number } {
+    const doc = this.stored(path);
+    if (doc.data === undefined) doc.data = this.parse(path, doc);
     let paths = this.chargedTo.get(uid);
     if (!paths) this.chargedTo.set(uid, (paths = new Set()));
     if (!paths.has(path)) {
       paths.add(path);
       charge(uid, doc.bytes);
     }
-    return doc;
+    return { data: doc.data, bytes: doc.bytes };
   }
 
   /** A write of the round stored it: later writes read what it left. */
   wrote(path: string, data: Data | null, bytes: number): void {
-    this.docs.set(path, { data, bytes });
+    this.docs.set(path, { text: null, data, bytes });
   }
 
   /** A write rolled back: the path is read again from the store. */
@@ -95,6 +174,7 @@ const APPLIED_WRITE_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
 /** Documents, one row each, keyed by path; data is stored in wire form. */
 export class DocumentTable {
   private readonly selectDoc: Database.Statement<[string, string], { data: string }>;
+  private readonly selectSize: Database.Statement<[string, string], { bytes: number }>;
   private readonly selectChildren: Database.Statement<[string], { path: string; data: string }>;
   private readonly upsert: Database.Statement<[string, string, string, number]>;
   private readonly remove: Database.Statement<[string, string]>;
@@ -102,6 +182,8 @@ export class DocumentTable {
   private readonly recordApplied: Database.Statement<[string, string, string | null, string | null, number]>;
   private readonly selectTaken: Database.Statement<[string], { id: string }>;
   private readonly insertTaken: Database.Statement<[string, number]>;
+  /** Large documents parsed lately: up to 16 MiB of them, each of at least 64 KiB. */
+  private readonly parsedDocs = new ParsedDocs(64 * 1024, 16 * 1024 * 1024);
   /** Runs its argument in one transaction; made once, not once per batch. */
   private readonly inTransaction: (work: () => void) => void;
   /** One write inside the round's transaction, in a savepoint of its own. */
@@ -130,6 +212,9 @@ export class DocumentTable {
     });
     // Documents are keyed by (parent, path): one index serves both a lookup and a collection.
     this.selectDoc = db.prepare('SELECT data FROM cloud_documents WHERE parent = ? AND path = ?');
+    this.selectSize = db.prepare(
+      'SELECT octet_length(data) AS bytes FROM cloud_documents WHERE parent = ? AND path = ?',
+    );
     this.selectChildren = db.prepare('SELECT path, data FROM cloud_documents WHERE parent = ?');
     this.upsert = db.prepare(
       `INSERT INTO cloud_documents (path, parent, data, updated_at) VALUES (?, ?, ?, ?)
@@ -150,8 +235,23 @@ export class DocumentTable {
   }
 
   private getSized(path: string): { data: Data | null; bytes: number } {
+    const stored = this.stored(path);
+    return { data: stored.data ?? this.parsed(path, stored), bytes: stored.bytes };
+  }
+
+  /** The stored text, or the parsed document when a recent read kept it. */
+  private stored(path: string): Stored {
+    const kept = this.parsedDocs.get(path);
+    if (kept) return { text: null, bytes: kept.bytes, data: kept.data };
     const row = this.selectDoc.get(parentPath(path), path);
-    return row ? { data: decodeData(JSON.parse(row.data)), bytes: row.data.length } : { data: null, bytes: 0 };
+    return row ? { text: row.data, bytes: row.data.length } : { text: null, bytes: 0, data: null };
+  }
+
+  private parsed(path: string, stored: Stored): Data | null {
+    if (stored.data !== undefined) return stored.data;
+    const data = stored.text === null ? null : decodeData(JSON.parse(stored.text));
+    this.parsedDocs.keep(path, data, stored.bytes);
+    return data;
   }
 
   query(target: QueryTarget): Row[] {
@@ -169,6 +269,7 @@ export class DocumentTable {
   }
 
   private put(path: string, data: Data | null, json = data ? JSON.stringify(encodeData(data)) : null): void {
+    this.parsedDocs.forget(path);
     if (json) this.upsert.run(path, parentPath(path), json, Date.now());
     else this.remove.run(parentPath(path), path);
   }
@@ -195,29 +296,57 @@ export class DocumentTable {
     const results: (WriteResult | undefined)[] = [];
     const changes: DocChange[] = [];
     const charged = new Map<string, number>();
-    const round = new RoundReads((path) => this.getSized(path));
+    const round = new RoundReads(
+      (path) => this.stored(path),
+      (path, stored) => this.parsed(path, stored),
+      (path) => this.parsedDocs.get(path)?.bytes ?? this.selectSize.get(parentPath(path), path)?.bytes ?? 0,
+    );
+    /** Users whose next write waits for the next round: theirs stay in order. */
+    const stopped = new Set<string>();
+    let applied = 0;
     let total = 0;
     const charge = (uid: string, bytes: number) => {
       charged.set(uid, (charged.get(uid) ?? 0) + bytes);
       total += bytes;
     };
-    this.inTransaction(() => {
+    const inRound = () => {
       for (const req of requests) {
-        if (total >= budget.perRound || (charged.get(req.uid) ?? 0) >= budget.perUser) {
+        const spent = charged.get(req.uid);
+        // A write on a large document waits for a round of its own rather than hold up the
+        // small writes already in this one; its size is known before it is parsed.
+        const size = stopped.has(req.uid) ? 0 : round.size(req.op.path);
+        const large = budget.smallOnly !== undefined && size > budget.smallOnly;
+        const likely = spent === undefined && applied === 0 ? 0 : 2 * size;
+        if (
+          large ||
+          stopped.has(req.uid) ||
+          total + likely > budget.perRound ||
+          (spent ?? 0) + likely >= budget.perUser
+        ) {
+          stopped.add(req.uid);
           results.push(undefined);
           continue;
         }
+        applied++;
         charge(req.uid, FIXED_WRITE_COST);
         let result: WriteResult;
         try {
           result = this.inSavepoint(req, round, charge, changes);
         } catch (err) {
           round.forget(req.op.path);
+          this.parsedDocs.forget(req.op.path);
           result = this.failed(req, err);
         }
         results.push(result);
       }
-    });
+    };
+    try {
+      this.inTransaction(inRound);
+    } catch (err) {
+      // Nothing of the round was stored: what it kept parsed may not stand.
+      this.parsedDocs.clear();
+      throw err;
+    }
     return { results, changes, charged };
   }
 
@@ -251,6 +380,7 @@ export class DocumentTable {
     if (!outcome.data) this.keepIdTaken(op.path, before);
     this.recordApplied.run(uid, wid, null, null, Date.now());
     round.wrote(op.path, outcome.data, json?.length ?? 0);
+    this.parsedDocs.keep(op.path, outcome.data, json?.length ?? 0);
     changes.push({ path: op.path, before, after: outcome.data, afterJson: json ?? undefined });
     return { ok: true, path: op.path, data: outcome.data, replay: false, json: json ?? undefined };
   }

@@ -6,9 +6,13 @@
 // only half-received frames held (nothing a round could apply), the connection furthest into
 // its frame still reads, so it always gets through.
 //
-// The bound one user can cause: his cap, plus one frame in progress, plus what a socket hands
-// over in one read on each of his connections, all in raw frame bytes (the parsed writes take
-// a few times as much).
+// The answers a user does not read count against his cap too: past it, none of his frames is
+// read until he reads them.
+//
+// The bound one user can cause: his cap of frames, plus one frame in progress, plus what a
+// socket hands over in one read on each of his connections, all in raw frame bytes (the parsed
+// writes take a few times as much); and on the way out, his cap of unread answers plus the
+// answers to the writes he had waiting.
 
 /** Bytes held per connection, per signed-in user, and in all. */
 export interface IntakeCaps {
@@ -48,6 +52,8 @@ export class Intake<C> {
     /** Stops or starts reading the connection's socket. */
     private readonly setReading: (conn: C, reading: boolean) => void,
     private readonly caps: IntakeCaps = INTAKE_CAPS,
+    /** Bytes sent to the connection that its client has not read yet: a user's count against his cap too. */
+    private readonly unsent: (conn: C) => number = () => 0,
   ) {}
 
   open(conn: C): void {
@@ -130,7 +136,11 @@ export class Intake<C> {
   private mayRead(conn: C, c: Held): boolean {
     const u = c.uid ? this.users.get(c.uid) : undefined;
     const scopes: [Tally, number, Iterable<C>][] = [[c, this.caps.perConnection, [conn]]];
-    if (u) scopes.push([u, this.caps.perUser, u.conns]);
+    if (u) {
+      // Answers he does not read stop his frames being read, until he reads them.
+      if (this.unsentTo(u) > this.caps.perUser) return false;
+      scopes.push([u, this.caps.perUser, u.conns]);
+    }
     scopes.push([this.total, this.caps.all, this.conns.keys()]);
     for (const [tally, cap, members] of scopes) {
       if (held(tally) <= cap) continue;
@@ -138,6 +148,17 @@ export class Intake<C> {
       if (tally.whole > 0 || c.partial === 0 || this.furthest(members) !== conn) return false;
     }
     return true;
+  }
+
+  private unsentTo(u: { conns: Set<C> }): number {
+    let n = 0;
+    for (const conn of u.conns) n += this.unsent(conn);
+    return n;
+  }
+
+  /** A socket sent what it held: paused connections may be read again. */
+  drained(): void {
+    if (this.paused.size > 0) this.wakeAll();
   }
 
   /** The connection furthest into a frame it is receiving. */
@@ -157,7 +178,8 @@ export class Intake<C> {
     if (!c) return;
     this.apply(conn, c);
     const u = c.uid ? this.users.get(c.uid) : undefined;
-    if (u && held(u) > this.caps.perUser) for (const other of u.conns) if (other !== conn) this.apply(other);
+    if (u && (held(u) > this.caps.perUser || (u.conns.size > 1 && this.unsentTo(u) > this.caps.perUser)))
+      for (const other of u.conns) if (other !== conn) this.apply(other);
   }
 
   private apply(conn: C, c = this.conns.get(conn)): void {

@@ -25,7 +25,7 @@ import type { DocChange, DocumentTable, WriteRequest, WriteResult } from './docu
 import { ListenerFeeds, type Listener, type Outgoing } from './listener-feeds.js';
 import { WriteRounds } from './write-rounds.js';
 import { checkFieldPaths } from './field-paths.js';
-import { Intake } from './intake.js';
+import { Intake, INTAKE_CAPS } from './intake.js';
 import { PushTokens } from './push-tokens.js';
 import type { AccessRules } from './rules.js';
 import {
@@ -102,10 +102,14 @@ export class LiveHub {
   private readonly listeners: ListenerFeeds<Connection>;
   private readonly pushTokens: PushTokens;
   private readonly rounds: WriteRounds<Connection>;
-  private readonly intake = new Intake<Connection>((conn, reading) => {
-    conn.held = !reading;
-    this.readOrPause(conn);
-  });
+  private readonly intake = new Intake<Connection>(
+    (conn, reading) => {
+      conn.held = !reading;
+      this.readOrPause(conn);
+    },
+    INTAKE_CAPS,
+    (conn) => conn.socket.bufferedAmount,
+  );
   private outbox: Map<Connection, Outgoing[]> | null = null;
 
   constructor(
@@ -167,6 +171,7 @@ export class LiveHub {
     this.intake.open(conn);
     // Counted before the frame parser sees the bytes, so a frame still arriving is held too.
     raw.prependListener('data', (chunk: Buffer) => this.intake.read(conn, chunk.length));
+    raw.on('drain', () => this.intake.drained());
     // Pushed out by newer sockets that wait, it is cut at once: a polite close would hold the
     // descriptor until the peer answers, and a flood's peers never do.
     this.sockets.gate?.waiting(raw, () => socket.terminate());

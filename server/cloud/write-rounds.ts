@@ -14,6 +14,11 @@ import { FIXED_WRITE_COST } from './documents.js';
 export const WRITE_BYTES_PER_USER_PER_ROUND = 256 * 1024;
 /** What one round may cost in all: a few large writes, or many small ones of many users. */
 export const WRITE_BYTES_PER_ROUND = 1024 * 1024;
+/**
+ * Writes on documents up to this size go first in a round, and are answered before any on
+ * larger ones is worked out, so a small write waits for no large one.
+ */
+export const SMALL_DOCUMENT_BYTES = 64 * 1024;
 /** A user's writes handed to one round: more never fit his share. */
 const WRITES_PER_USER_PER_ROUND = Math.ceil(WRITE_BYTES_PER_USER_PER_ROUND / FIXED_WRITE_COST) + 1;
 
@@ -127,23 +132,32 @@ export class WriteRounds<C> {
   private apply(): void {
     const round = ++this.rounds;
     this.dropClosed();
+    if (!this.pass(round, SMALL_DOCUMENT_BYTES)) return;
+    // Then, in a transaction of their own, the writes of those not served yet: large ones.
+    this.pass(round, undefined);
+  }
+
+  /** One transaction of the round; false when the store failed. */
+  private pass(round: number, smallOnly: number | undefined): boolean {
     // Who was served longest ago goes first (a user who just came has never been), and of
     // those alike, who has less queued.
-    const turn = [...this.users.values()].sort((a, b) => a.servedIn - b.servedIn || a.bytes - b.bytes);
+    const turn = [...this.users.values()]
+      .filter((q) => q.servedIn !== round)
+      .sort((a, b) => a.servedIn - b.servedIn || a.bytes - b.bytes);
     const taken = turn.map((q) => q.take(WRITES_PER_USER_PER_ROUND));
     const batch = taken.flat();
-    if (batch.length === 0) return;
+    if (batch.length === 0) return true;
     let applied: RoundApplied;
     try {
       applied = this.store.applyRound(
         batch.map((b) => b.req),
-        this.budget,
+        { ...this.budget, smallOnly },
       );
     } catch (err) {
       const conns = new Set(batch.map((b) => b.conn));
       this.outcome.failed(conns, err);
       this.dropClosed();
-      return;
+      return false;
     }
     const answers: (Queued<C> & { result: WriteResult })[] = [];
     let i = 0;
@@ -162,7 +176,8 @@ export class WriteRounds<C> {
       for (const item of taken[k].slice(0, done)) this.forget(item.conn);
       if (q.size === 0) this.users.delete(taken[k][0].req.uid);
     });
-    this.outcome.committed(applied.changes, answers);
+    if (answers.length > 0) this.outcome.committed(applied.changes, answers);
+    return true;
   }
 
   private forget(conn: C): void {
