@@ -3,7 +3,7 @@
 // small writes on that large document; then while hostile clients try the write path (deep
 // field paths, relay registrations beside a long queue, a flood of large frames, rule reads
 // of large documents, many users' large writes), with the server's peak memory. Prints one table.
-// Run: npm run bench:heavy   (HEAVY_ENTRIES=<n> to try another size; HEAVY_ONLY=attacks for the attacks alone)
+// Run: npm run bench:heavy   (HEAVY_ENTRIES=<n> to try another size; HEAVY_ONLY=attacks or flood for those rows alone)
 import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -184,7 +184,8 @@ async function main(): Promise<void> {
       [`remove of those ${list.length}`, () => raw.write(own, 'arrayRemove', list)],
       [`union of ${list.length} on another's account`, () => raw.write(`accounts/${uid}`, 'arrayUnion', list)],
     ];
-    const attacksOnly = process.env['HEAVY_ONLY'] === 'attacks';
+    const only = process.env['HEAVY_ONLY'];
+    const attacksOnly = only === 'attacks' || only === 'flood';
     for (const [name, work] of attacksOnly ? [] : cases) {
       const r = await window(work);
       rows.push([`others delivery, ${name}`, r.outcome, f(r.p50), f(r.max), f(r.took), '-']);
@@ -214,7 +215,7 @@ async function main(): Promise<void> {
       ['300 refused writes on an account of 1 MiB', async () => refusedOnLargeAccount(url, await account())],
       ['40 users queueing four 1 MiB writes each', () => manyLargeWriters(url, forty)],
     ];
-    for (const [name, work] of attacks) {
+    for (const [name, work] of only === 'flood' ? [] : attacks) {
       const r = await window(work);
       rows.push([`others delivery, ${name}`, r.outcome, f(r.p50), f(r.max), f(r.took), '-']);
       console.error(rows[rows.length - 1].join(' | '));

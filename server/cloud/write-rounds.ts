@@ -64,10 +64,11 @@ class UserQueue<C> {
   advance(n: number): void {
     for (let i = this.head; i < this.head + n; i++) this.bytes -= this.items[i].bytes;
     this.head += n;
-    if (this.head > 1024 && this.head * 2 > this.items.length) {
+    // What was applied goes at once: each holds its write, which may be large.
+    if (this.head * 2 >= this.items.length) {
       this.items = this.items.slice(this.head);
       this.head = 0;
-    }
+    } else this.items.fill(undefined as never, this.head - n, this.head);
   }
 }
 
