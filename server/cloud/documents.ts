@@ -58,6 +58,9 @@ export interface RoundApplied {
   charged: Map<string, number>;
 }
 
+/** Documents up to this size are read whole when a round only asks their size. */
+const PEEKED_BYTES = 64 * 1024;
+
 /** A stored document: its text, and what it holds once parsed. */
 interface Stored {
   text: string | null;
@@ -126,8 +129,8 @@ class RoundReads {
   constructor(
     private readonly load: (path: string) => Stored,
     private readonly parse: (path: string, stored: Stored) => Data | null,
-    /** The stored size, without reading the document. */
-    private readonly sizeOf: (path: string) => number,
+    /** The document when small, else only its size, without reading it. */
+    private readonly peek: (path: string) => Stored | number,
   ) {}
 
   private stored(path: string): Stored {
@@ -141,8 +144,14 @@ class RoundReads {
     const doc = this.docs.get(path);
     if (doc) return doc.bytes;
     let bytes = this.sizes.get(path);
-    if (bytes === undefined) this.sizes.set(path, (bytes = this.sizeOf(path)));
-    return bytes;
+    if (bytes !== undefined) return bytes;
+    const peeked = this.peek(path);
+    if (typeof peeked !== 'number') {
+      this.docs.set(path, peeked);
+      return peeked.bytes;
+    }
+    this.sizes.set(path, peeked);
+    return peeked;
   }
 
   read(uid: string, path: string, charge: (uid: string, bytes: number) => void): { data: Data | null; bytes: number } {
@@ -174,7 +183,7 @@ const APPLIED_WRITE_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
 /** Documents, one row each, keyed by path; data is stored in wire form. */
 export class DocumentTable {
   private readonly selectDoc: Database.Statement<[string, string], { data: string }>;
-  private readonly selectSize: Database.Statement<[string, string], { bytes: number }>;
+  private readonly selectSmall: Database.Statement<[number, string, string], { bytes: number; data: string | null }>;
   private readonly selectChildren: Database.Statement<[string], { path: string; data: string }>;
   private readonly upsert: Database.Statement<[string, string, string, number]>;
   private readonly remove: Database.Statement<[string, string]>;
@@ -212,8 +221,9 @@ export class DocumentTable {
     });
     // Documents are keyed by (parent, path): one index serves both a lookup and a collection.
     this.selectDoc = db.prepare('SELECT data FROM cloud_documents WHERE parent = ? AND path = ?');
-    this.selectSize = db.prepare(
-      'SELECT octet_length(data) AS bytes FROM cloud_documents WHERE parent = ? AND path = ?',
+    this.selectSmall = db.prepare(
+      `SELECT octet_length(data) AS bytes, CASE WHEN octet_length(data) <= ? THEN data END AS data
+       FROM cloud_documents WHERE parent = ? AND path = ?`,
     );
     this.selectChildren = db.prepare('SELECT path, data FROM cloud_documents WHERE parent = ?');
     this.upsert = db.prepare(
@@ -237,6 +247,15 @@ export class DocumentTable {
   private getSized(path: string): { data: Data | null; bytes: number } {
     const stored = this.stored(path);
     return { data: stored.data ?? this.parsed(path, stored), bytes: stored.bytes };
+  }
+
+  /** A small document as `stored` gives it; of a larger one only its size, unread. */
+  private peek(path: string): Stored | number {
+    const kept = this.parsedDocs.get(path);
+    if (kept) return { text: null, bytes: kept.bytes, data: kept.data };
+    const row = this.selectSmall.get(PEEKED_BYTES, parentPath(path), path);
+    if (!row) return { text: null, bytes: 0, data: null };
+    return row.data === null ? row.bytes : { text: row.data, bytes: row.data.length };
   }
 
   /** The stored text, or the parsed document when a recent read kept it. */
@@ -299,7 +318,7 @@ export class DocumentTable {
     const round = new RoundReads(
       (path) => this.stored(path),
       (path, stored) => this.parsed(path, stored),
-      (path) => this.parsedDocs.get(path)?.bytes ?? this.selectSize.get(parentPath(path), path)?.bytes ?? 0,
+      (path) => this.peek(path),
     );
     /** Users whose next write waits for the next round: theirs stay in order. */
     const stopped = new Set<string>();

@@ -134,20 +134,21 @@ export class Intake<C> {
 
   /** Whether the connection may read on, scope by scope. */
   private mayRead(conn: C, c: Held): boolean {
+    if (!this.within(conn, c, c, this.caps.perConnection, () => [conn])) return false;
     const u = c.uid ? this.users.get(c.uid) : undefined;
-    const scopes: [Tally, number, Iterable<C>][] = [[c, this.caps.perConnection, [conn]]];
     if (u) {
       // Answers he does not read stop his frames being read, until he reads them.
-      if (this.unsentTo(u) > this.caps.perUser) return false;
-      scopes.push([u, this.caps.perUser, u.conns]);
+      if (this.unsent(conn) > this.caps.perConnection / 8 && this.unsentTo(u) > this.caps.perUser) return false;
+      if (!this.within(conn, c, u, this.caps.perUser, () => u.conns)) return false;
     }
-    scopes.push([this.total, this.caps.all, this.conns.keys()]);
-    for (const [tally, cap, members] of scopes) {
-      if (held(tally) <= cap) continue;
-      // Whole frames will be applied and let go; half-received ones only if one goes on.
-      if (tally.whole > 0 || c.partial === 0 || this.furthest(members) !== conn) return false;
-    }
-    return true;
+    return this.within(conn, c, this.total, this.caps.all, () => this.conns.keys());
+  }
+
+  /** The scope holds no more than its cap, or only half-received frames of which this one is furthest in. */
+  private within(conn: C, c: Held, tally: Tally, cap: number, members: () => Iterable<C>): boolean {
+    if (held(tally) <= cap) return true;
+    // Whole frames will be applied and let go; half-received ones only if one goes on.
+    return tally.whole === 0 && c.partial > 0 && this.furthest(members()) === conn;
   }
 
   private unsentTo(u: { conns: Set<C> }): number {
@@ -178,7 +179,7 @@ export class Intake<C> {
     if (!c) return;
     this.apply(conn, c);
     const u = c.uid ? this.users.get(c.uid) : undefined;
-    if (u && (held(u) > this.caps.perUser || (u.conns.size > 1 && this.unsentTo(u) > this.caps.perUser)))
+    if (u && (held(u) > this.caps.perUser || (c.paused && u.conns.size > 1)))
       for (const other of u.conns) if (other !== conn) this.apply(other);
   }
 
