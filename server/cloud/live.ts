@@ -139,7 +139,7 @@ export class LiveHub {
         });
         for (const { conn, bytes } of answers) this.intake.done(conn, bytes);
       },
-      isOpen: (conn) => this.connections.has(conn) && conn.socket.readyState === conn.socket.OPEN,
+      isOpen: (conn) => this.isOpen(conn),
       dropped: (queued) => {
         for (const { conn, bytes } of queued) this.intake.done(conn, bytes);
       },
