@@ -1,6 +1,8 @@
 // Clients that send what the app never would, over the cloud's own protocol, for the heavy
 // writer's benchmark: each attack runs until its writes are answered and reports how it went.
+import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { WS_PATH } from '../src/platform/cloud/wire/protocol.js';
 import { CALLING_WS_PATH } from '../src/platform/calling/wire/protocol.js';
@@ -123,12 +125,25 @@ export function rssOf(pid: number): number {
 
 /**
  * One user's 50 connections each sending 20 frames of 900 KB, the next as soon as the socket
- * takes it; the server's peak memory is sampled meanwhile.
+ * takes it, from a process of its own (parsing the large answers is not the measuring
+ * clients' work); the server's peak memory is sampled meanwhile.
  */
 export async function frameFlood(url: string, a: Account, pid: number): Promise<{ outcome: string; peakMb: number }> {
-  const conns = await Promise.all(Array.from({ length: 50 }, () => live(url, a)));
   let peakMb = rssOf(pid);
   const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssOf(pid))), 20);
+  const child = fork(fileURLToPath(import.meta.url), ['flood'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  child.send({ url, account: a });
+  const outcome = await new Promise<string>((r) => child.once('message', (m: { outcome: string }) => r(m.outcome)));
+  clearInterval(sampler);
+  child.disconnect();
+  return { outcome, peakMb: Math.max(peakMb, rssOf(pid)) };
+}
+
+async function flood(url: string, a: Account): Promise<string> {
+  const conns = await Promise.all(Array.from({ length: 50 }, () => live(url, a)));
   const blob = 'x'.repeat(900_000);
   const outcomes = await Promise.all(
     conns.map(async (c, k) => {
@@ -140,11 +155,16 @@ export async function frameFlood(url: string, a: Account, pid: number): Promise<
       return Promise.all(mine);
     }),
   );
-  clearInterval(sampler);
-  peakMb = Math.max(peakMb, rssOf(pid));
   for (const c of conns) c.close();
-  return { outcome: tally(outcomes.flat()), peakMb };
+  return tally(outcomes.flat());
 }
+
+if (process.argv[2] === 'flood' && process.send)
+  process.once(
+    'message',
+    (m: { url: string; account: Account }) =>
+      void flood(m.url, m.account).then((outcome) => process.send!({ outcome })),
+  );
 
 /** A group whose description is a list of 480,000 entries (or the text the rules leave), then 300 messages into it. */
 export async function largeGroup(url: string, a: Account): Promise<string> {

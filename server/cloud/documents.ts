@@ -27,6 +27,8 @@ export interface WriteRequest {
   uid: string;
   wid: string;
   op: WriteOp;
+  /** The size of the frame that brought it: what it writes, before its document is read. */
+  bytes?: number;
 }
 
 export type WriteResult =
@@ -333,7 +335,7 @@ export class DocumentTable {
         const spent = charged.get(req.uid);
         // A write on a large document waits for a round of its own rather than hold up the
         // small writes already in this one; its size is known before it is parsed.
-        const size = stopped.has(req.uid) ? 0 : round.size(req.op.path);
+        const size = stopped.has(req.uid) ? 0 : round.size(req.op.path) + (req.bytes ?? 0);
         const large = budget.smallOnly !== undefined && size > budget.smallOnly;
         const likely = spent === undefined && applied === 0 ? 0 : 2 * size;
         if (

@@ -326,7 +326,7 @@ export class LiveHub {
         const op = decodeWrite(f['write']);
         const err = typeof op === 'string' ? op : (checkWrite(op) ?? checkFieldPaths(op));
         if (err) return this.send(conn, { op: 'rejected', id: f['id'], code: 'invalid-argument', message: err });
-        this.rounds.push(conn, { uid: conn.uid, wid: f['id'], op: op as WriteOp }, held.bytes);
+        this.rounds.push(conn, { uid: conn.uid, wid: f['id'], op: op as WriteOp, bytes: held.bytes }, held.bytes);
         held.bytes = 0;
         return;
       }
