@@ -131,15 +131,21 @@ export function rssOf(pid: number): number {
 export async function frameFlood(url: string, a: Account, pid: number): Promise<{ outcome: string; peakMb: number }> {
   let peakMb = rssOf(pid);
   const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssOf(pid))), 20);
-  const child = fork(fileURLToPath(import.meta.url), ['flood'], {
+  const outcome = await inChild('flood', url, [a]);
+  clearInterval(sampler);
+  return { outcome, peakMb: Math.max(peakMb, rssOf(pid)) };
+}
+
+/** Runs one of the attacks below in a process of its own. */
+async function inChild(attack: 'flood' | 'many', url: string, accounts: Account[]): Promise<string> {
+  const child = fork(fileURLToPath(import.meta.url), [attack], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  child.send({ url, account: a });
+  child.send({ url, accounts });
   const outcome = await new Promise<string>((r) => child.once('message', (m: { outcome: string }) => r(m.outcome)));
-  clearInterval(sampler);
   child.disconnect();
-  return { outcome, peakMb: Math.max(peakMb, rssOf(pid)) };
+  return outcome;
 }
 
 async function flood(url: string, a: Account): Promise<string> {
@@ -159,12 +165,12 @@ async function flood(url: string, a: Account): Promise<string> {
   return tally(outcomes.flat());
 }
 
-if (process.argv[2] === 'flood' && process.send)
-  process.once(
-    'message',
-    (m: { url: string; account: Account }) =>
-      void flood(m.url, m.account).then((outcome) => process.send!({ outcome })),
-  );
+const attack = process.argv[2];
+if ((attack === 'flood' || attack === 'many') && process.send)
+  process.once('message', (m: { url: string; accounts: Account[] }) => {
+    const work = attack === 'flood' ? flood(m.url, m.accounts[0]) : many(m.url, m.accounts);
+    void work.then((outcome) => process.send!({ outcome }));
+  });
 
 /** A group whose description is a list of 480,000 entries (or the text the rules leave), then 300 messages into it. */
 export async function largeGroup(url: string, a: Account): Promise<string> {
@@ -199,8 +205,10 @@ export async function refusedOnLargeAccount(url: string, a: Account): Promise<st
   return done;
 }
 
-/** Forty accounts each queueing four writes of about 1 MiB. */
-export async function manyLargeWriters(url: string, accounts: Account[]): Promise<string> {
+/** Forty accounts each queueing four writes of about 1 MiB, from a process of its own. */
+export const manyLargeWriters = (url: string, accounts: Account[]): Promise<string> => inChild('many', url, accounts);
+
+async function many(url: string, accounts: Account[]): Promise<string> {
   const conns = await Promise.all(accounts.map((a) => live(url, a)));
   const blob = 'y'.repeat(1_000_000);
   const outcomes = await Promise.all(
