@@ -1,7 +1,9 @@
 // Delivery delay of two users' messages while a third sends the largest list transforms the
 // live connection accepts, on his own account and on a path the rules refuse, and then many
-// small writes on that large document. Prints one table.
-// Run: npm run bench:heavy   (HEAVY_ENTRIES=<n> to try another size)
+// small writes on that large document; then while hostile clients try the write path (deep
+// field paths, relay registrations beside a long queue, a flood of large frames, rule reads
+// of large documents, many users' large writes), with the server's peak memory. Prints one table.
+// Run: npm run bench:heavy   (HEAVY_ENTRIES=<n> to try another size; HEAVY_ONLY=attacks or flood for those rows alone)
 import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,16 @@ import { WS_PATH } from '../src/platform/cloud/wire/protocol.js';
 import { MAX_DOCUMENT_BYTES } from '../src/platform/cloud/wire/values.js';
 import { MemoryStorage, percentile, startServer, until } from './support.js';
 import { befriend, NodeSocket } from './phones.js';
+import {
+  deepPaths,
+  frameFlood,
+  largeGroup,
+  manyLargeWriters,
+  refusedOnLargeAccount,
+  refusedRegisters,
+  rssOf,
+  signUp,
+} from './hostile-clients.js';
 
 /** Pause between two messages of the talking pair. */
 const PACE_MS = 20;
@@ -156,12 +168,14 @@ async function main(): Promise<void> {
     const list = size > 0 ? [...Array(size).keys()] : largestList();
     const rows: string[][] = [];
     const f = (x: number) => x.toFixed(1);
+    const pid = server.child.pid!;
     rows.push([
       'others delivery, nobody heavy',
       'accepted',
       f(percentile(baseline, 50)),
       f(Math.max(...baseline)),
       '-',
+      f(rssOf(pid)),
     ]);
     const own = `accounts/${heavyUid}`;
     const cases: [string, () => Promise<string>][] = [
@@ -170,25 +184,62 @@ async function main(): Promise<void> {
       [`remove of those ${list.length}`, () => raw.write(own, 'arrayRemove', list)],
       [`union of ${list.length} on another's account`, () => raw.write(`accounts/${uid}`, 'arrayUnion', list)],
     ];
-    for (const [name, work] of cases) {
+    const only = process.env['HEAVY_ONLY'];
+    const attacksOnly = only === 'attacks' || only === 'flood';
+    for (const [name, work] of attacksOnly ? [] : cases) {
       const r = await window(work);
-      rows.push([`others delivery, ${name}`, r.outcome, f(r.p50), f(r.max), f(r.took)]);
+      rows.push([`others delivery, ${name}`, r.outcome, f(r.p50), f(r.max), f(r.took), '-']);
     }
-    // Many small writes, each rewriting one large document.
-    await raw.write(own, 'arrayUnion', list);
-    const small = await window(() => raw.smallWrites(own, SMALL_WRITES));
+    if (!attacksOnly) {
+      // Many small writes, each rewriting one large document.
+      await raw.write(own, 'arrayUnion', list);
+      const small = await window(() => raw.smallWrites(own, SMALL_WRITES));
+      rows.push([
+        `others delivery, ${SMALL_WRITES} small writes on his own account of ${list.length}`,
+        small.outcome,
+        f(small.p50),
+        f(small.max),
+        f(small.took),
+        '-',
+      ]);
+    }
+
+    // Hostile clients, each on accounts of its own.
+    let n = 0;
+    const account = () => signUp(url, `hostile${++n}`);
+    const forty = await Promise.all(Array.from({ length: 40 }, () => account()));
+    const attacks: [string, () => Promise<string>][] = [
+      ['an update with 20,000 path segments every 20 ms', async () => deepPaths(url, await account(), 5000)],
+      ['refused relay registrations beside 500 queued writes', async () => refusedRegisters(url, await account())],
+      ['300 messages into a group of 1 MiB', async () => largeGroup(url, await account())],
+      ['300 refused writes on an account of 1 MiB', async () => refusedOnLargeAccount(url, await account())],
+      ['40 users queueing four 1 MiB writes each', () => manyLargeWriters(url, forty)],
+    ];
+    for (const [name, work] of only === 'flood' ? [] : attacks) {
+      const r = await window(work);
+      rows.push([`others delivery, ${name}`, r.outcome, f(r.p50), f(r.max), f(r.took), '-']);
+      console.error(rows[rows.length - 1].join(' | '));
+    }
+    const flooder = await account();
+    let peakMb = 0;
+    const flood = await window(async () => {
+      const r = await frameFlood(url, flooder, pid);
+      peakMb = r.peakMb;
+      return r.outcome;
+    });
     rows.push([
-      `others delivery, ${SMALL_WRITES} small writes on his own account of ${list.length}`,
-      small.outcome,
-      f(small.p50),
-      f(small.max),
-      f(small.took),
+      'others delivery, 50 connections of one user sending 20 frames of 900 KB each',
+      flood.outcome,
+      f(flood.p50),
+      f(flood.max),
+      f(flood.took),
+      f(peakMb),
     ]);
     talking = false;
     await talk;
     raw.close();
 
-    const head = ['measure', 'heavy write', 'p50 (ms)', 'max (ms)', 'heavy write took (ms)'];
+    const head = ['measure', 'heavy write', 'p50 (ms)', 'max (ms)', 'heavy write took (ms)', 'server MB (peak)'];
     const all = [head, ...rows];
     const widths = head.map((_, c) => Math.max(...all.map((r) => r[c].length)));
     const line = (r: string[]) => `| ${r.map((c, k) => c.padEnd(widths[k])).join(' | ')} |`;

@@ -23,6 +23,8 @@ const MAX_FRAME_BYTES = 256 * 1024;
 const MAX_FRAME_DEPTH = 16;
 /** The close code of a disabled user's socket, as the cloud's live connections use it. */
 export const CLOSE_USER_DISABLED = 4003;
+/** A socket whose registration was refused (a wrong key or token). */
+export const CLOSE_REFUSED = 4001;
 /** A socket that did not register in time. */
 export const CLOSE_NOT_REGISTERED = 4008;
 /** The user (or his address) registered more sockets than it may hold: this, the most silent, gives way. */
@@ -198,11 +200,16 @@ export function mountCalling(app: FastifyInstance, ctx: ServerContext, options: 
 
     if (f['op'] === 'register') {
       if (party.id) return fail('failed-precondition', 'Already registered');
+      // The key and the token before anything else; a refused socket is heard no more.
+      const refuse = (code: string, message: string) => {
+        fail(code, message);
+        closeSoon(party.socket, CLOSE_REFUSED, 'registration refused');
+      };
+      const key = options.callingKey();
+      if (!key || f['apiKey'] !== key) return refuse('permission-denied', 'The calling key is not valid');
       const claims = await options.verify(typeof f['token'] === 'string' ? f['token'] : null);
       if (party.socket.readyState !== party.socket.OPEN) return;
-      if (!claims) return fail('unauthenticated', 'The token is missing, forged or expired, or the user is disabled');
-      const key = options.callingKey();
-      if (!key || f['apiKey'] !== key) return fail('permission-denied', 'The calling key is not valid');
+      if (!claims) return refuse('unauthenticated', 'The token is missing, forged or expired, or the user is disabled');
       party.uid = claims.uid;
       party.sid = claims.sid;
       party.id = id();

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { createServer, type RunningServer } from '../main.js';
 import { signIdToken } from '../shared/tokens.js';
 import { CALLING_WS_PATH } from '../../src/platform/calling/wire/protocol.js';
-import { CLOSE_NOT_REGISTERED, CLOSE_TOO_MANY } from './index.js';
+import { CLOSE_NOT_REGISTERED, CLOSE_REFUSED, CLOSE_TOO_MANY } from './index.js';
 import { until } from '../cloud/test-support.js';
 
 const KEY = 'kestrova-local-calling';
@@ -85,11 +85,11 @@ describe('the registration deadline', () => {
     } else expect(await c.gone()).toBe(CLOSE_NOT_REGISTERED);
   });
 
-  it('closes a socket whose registration was refused, at the same deadline', async () => {
+  it('closes a socket whose registration was refused, at once', async () => {
     const c = await connect();
     c.send({ op: 'register', token: 'forged', apiKey: KEY });
     expect(await c.next('error')).toMatchObject({ code: 'unauthenticated' });
-    expect(await c.gone()).toBe(CLOSE_NOT_REGISTERED);
+    expect(await c.gone()).toBe(CLOSE_REFUSED);
   });
 });
 

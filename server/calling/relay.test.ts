@@ -8,6 +8,7 @@ import { OPERATOR_KEY_FILE, OPERATOR_KEY_HEADER } from '../operator/routes.js';
 import { signIdToken } from '../shared/tokens.js';
 import { CALLING_WS_PATH } from '../../src/platform/calling/wire/protocol.js';
 import { until } from '../cloud/test-support.js';
+import { CLOSE_REFUSED } from './index.js';
 
 let dir: string;
 let server: RunningServer;
@@ -74,13 +75,14 @@ describe('registration', () => {
       async () => ({ op: 'register', token: await token('x'), apiKey: 'guess' }),
       'permission-denied',
     ],
-  ])('is refused with %s', async (_name, frame, code) => {
+  ])('is refused with %s, and the socket ends', async (_name, frame, code) => {
     const c = await connect();
+    const closed = new Promise<number>((r) => c.ws.once('close', (n: number) => r(n)));
     c.send(await frame());
+    c.send({ op: 'register', token: await token('x'), apiKey: KEY });
     expect(await c.next('error')).toMatchObject({ code });
-    c.send({ op: 'call', ref: 1, to: 'anyone', media: 'audio' });
-    expect(await c.next('error')).toMatchObject({ code: 'unauthenticated' });
-    c.ws.close();
+    expect(await closed).toBe(CLOSE_REFUSED);
+    expect(c.frames.filter((f) => f['op'] === 'registered')).toEqual([]);
   });
 });
 

@@ -225,6 +225,21 @@ export const DOCUMENT_RULES: PathRules[] = [
 
 const GROUP_FIELDS = ['name', 'description', 'img', 'dateCreated', 'members', 'admin'];
 
+/** The longest text each of a group's details may be, as the app writes them (a picture is an address). */
+export const GROUP_TEXT_LIMITS = { name: 1000, description: 10_000, img: 8192 } as const;
+
+/**
+ * What every member reads from the group: `name` a text, `description` and `img` texts when
+ * present, none longer than its limit. A change is held to it only in the details it changes.
+ */
+function groupDetails(c: RuleContext, fields: readonly string[]): boolean {
+  return fields.every((field) => {
+    const v = c.after?.[field];
+    const limit = GROUP_TEXT_LIMITS[field as keyof typeof GROUP_TEXT_LIMITS];
+    return limit === undefined || (v === undefined && field !== 'name') || (typeof v === 'string' && v.length <= limit);
+  });
+}
+
 const firstAdmin = (group: Data | null): unknown =>
   Array.isArray(group?.['admin']) ? (group['admin'] as unknown[])[0] : undefined;
 
@@ -237,7 +252,13 @@ const distinctTexts = (v: unknown): v is string[] =>
 function newGroup(c: RuleContext): boolean {
   const members = c.after?.['members'];
   const admin = c.after?.['admin'];
-  if (!onlyFieldsIn(c.after, GROUP_FIELDS) || !distinctTexts(members) || members[0] !== c.uid) return false;
+  if (
+    !onlyFieldsIn(c.after, GROUP_FIELDS) ||
+    !groupDetails(c, Object.keys(GROUP_TEXT_LIMITS)) ||
+    !distinctTexts(members) ||
+    members[0] !== c.uid
+  )
+    return false;
   if (!Array.isArray(admin) || admin.length !== 1 || admin[0] !== c.uid) return false;
   if (!idFree(c, c.params['gid'], 'accounts', 'conversations')) return false;
   const friends = c.get(`accounts/${c.uid}`)?.['friends'];
@@ -245,11 +266,13 @@ function newGroup(c: RuleContext): boolean {
 }
 
 /**
- * Any member renames, describes and pictures the group. Membership: the administrator adds
+ * Any member renames, describes and pictures the group, and keeps its details texts (the
+ * name among them) within their limits. Membership: the administrator adds
  * his friends, removes members and hands his role to a member; any other member only takes
  * himself out.
  */
 function groupChange(c: RuleContext): boolean {
+  if (!groupDetails(c, changedFields(c.before, c.after))) return false;
   if (onlyChanges(c, 'name', 'description', 'img')) return true;
   if (!onlyChanges(c, 'name', 'description', 'img', 'members', 'admin')) return false;
   const members = c.after?.['members'];

@@ -27,6 +27,8 @@ export interface WriteRequest {
   uid: string;
   wid: string;
   op: WriteOp;
+  /** The size of the frame that brought it: what it writes, before its document is read. */
+  bytes?: number;
 }
 
 export type WriteResult =
@@ -40,7 +42,142 @@ export type WriteResult =
   | { ok: false; code: string; message: string };
 
 /** What any write costs, in bytes, beside the documents it reads and leaves. */
-const FIXED_WRITE_COST = 1024;
+export const FIXED_WRITE_COST = 1024;
+
+/** What a round may cost: each user's writes, and all of them together. */
+export interface RoundBudget {
+  perUser: number;
+  perRound: number;
+  /** Only writes on documents of at most this size; a user's first larger one ends his turn. */
+  smallOnly?: number;
+}
+
+export interface RoundApplied {
+  /** In the order of the requests; undefined for a write past the budget, not applied. */
+  results: (WriteResult | undefined)[];
+  changes: DocChange[];
+  /** What each user's writes cost in the round, in bytes. */
+  charged: Map<string, number>;
+}
+
+/** Documents up to this size are read whole when a round only asks their size. */
+const PEEKED_BYTES = 64 * 1024;
+
+/** A stored document: its text, and what it holds once parsed. */
+interface Stored {
+  text: string | null;
+  bytes: number;
+  data?: Data | null;
+}
+
+/**
+ * Large documents as last parsed, so that many writes on one (or rules that read it) do not
+ * parse it again each round; whatever stores a path forgets it here first.
+ */
+class ParsedDocs {
+  private readonly docs = new Map<string, { data: Data; bytes: number }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly minBytes: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(path: string): { data: Data; bytes: number } | undefined {
+    const doc = this.docs.get(path);
+    if (doc) {
+      // The most recently used last.
+      this.docs.delete(path);
+      this.docs.set(path, doc);
+    }
+    return doc;
+  }
+
+  keep(path: string, data: Data | null, bytes: number): void {
+    this.forget(path);
+    if (!data || bytes < this.minBytes || bytes > this.maxBytes) return;
+    this.docs.set(path, { data, bytes });
+    this.bytes += bytes;
+    for (const [oldest, doc] of this.docs) {
+      if (this.bytes <= this.maxBytes) break;
+      this.docs.delete(oldest);
+      this.bytes -= doc.bytes;
+    }
+  }
+
+  forget(path: string): void {
+    const doc = this.docs.get(path);
+    if (!doc) return;
+    this.docs.delete(path);
+    this.bytes -= doc.bytes;
+  }
+
+  clear(): void {
+    this.docs.clear();
+    this.bytes = 0;
+  }
+}
+
+/**
+ * The documents a round reads, each parsed once however many writes and rules ask for it,
+ * and charged once to each user whose write or rules read it.
+ */
+class RoundReads {
+  private readonly docs = new Map<string, Stored>();
+  private readonly chargedTo = new Map<string, Set<string>>();
+
+  private readonly sizes = new Map<string, number>();
+
+  constructor(
+    private readonly load: (path: string) => Stored,
+    private readonly parse: (path: string, stored: Stored) => Data | null,
+    /** The document when small, else only its size, without reading it. */
+    private readonly peek: (path: string) => Stored | number,
+  ) {}
+
+  private stored(path: string): Stored {
+    let doc = this.docs.get(path);
+    if (!doc) this.docs.set(path, (doc = this.load(path)));
+    return doc;
+  }
+
+  /** The document's size in bytes, known before it is read. */
+  size(path: string): number {
+    const doc = this.docs.get(path);
+    if (doc) return doc.bytes;
+    const bytes = this.sizes.get(path);
+    if (bytes !== undefined) return bytes;
+    const peeked = this.peek(path);
+    if (typeof peeked !== 'number') {
+      this.docs.set(path, peeked);
+      return peeked.bytes;
+    }
+    this.sizes.set(path, peeked);
+    return peeked;
+  }
+
+  read(uid: string, path: string, charge: (uid: string, bytes: number) => void): { data: Data | null; bytes: number } {
+    const doc = this.stored(path);
+    if (doc.data === undefined) doc.data = this.parse(path, doc);
+    let paths = this.chargedTo.get(uid);
+    if (!paths) this.chargedTo.set(uid, (paths = new Set()));
+    if (!paths.has(path)) {
+      paths.add(path);
+      charge(uid, doc.bytes);
+    }
+    return { data: doc.data, bytes: doc.bytes };
+  }
+
+  /** A write of the round stored it: later writes read what it left. */
+  wrote(path: string, data: Data | null, bytes: number): void {
+    this.docs.set(path, { text: null, data, bytes });
+  }
+
+  /** A write rolled back: the path is read again from the store. */
+  forget(path: string): void {
+    this.docs.delete(path);
+  }
+}
 
 // Write ids are kept this long so that a client which lost an acknowledgement can replay safely.
 const APPLIED_WRITE_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
@@ -48,6 +185,7 @@ const APPLIED_WRITE_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
 /** Documents, one row each, keyed by path; data is stored in wire form. */
 export class DocumentTable {
   private readonly selectDoc: Database.Statement<[string, string], { data: string }>;
+  private readonly selectSmall: Database.Statement<[number, string, string], { bytes: number; data: string | null }>;
   private readonly selectChildren: Database.Statement<[string], { path: string; data: string }>;
   private readonly upsert: Database.Statement<[string, string, string, number]>;
   private readonly remove: Database.Statement<[string, string]>;
@@ -55,17 +193,40 @@ export class DocumentTable {
   private readonly recordApplied: Database.Statement<[string, string, string | null, string | null, number]>;
   private readonly selectTaken: Database.Statement<[string], { id: string }>;
   private readonly insertTaken: Database.Statement<[string, number]>;
+  /** Large documents parsed lately: up to 16 MiB of them, each of at least 64 KiB. */
+  private readonly parsedDocs = new ParsedDocs(64 * 1024, 16 * 1024 * 1024);
   /** Runs its argument in one transaction; made once, not once per batch. */
   private readonly inTransaction: (work: () => void) => void;
+  /** One write inside the round's transaction, in a savepoint of its own. */
+  private readonly inSavepoint: (
+    req: WriteRequest,
+    round: RoundReads,
+    charge: (uid: string, bytes: number) => void,
+    changes: DocChange[],
+  ) => WriteResult;
 
   constructor(
     private readonly db: Database.Database,
     /** Checks each client write on the document as it stands before and after it. */
     private readonly rules?: AccessRules,
+    private readonly log: (line: string) => void = () => undefined,
   ) {
     this.inTransaction = db.transaction((work: () => void) => work());
+    this.inSavepoint = db.transaction((req: WriteRequest, round: RoundReads, charge, changes: DocChange[]) => {
+      const before = changes.length;
+      try {
+        return this.writeOne(req, round, charge, changes);
+      } catch (err) {
+        changes.length = before;
+        throw err;
+      }
+    });
     // Documents are keyed by (parent, path): one index serves both a lookup and a collection.
     this.selectDoc = db.prepare('SELECT data FROM cloud_documents WHERE parent = ? AND path = ?');
+    this.selectSmall = db.prepare(
+      `SELECT octet_length(data) AS bytes, CASE WHEN octet_length(data) <= ? THEN data END AS data
+       FROM cloud_documents WHERE parent = ? AND path = ?`,
+    );
     this.selectChildren = db.prepare('SELECT path, data FROM cloud_documents WHERE parent = ?');
     this.upsert = db.prepare(
       `INSERT INTO cloud_documents (path, parent, data, updated_at) VALUES (?, ?, ?, ?)
@@ -86,8 +247,32 @@ export class DocumentTable {
   }
 
   private getSized(path: string): { data: Data | null; bytes: number } {
+    const stored = this.stored(path);
+    return { data: stored.data ?? this.parsed(path, stored), bytes: stored.bytes };
+  }
+
+  /** A small document as `stored` gives it; of a larger one only its size, unread. */
+  private peek(path: string): Stored | number {
+    const kept = this.parsedDocs.get(path);
+    if (kept) return { text: null, bytes: kept.bytes, data: kept.data };
+    const row = this.selectSmall.get(PEEKED_BYTES, parentPath(path), path);
+    if (!row) return { text: null, bytes: 0, data: null };
+    return row.data === null ? row.bytes : { text: row.data, bytes: row.data.length };
+  }
+
+  /** The stored text, or the parsed document when a recent read kept it. */
+  private stored(path: string): Stored {
+    const kept = this.parsedDocs.get(path);
+    if (kept) return { text: null, bytes: kept.bytes, data: kept.data };
     const row = this.selectDoc.get(parentPath(path), path);
-    return row ? { data: decodeData(JSON.parse(row.data)), bytes: row.data.length } : { data: null, bytes: 0 };
+    return row ? { text: row.data, bytes: row.data.length } : { text: null, bytes: 0, data: null };
+  }
+
+  private parsed(path: string, stored: Stored): Data | null {
+    if (stored.data !== undefined) return stored.data;
+    const data = stored.text === null ? null : decodeData(JSON.parse(stored.text));
+    this.parsedDocs.keep(path, data, stored.bytes);
+    return data;
   }
 
   query(target: QueryTarget): Row[] {
@@ -105,6 +290,7 @@ export class DocumentTable {
   }
 
   private put(path: string, data: Data | null, json = data ? JSON.stringify(encodeData(data)) : null): void {
+    this.parsedDocs.forget(path);
     if (json) this.upsert.run(path, parentPath(path), json, Date.now());
     else this.remove.run(parentPath(path), path);
   }
@@ -119,84 +305,143 @@ export class DocumentTable {
   }
 
   /**
-   * Applies the writes in order in one transaction. A write id seen before is not applied
-   * again; its replay is answered as the first time was.
+   * Applies the writes in order in one transaction, as far as the budgets go: a user's writes
+   * stop once what they cost passes `perUser`, and every write left stops once the round's
+   * cost passes `perRound` (those not applied have no result). A write's cost counts the
+   * documents it and its rules read, each once per user in the round, and what it leaves.
+   * A write id seen before is not applied again; its replay is answered as the first time was.
+   * Each write runs in a savepoint of its own: one that throws is rolled back and answered
+   * alone, and the others commit.
    */
-  applyBatch(requests: WriteRequest[]): { results: WriteResult[]; changes: DocChange[] } {
-    return this.applyRound(requests, Infinity) as { results: WriteResult[]; changes: DocChange[] };
-  }
-
-  /**
-   * As `applyBatch`, with a budget: a user's writes stop once what they cost passes it, and
-   * those left are not applied (their result is undefined), so one user's writes on large
-   * documents take a bounded share of the commit.
-   */
-  applyRound(
-    requests: WriteRequest[],
-    budgetPerUser: number,
-  ): { results: (WriteResult | undefined)[]; changes: DocChange[] } {
+  applyRound(requests: WriteRequest[], budget: RoundBudget): RoundApplied {
     const results: (WriteResult | undefined)[] = [];
     const changes: DocChange[] = [];
-    const spent = new Map<string, number>();
-    this.inTransaction(() => {
-      for (const { uid, wid, op } of requests) {
-        const cost = spent.get(uid) ?? 0;
-        if (cost >= budgetPerUser) {
+    const charged = new Map<string, number>();
+    const round = new RoundReads(
+      (path) => this.stored(path),
+      (path, stored) => this.parsed(path, stored),
+      (path) => this.peek(path),
+    );
+    /** Users whose next write waits for the next round: theirs stay in order. */
+    const stopped = new Set<string>();
+    let applied = 0;
+    let total = 0;
+    const charge = (uid: string, bytes: number) => {
+      charged.set(uid, (charged.get(uid) ?? 0) + bytes);
+      total += bytes;
+    };
+    const inRound = () => {
+      for (const req of requests) {
+        const spent = charged.get(req.uid);
+        // A write on a large document waits for a round of its own rather than hold up the
+        // small writes already in this one; its size is known before it is parsed.
+        const size = stopped.has(req.uid) ? 0 : round.size(req.op.path) + (req.bytes ?? 0);
+        const large = budget.smallOnly !== undefined && size > budget.smallOnly;
+        const likely = spent === undefined && applied === 0 ? 0 : 2 * size;
+        if (
+          large ||
+          stopped.has(req.uid) ||
+          total + likely > budget.perRound ||
+          (spent ?? 0) + likely >= budget.perUser
+        ) {
+          stopped.add(req.uid);
           results.push(undefined);
           continue;
         }
-        const seen = this.findApplied.get(uid, wid);
-        if (seen?.code) {
-          results.push({ ok: false, code: seen.code, message: seen.message ?? seen.code });
-          continue;
+        applied++;
+        charge(req.uid, FIXED_WRITE_COST);
+        let result: WriteResult;
+        try {
+          result = this.inSavepoint(req, round, charge, changes);
+        } catch (err) {
+          round.forget(req.op.path);
+          this.parsedDocs.forget(req.op.path);
+          result = this.failed(req, err);
         }
-        if (seen) {
-          // A replay is answered with the document as it stands, which costs its reading too.
-          const { data, bytes } = this.getSized(op.path);
-          spent.set(uid, cost + FIXED_WRITE_COST + bytes);
-          results.push({ ok: true, path: op.path, data, replay: true });
-          continue;
-        }
-        const { data: before, bytes } = this.getSized(op.path);
-        spent.set(uid, cost + FIXED_WRITE_COST + bytes);
-        // The rules come first and work the write out only if they read its result; the
-        // result is encoded and measured only once they allow it.
-        let made: WriteOutcome | null = null;
-        const make = () => (made ??= applyWrite(before, op));
-        const refusal = this.refusal(uid, op, before, make);
-        let outcome = refusal ? ({ ok: false, code: 'permission-denied', message: refusal } as const) : make();
-        const json = outcome.ok && outcome.data ? JSON.stringify(encodeData(outcome.data)) : null;
-        if (json) spent.set(uid, (spent.get(uid) ?? 0) + json.length);
-        if (json && json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
-          outcome = { ok: false, code: 'invalid-argument', message: 'A document may hold at most 1 MiB' };
-        if (!outcome.ok) {
-          this.recordApplied.run(uid, wid, outcome.code, outcome.message, Date.now());
-          results.push(outcome);
-          continue;
-        }
-        this.put(op.path, outcome.data, json);
-        if (!outcome.data) this.keepIdTaken(op.path, before);
-        this.recordApplied.run(uid, wid, null, null, Date.now());
-        changes.push({ path: op.path, before, after: outcome.data, afterJson: json ?? undefined });
-        results.push({ ok: true, path: op.path, data: outcome.data, replay: false, json: json ?? undefined });
+        results.push(result);
       }
-    });
-    return { results, changes };
+    };
+    try {
+      this.inTransaction(inRound);
+    } catch (err) {
+      // Nothing of the round was stored: what it kept parsed may not stand.
+      this.parsedDocs.clear();
+      throw err;
+    }
+    return { results, changes, charged };
+  }
+
+  /** One write of a round; what it stores is rolled back if it throws. */
+  private writeOne(
+    { uid, wid, op }: WriteRequest,
+    round: RoundReads,
+    charge: (uid: string, bytes: number) => void,
+    changes: DocChange[],
+  ): WriteResult {
+    const seen = this.findApplied.get(uid, wid);
+    if (seen?.code) return { ok: false, code: seen.code, message: seen.message ?? seen.code };
+    // A replay is answered with the document as it stands, which costs its reading too.
+    const { data: before } = round.read(uid, op.path, charge);
+    if (seen) return { ok: true, path: op.path, data: before, replay: true };
+    // The rules come first and work the write out only if they read its result; the
+    // result is encoded and measured only once they allow it.
+    let made: WriteOutcome | null = null;
+    const make = () => (made ??= applyWrite(before, op));
+    const refusal = this.refusal(uid, op, before, make, (p) => round.read(uid, p, charge).data);
+    let outcome = refusal ? ({ ok: false, code: 'permission-denied', message: refusal } as const) : make();
+    const json = outcome.ok && outcome.data ? JSON.stringify(encodeData(outcome.data)) : null;
+    if (json) charge(uid, json.length);
+    if (json && json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
+      outcome = { ok: false, code: 'invalid-argument', message: 'A document may hold at most 1 MiB' };
+    if (!outcome.ok) {
+      this.recordApplied.run(uid, wid, outcome.code, outcome.message, Date.now());
+      return outcome;
+    }
+    this.put(op.path, outcome.data, json);
+    if (!outcome.data) this.keepIdTaken(op.path, before);
+    this.recordApplied.run(uid, wid, null, null, Date.now());
+    round.wrote(op.path, outcome.data, json?.length ?? 0);
+    this.parsedDocs.keep(op.path, outcome.data, json?.length ?? 0);
+    changes.push({ path: op.path, before, after: outcome.data, afterJson: json ?? undefined });
+    return { ok: true, path: op.path, data: outcome.data, replay: false, json: json ?? undefined };
+  }
+
+  /**
+   * A write that threw: answered to its writer alone, and kept as answered so that a replay
+   * gets the same. Too deep or too large a value to work out is the writer's; anything else ours.
+   */
+  private failed({ uid, wid, op }: WriteRequest, err: unknown): WriteResult {
+    const mine = err instanceof RangeError;
+    const outcome = mine
+      ? {
+          ok: false as const,
+          code: 'invalid-argument',
+          message: `The write on ${op.path} is too large or too deep to apply`,
+        }
+      : { ok: false as const, code: 'internal', message: `The write on ${op.path} could not be applied` };
+    this.log(`cloud: write ${wid} on ${op.path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    try {
+      this.recordApplied.run(uid, wid, outcome.code, outcome.message, Date.now());
+    } catch {
+      // Not kept: a replay is tried again.
+    }
+    return outcome;
   }
 
   /**
    * The rules decide on the document as the write would leave it. A write that fails
    * anyway (an update of a missing document) tells its reason only to who may read the path.
-   * Inside one decision the documents stand still: each is read once however often a rule asks.
+   * Inside one round the documents stand still but for the round's own writes: each is read
+   * once however often the rules ask.
    */
-  private refusal(uid: string, op: WriteOp, before: Data | null, make: () => WriteOutcome): string | null {
+  private refusal(
+    uid: string,
+    op: WriteOp,
+    before: Data | null,
+    make: () => WriteOutcome,
+    get: (path: string) => Data | null,
+  ): string | null {
     if (!this.rules) return null;
-    const read = new Map<string, Data | null>();
-    const get = (p: string) => {
-      let data = read.get(p);
-      if (data === undefined) read.set(p, (data = this.get(p)));
-      return data;
-    };
     const taken = (id: string) => this.taken(id);
     if (op.kind === 'update' && !before) return this.rules.checkRead(uid, op.path, before, get, taken);
     if (op.kind === 'delete') return this.rules.checkWrite(uid, op.path, before, null, get, taken);

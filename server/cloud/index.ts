@@ -14,7 +14,10 @@ import type { EndedSessions } from './sessions.js';
 
 export interface CloudHandle {
   close(): Promise<void>;
-  /** Writes a document as the operator would (no token), notifying live listeners. */
+  /**
+   * Writes a document as the operator would (no token), notifying live listeners. The
+   * operator's reads and writes wait for no client's queued writes: they see what is committed.
+   */
   adminSet(path: string, data: Record<string, unknown>, options?: { merge?: boolean }): void;
   adminGet(path: string): Record<string, unknown> | undefined;
   adminDelete(path: string): void;
@@ -52,7 +55,7 @@ export async function mountCloud(
   migrateCloud(ctx.db);
   const auth = new CloudAuthService(ctx, new SignInBudget(budgets.signIn));
   const rules = new AccessRules(undefined, (uid) => auth.identityOf(uid));
-  const docs = new DocumentTable(ctx.db, rules);
+  const docs = new DocumentTable(ctx.db, rules, ctx.log);
   const hub: LiveHub = new LiveHub(
     ctx,
     auth,
@@ -87,19 +90,16 @@ export async function mountCloud(
     adminSet(path, data, options) {
       const err = checkDocPath(path);
       if (err) throw new Error(err);
-      hub.flushAll();
       const change = docs.adminWrite({ kind: 'set', path, data: data as Data, merge: !!options?.merge });
       if (change) hub.publish([change]);
     },
     adminDelete(path) {
       const err = checkDocPath(path);
       if (err) throw new Error(err);
-      hub.flushAll();
       const change = docs.adminWrite({ kind: 'delete', path });
       if (change) hub.publish([change]);
     },
     adminGet(path) {
-      hub.flushAll();
       return docs.get(path) ?? undefined;
     },
     verifyToken: (token) => auth.verify(token),

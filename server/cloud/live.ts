@@ -24,6 +24,8 @@ import type { CloudAuthService } from './auth.js';
 import type { DocChange, DocumentTable, WriteRequest, WriteResult } from './documents.js';
 import { ListenerFeeds, type Listener, type Outgoing } from './listener-feeds.js';
 import { WriteRounds } from './write-rounds.js';
+import { checkFieldPaths } from './field-paths.js';
+import { Intake, INTAKE_CAPS } from './intake.js';
 import { PushTokens } from './push-tokens.js';
 import type { AccessRules } from './rules.js';
 import {
@@ -87,9 +89,20 @@ interface Connection extends HeardSocket {
   pushTokens: Set<string>;
   /** Frames are handled one after the other, also across the asynchronous token check. */
   chain: Promise<void>;
+  /** Waiting for the client to read what it was sent: not read meanwhile. */
+  unread: boolean;
+  /** Holding more unapplied frames than it may: not read meanwhile. */
+  held: boolean;
 }
 
 const wireDoc = (path: string, data: Data): WireDoc => ({ path, data: encodeData(data) });
+
+const frameBytes = (data: RawData): number =>
+  Array.isArray(data)
+    ? data.reduce((n, b) => n + b.length, 0)
+    : data instanceof ArrayBuffer
+      ? data.byteLength
+      : data.length;
 
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -101,6 +114,14 @@ export class LiveHub {
   private readonly listeners: ListenerFeeds<Connection>;
   private readonly pushTokens: PushTokens;
   private readonly rounds: WriteRounds<Connection>;
+  private readonly intake = new Intake<Connection>(
+    (conn, reading) => {
+      conn.held = !reading;
+      this.readOrPause(conn);
+    },
+    INTAKE_CAPS,
+    (conn) => conn.socket.bufferedAmount,
+  );
   private outbox: Map<Connection, Outgoing[]> | null = null;
 
   constructor(
@@ -119,17 +140,24 @@ export class LiveHub {
     this.pushTokens = new PushTokens(ctx.db);
     this.rounds = new WriteRounds<Connection>(docs, {
       failed: (conns, err) => {
-        // Nothing of the round was applied; the clients keep their writes and send them again.
-        this.ctx.log(`cloud: write batch failed: ${err instanceof Error ? err.message : String(err)}`);
+        // The store failed and nothing of the round was applied; the clients keep their
+        // writes and send them again.
+        this.ctx.log(`cloud: write round failed: ${err instanceof Error ? err.message : String(err)}`);
         for (const conn of conns) conn.socket.close(1011, 'write failed, retry');
       },
       // Committed: the listeners hear of it, then the writers, each connection in one send.
-      committed: (changes, answers) =>
+      committed: (changes, answers) => {
         this.corked(() => {
           this.publish(changes);
           this.afterCommit(changes);
           for (const { conn, req, result } of answers) this.answer(conn, req, result);
-        }),
+        });
+        for (const { conn, bytes } of answers) this.intake.done(conn, bytes);
+      },
+      isOpen: (conn) => this.isOpen(conn),
+      dropped: (queued) => {
+        for (const { conn, bytes } of queued) this.intake.done(conn, bytes);
+      },
     });
   }
 
@@ -155,9 +183,15 @@ export class LiveHub {
       listeners: new Map(),
       pushTokens: new Set(),
       chain: Promise.resolve(),
+      unread: false,
+      held: false,
     };
     this.connections.add(conn);
     listenForLife(conn);
+    this.intake.open(conn);
+    // Counted before the frame parser sees the bytes, so a frame still arriving is held too.
+    raw.prependListener('data', (chunk: Buffer) => this.intake.read(conn, chunk.length));
+    raw.on('drain', () => this.intake.drained());
     // Pushed out by newer sockets that wait, it is cut at once: a polite close would hold the
     // descriptor until the peer answers, and a flood's peers never do.
     this.sockets.gate?.waiting(raw, () => socket.terminate());
@@ -166,13 +200,17 @@ export class LiveHub {
     }, this.sockets.limits.signInWithinMs);
     socket.once('close', () => clearTimeout(signInTimer));
     socket.on('message', (data: RawData, isBinary: boolean) => {
+      const held = { bytes: frameBytes(data) };
+      this.intake.frame(conn, held.bytes);
       conn.chain = conn.chain
         .then(() => this.untilRead(conn))
-        .then(() => this.onFrame(conn, data, isBinary))
+        // Nothing a closed connection sent is done after the close, by either end.
+        .then(() => (this.isOpen(conn) ? this.onFrame(conn, data, isBinary, held) : undefined))
         .catch((err: unknown) => {
           this.ctx.log(`cloud: frame failed: ${err instanceof Error ? err.message : String(err)}`);
           this.send(conn, { op: 'error', code: 'internal', message: 'The frame could not be handled' });
-        });
+        })
+        .finally(() => this.intake.done(conn, held.bytes));
     });
     socket.on('close', () => this.drop(conn));
     socket.on('error', () => this.drop(conn));
@@ -186,7 +224,8 @@ export class LiveHub {
   private async untilRead(conn: Connection): Promise<void> {
     const threshold = this.sockets.limits.maxUnsentBytes / 4;
     while (conn.socket.readyState === conn.socket.OPEN && conn.socket.bufferedAmount > threshold) {
-      conn.socket.pause();
+      conn.unread = true;
+      this.readOrPause(conn);
       await new Promise<void>((resolve) => {
         const done = () => {
           conn.raw.off('drain', done);
@@ -196,12 +235,24 @@ export class LiveHub {
         conn.raw.once('drain', done);
         conn.raw.once('close', done);
       });
-      conn.socket.resume();
+      conn.unread = false;
+      this.readOrPause(conn);
     }
+  }
+
+  private readOrPause(conn: Connection): void {
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    if (conn.unread || conn.held) conn.socket.pause();
+    else conn.socket.resume();
+  }
+
+  private isOpen(conn: Connection): boolean {
+    return this.connections.has(conn) && conn.socket.readyState === conn.socket.OPEN;
   }
 
   private drop(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
+    this.intake.close(conn);
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
     this.leaveUser(conn);
     this.listeners.unlistenAll(conn);
@@ -251,9 +302,8 @@ export class LiveHub {
     }
   }
 
-  private async onFrame(conn: Connection, raw: RawData, isBinary: boolean): Promise<void> {
-    // A closing socket (its session ended, its user disabled) is heard no more.
-    if (conn.socket.readyState !== conn.socket.OPEN) return;
+  /** `held.bytes` is what the frame holds until done; a queued write takes it over. */
+  private async onFrame(conn: Connection, raw: RawData, isBinary: boolean, held: { bytes: number }): Promise<void> {
     if (isBinary)
       return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Frames must be JSON text' });
     let frame: unknown;
@@ -284,16 +334,17 @@ export class LiveHub {
       return;
     }
     // Reads and listeners see every write this connection sent before them.
-    if (f['op'] !== 'write') await this.rounds.applied((q) => q.conn === conn);
+    if (f['op'] !== 'write') await this.rounds.applied({ conn });
 
     switch (f['op']) {
       case 'write': {
         if (typeof f['id'] !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(f['id']))
           return fail('invalid-argument', 'A write needs an id of 8 to 64 letters and digits');
         const op = decodeWrite(f['write']);
-        const err = typeof op === 'string' ? op : checkWrite(op);
+        const err = typeof op === 'string' ? op : (checkWrite(op) ?? checkFieldPaths(op));
         if (err) return this.send(conn, { op: 'rejected', id: f['id'], code: 'invalid-argument', message: err });
-        this.rounds.push(conn, { uid: conn.uid, wid: f['id'], op: op as WriteOp });
+        this.rounds.push(conn, { uid: conn.uid, wid: f['id'], op: op as WriteOp, bytes: held.bytes }, held.bytes);
+        held.bytes = 0;
         return;
       }
       case 'listen':
@@ -370,6 +421,7 @@ export class LiveHub {
       this.leaveUser(conn);
       conn.uid = claims.uid;
       this.joinUser(conn, claims.uid);
+      this.intake.signedIn(conn, claims.uid);
     }
     conn.sid = claims.sid;
     conn.expiresAt = payload.exp * 1000;
@@ -391,17 +443,7 @@ export class LiveHub {
 
   /** Resolves once every write the user's connections queued is applied. */
   writesOf(uid: string): Promise<void> {
-    return this.rounds.applied((q) => q.req.uid === uid);
-  }
-
-  /** Every queued write applied now: for the operator's writes and the shutdown. */
-  flushAll(): void {
-    this.rounds.all();
-  }
-
-  /** One round of the queued writes. */
-  flush(): void {
-    this.rounds.round();
+    return this.rounds.applied({ uid });
   }
 
   private answer(conn: Connection, req: WriteRequest, r: WriteResult): void {
@@ -445,7 +487,7 @@ export class LiveHub {
 
   async close(): Promise<void> {
     this.stopPings();
-    this.flushAll();
+    this.rounds.all();
     for (const conn of this.connections) conn.socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }

@@ -3,7 +3,8 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DocumentTable } from './documents.js';
+import { DocumentTable, type WriteRequest, type WriteResult } from './documents.js';
+import { WriteRounds } from './write-rounds.js';
 import { AccessRules, type PathRules } from './rules.js';
 import { migrateCloud } from './schema.js';
 import {
@@ -114,7 +115,7 @@ describe('list transforms', () => {
     expect(large / small).toBeLessThan(2.3);
   });
 
-  it('are not worked out for a write the rules refuse by its path or the stored document', () => {
+  it('are not worked out for a write the rules refuse by its path or the stored document', async () => {
     const db = new Database(':memory:');
     migrateCloud(db);
     let looked = false;
@@ -125,18 +126,34 @@ describe('list transforms', () => {
     const docs = new DocumentTable(db, new AccessRules(table));
     const meter = { reads: 0 };
     const union = () => ({ list: FieldValue.arrayUnion(...counted(1000, 0, meter)) });
-    const results = docs.applyBatch([
+    const results = await applied(docs, [
       { uid: 'me', wid: 'w1', op: { kind: 'set', path: 'own/someone', data: union() } },
       { uid: 'me', wid: 'w2', op: { kind: 'set', path: 'nowhere/me', data: union() } },
-    ]).results;
+    ]);
     expect(results.map((r) => (r.ok ? 'ok' : r.code))).toEqual(['permission-denied', 'permission-denied']);
     expect(meter.reads).toBe(0);
-    const after = docs.applyBatch([
+    const after = await applied(docs, [
       { uid: 'me', wid: 'w3', op: { kind: 'set', path: 'seen/me', data: union() } },
       { uid: 'me', wid: 'w4', op: { kind: 'set', path: 'own/me', data: union() } },
-    ]).results;
+    ]);
     expect(after.map((r) => (r.ok ? 'ok' : r.code))).toEqual(['permission-denied', 'ok']);
     expect(looked).toBe(true);
     expect(docs.get('own/me')?.['list']).toHaveLength(1000);
   });
 });
+
+/** The writes queued as a connection queues them, and their results once the rounds applied them. */
+async function applied(docs: DocumentTable, requests: WriteRequest[]): Promise<WriteResult[]> {
+  const results = new Map<string, WriteResult>();
+  const rounds = new WriteRounds<string>(docs, {
+    failed: (_, err) => {
+      throw err;
+    },
+    committed: (_, answers) => answers.forEach((a) => results.set(a.req.wid, a.result)),
+    isOpen: () => true,
+    dropped: () => undefined,
+  });
+  for (const req of requests) rounds.push('conn', req, 0);
+  await rounds.applied({ conn: 'conn' });
+  return requests.map((r) => results.get(r.wid)!);
+}

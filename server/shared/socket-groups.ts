@@ -47,7 +47,8 @@ export function listenForLife(item: HeardSocket): void {
 /**
  * Pings every socket each `ms`; one that has not answered the previous ping is cut. Returns
  * the stop. The sweep runs after pending input is read (a pong that came while the server was
- * busy counts), and a tick that comes late, the server having been busy, cuts nobody.
+ * busy counts), a tick that comes late, the server having been busy, cuts nobody, and a
+ * socket the server has paused is not judged while it stays paused.
  */
 export function pingEvery(ms: number, sockets: () => Iterable<HeardSocket>): () => void {
   let last = Date.now();
@@ -59,6 +60,12 @@ export function pingEvery(ms: number, sockets: () => Iterable<HeardSocket>): () 
         last = now;
         for (const item of sockets()) {
           if (item.socket.readyState !== item.socket.OPEN) continue;
+          // Not read by the server itself (held back until its writes are applied): its pong
+          // may be waiting unread, so it is judged only once it is read again.
+          if (item.socket.isPaused) {
+            item.answered = true;
+            continue;
+          }
           if (!item.answered && !late) {
             item.socket.terminate();
             continue;
