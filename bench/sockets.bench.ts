@@ -109,6 +109,18 @@ async function timed<T>(work: Promise<T>): Promise<number | null> {
   return Promise.race([done, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** Asks each hoarder still running to let go, and waits for it to exit. */
+async function stopHoarders(hoarders: { child: ChildProcess }[]): Promise<void> {
+  await Promise.all(
+    hoarders.map(({ child }) => {
+      if (child.exitCode !== null || !child.connected) return undefined;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.send({ op: 'stop' } satisfies HoarderCommand);
+      return exited;
+    }),
+  );
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-sockets-bench-'));
   const started = await startServer(join(dir, 'data'));
@@ -234,14 +246,7 @@ async function main(): Promise<void> {
       return most;
     };
     const stopHoard = async () => {
-      await Promise.all(
-        hoarders.map(({ child }) => {
-          if (child.exitCode !== null || !child.connected) return undefined;
-          const exited = new Promise((r) => child.once('exit', r));
-          child.send({ op: 'stop' } satisfies HoarderCommand);
-          return exited;
-        }),
-      );
+      await stopHoarders(hoarders);
       hoarders = [];
       // The server lets go of what the attack left before the next one.
       await new Promise((r) => setTimeout(r, 3000));
@@ -341,14 +346,7 @@ async function main(): Promise<void> {
     );
     await sender.cloud.close();
   } finally {
-    await Promise.all(
-      hoarders.map(({ child }) => {
-        if (child.exitCode !== null || !child.connected) return undefined;
-        const exited = new Promise((r) => child.once('exit', r));
-        child.send({ op: 'stop' } satisfies HoarderCommand);
-        return exited;
-      }),
-    );
+    await stopHoarders(hoarders);
     started.child.kill('SIGTERM');
     await new Promise((r) => started.child.once('exit', r));
     rmSync(dir, { recursive: true, force: true });

@@ -1,21 +1,6 @@
-import type { GalaxyRecord } from '../../models/galaxy';
 import { HomePage } from '../home/home.page';
 import { CHATS_TAB } from '../tabs/tabs-duties';
-import { galaxyFixture, memoryDb, settle, type PanelAnswer } from './testing/galaxy-fixture';
-
-const galaxy = (doc_id: string, galaxy_id: number, over: Partial<GalaxyRecord> = {}): GalaxyRecord => ({
-  galaxy_id,
-  doc_id,
-  description: `${doc_id} ${galaxy_id}`,
-  image_name: `${doc_id}-${galaxy_id}.jpg`,
-  last_viewed_galaxy_id: null,
-  username: doc_id,
-  surname: 'x',
-  upload_date: `2026-12-0${galaxy_id}T10:00:00.000Z`,
-  likedBy: null,
-  disLikedBy: null,
-  ...over,
-});
+import { galaxy, galaxyFixture, memoryDb, settle, type PanelAnswer } from './testing/galaxy-fixture';
 
 const ok = (body: unknown, msg = 'Galaxies') => ({ status_code: 200, msg, body });
 

@@ -7,20 +7,7 @@ import { OFFLINE_EMPTY_TEXT as NO_OFFERS_TEXT } from '../offers/offers.page';
 import type { GalaxyPage } from './galaxy.page';
 import { GalaxyTabTables } from './galaxy-tables';
 import type { SqlRunner } from './offline-copies';
-import { fakePictures, galaxyFixture, memoryDb, settle, type PanelAnswer } from './testing/galaxy-fixture';
-
-const galaxy = (doc_id: string, galaxy_id: number): GalaxyRecord => ({
-  galaxy_id,
-  doc_id,
-  description: `${doc_id} ${galaxy_id}`,
-  image_name: `${doc_id}-${galaxy_id}.jpg`,
-  last_viewed_galaxy_id: null,
-  username: doc_id,
-  surname: 'x',
-  upload_date: `2026-12-0${galaxy_id}T10:00:00.000Z`,
-  likedBy: null,
-  disLikedBy: null,
-});
+import { fakePictures, galaxy, galaxyFixture, memoryDb, settle, type PanelAnswer } from './testing/galaxy-fixture';
 
 const offer = (offers_id: number): OfferRecord => ({
   offers_id,

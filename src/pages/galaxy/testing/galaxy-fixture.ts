@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { ActionSheetController } from '@ionic/angular/standalone';
 import type { RootNav } from '../../../app/root-nav';
+import type { GalaxyRecord } from '../../../models/galaxy';
 import type { PanelResponse } from '../../../models/panel';
 import { createFakeCloud } from '../../../platform/cloud/testing/fake-cloud';
 import { FakeLocalStore } from '../../../platform/device/testing/fake-local-store';
@@ -16,6 +17,21 @@ import { OffersPage } from '../../offers/offers.page';
 import type { MainTabs } from '../../tabs/main-tabs';
 import { GalaxyPage } from '../galaxy.page';
 import type { PictureFolder, SqlRunner } from '../offline-copies';
+
+/** A galaxy of `doc_id` as the panel lists it. */
+export const galaxy = (doc_id: string, galaxy_id: number, over: Partial<GalaxyRecord> = {}): GalaxyRecord => ({
+  galaxy_id,
+  doc_id,
+  description: `${doc_id} ${galaxy_id}`,
+  image_name: `${doc_id}-${galaxy_id}.jpg`,
+  last_viewed_galaxy_id: null,
+  username: doc_id,
+  surname: 'x',
+  upload_date: `2026-12-0${galaxy_id}T10:00:00.000Z`,
+  likedBy: null,
+  disLikedBy: null,
+  ...over,
+});
 
 export type PanelAnswer =
   PanelResponse | Error | ((body: Record<string, unknown>) => PanelResponse | Error | Promise<PanelResponse>);
