@@ -2,7 +2,14 @@ import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../shared/context.js';
 import { numberOfAddress, ticketCookie, ticketFromCookies, useSignInTicket } from '../shared/phone-verification.js';
-import { bearerToken, ID_TOKEN_TTL_SECONDS, signIdToken, verifyIdToken, type TokenClaims } from '../shared/tokens.js';
+import {
+  bearerToken,
+  ID_TOKEN_TTL_SECONDS,
+  signIdToken,
+  verifyIdToken,
+  type TokenClaims,
+  type VerifiedClaims,
+} from '../shared/tokens.js';
 import { SessionStore, type EndedSessions } from './sessions.js';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../shared/disk-full.js';
 import { SignInBudget } from './sign-in-budget.js';
@@ -65,7 +72,7 @@ export class CloudAuthService {
   }
 
   /** The claims of a valid token of an open session of a user who is not disabled, or null. */
-  async verify(token: string | null | undefined): Promise<TokenClaims | null> {
+  async verify(token: string | null | undefined): Promise<VerifiedClaims | null> {
     const claims = await verifyIdToken(this.ctx.settings.tokenSecret, token);
     return claims && this.sessions.admits(claims.uid, claims.sid) ? claims : null;
   }

@@ -2,7 +2,6 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext } from '../shared/context.js';
-import { nestingOf } from '../shared/json-nesting.js';
 import {
   CLOSE_TOKEN_EXPIRED,
   CLOSE_USER_DISABLED,
@@ -13,7 +12,6 @@ import {
 import {
   checkTarget,
   checkWrite,
-  decodeValue,
   decodeWrite,
   encodeData,
   type Data,
@@ -21,10 +19,10 @@ import {
   type WriteOp,
 } from '../../src/platform/cloud/wire/values.js';
 import type { CloudAuthService } from './auth.js';
-import type { DocChange, DocumentTable, WriteRequest, WriteResult } from './documents.js';
+import type { DocChange, DocumentTable } from './documents.js';
 import { ListenerFeeds, type Listener, type Outgoing } from './listener-feeds.js';
+import { answerFrame, decodeTarget, frameBytes, joinFrames, MAX_FRAME_BYTES, parseFrame } from './live-frames.js';
 import { WriteRounds } from './write-rounds.js';
-import { checkFieldPaths } from './field-paths.js';
 import { Intake, INTAKE_CAPS } from './intake.js';
 import { PushTokens } from './push-tokens.js';
 import type { AccessRules } from './rules.js';
@@ -38,10 +36,6 @@ import {
 } from '../shared/socket-limits.js';
 import { CappedGroups, listenForLife, pingEvery, type HeardSocket } from '../shared/socket-groups.js';
 
-/** Largest frame accepted: a document of 1 MiB in wire form, with room for escaping. */
-const MAX_FRAME_BYTES = 4 * 1024 * 1024;
-/** Deepest nesting of a frame: a document's own limit, the frame around it and a date's wrapper. */
-const MAX_FRAME_DEPTH = 20 + 4;
 /** Listeners one connection may hold at once. */
 export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const CLOSE_NO_SIGN_IN = 4008;
@@ -49,22 +43,6 @@ export const CLOSE_NO_SIGN_IN = 4008;
 export const CLOSE_TOO_MANY = 4009;
 /** The session of the connection's token ended: the client's renewal is refused as after a disable. */
 export const CLOSE_SESSION_ENDED = CLOSE_USER_DISABLED;
-
-const FRAMES_OPEN = Buffer.from('[');
-const FRAMES_BETWEEN = Buffer.from(',');
-const FRAMES_CLOSE = Buffer.from(']');
-
-/** Several frames as one JSON array. */
-function joinFrames(frames: Outgoing[]): Outgoing {
-  if (frames.every((f) => typeof f === 'string')) return `[${frames.join(',')}]`;
-  const parts: Buffer[] = [FRAMES_OPEN];
-  frames.forEach((f, i) => {
-    if (i) parts.push(FRAMES_BETWEEN);
-    parts.push(typeof f === 'string' ? Buffer.from(f) : f);
-  });
-  parts.push(FRAMES_CLOSE);
-  return Buffer.concat(parts);
-}
 
 /** Where the hub's sockets are counted while they wait for a sign-in, and its caps and deadline. */
 export interface LiveSockets {
@@ -96,13 +74,6 @@ interface Connection extends HeardSocket {
 }
 
 const wireDoc = (path: string, data: Data): WireDoc => ({ path, data: encodeData(data) });
-
-const frameBytes = (data: RawData): number =>
-  Array.isArray(data)
-    ? data.reduce((n, b) => n + b.length, 0)
-    : data instanceof ArrayBuffer
-      ? data.byteLength
-      : data.length;
 
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -150,7 +121,7 @@ export class LiveHub {
         this.corked(() => {
           this.publish(changes);
           this.afterCommit(changes);
-          for (const { conn, req, result } of answers) this.answer(conn, req, result);
+          for (const { conn, req, result } of answers) this.sendText(conn, answerFrame(req.wid, result));
         });
         for (const { conn, bytes } of answers) this.intake.done(conn, bytes);
       },
@@ -304,20 +275,8 @@ export class LiveHub {
 
   /** `held.bytes` is what the frame holds until done; a queued write takes it over. */
   private async onFrame(conn: Connection, raw: RawData, isBinary: boolean, held: { bytes: number }): Promise<void> {
-    if (isBinary)
-      return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Frames must be JSON text' });
-    let frame: unknown;
-    const text = raw.toString();
-    if (nestingOf(text) > MAX_FRAME_DEPTH)
-      return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Malformed frame: nested too deeply' });
-    try {
-      frame = JSON.parse(text);
-    } catch {
-      return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Malformed frame: not JSON' });
-    }
-    if (!frame || typeof frame !== 'object' || Array.isArray(frame))
-      return this.send(conn, { op: 'error', code: 'invalid-argument', message: 'Malformed frame: not an object' });
-    const f = frame as Record<string, unknown>;
+    const f = parseFrame(raw, isBinary);
+    if (typeof f === 'string') return this.send(conn, { op: 'error', code: 'invalid-argument', message: f });
     const about = {
       op: typeof f['op'] === 'string' ? f['op'] : undefined,
       id: typeof f['id'] === 'number' || typeof f['id'] === 'string' ? f['id'] : undefined,
@@ -341,7 +300,7 @@ export class LiveHub {
         if (typeof f['id'] !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(f['id']))
           return fail('invalid-argument', 'A write needs an id of 8 to 64 letters and digits');
         const op = decodeWrite(f['write']);
-        const err = typeof op === 'string' ? op : (checkWrite(op) ?? checkFieldPaths(op));
+        const err = typeof op === 'string' ? op : checkWrite(op);
         if (err) return this.send(conn, { op: 'rejected', id: f['id'], code: 'invalid-argument', message: err });
         this.rounds.push(conn, { uid: conn.uid, wid: f['id'], op: op as WriteOp, bytes: held.bytes }, held.bytes);
         held.bytes = 0;
@@ -365,7 +324,7 @@ export class LiveHub {
             return this.send(conn, { op: 'listenError', id: f['id'], code: 'permission-denied', message: refusal });
           return fail('permission-denied', refusal);
         }
-        const docs = this.read(t);
+        const docs = this.docs.read(t);
         if (f['op'] === 'get')
           return this.send(conn, { op: 'result', id: f['id'], docs: docs.map((d) => wireDoc(d.path, d.data)) });
         if (!conn.listeners.has(f['id']) && conn.listeners.size >= MAX_LISTENERS_PER_CONNECTION)
@@ -411,7 +370,6 @@ export class LiveHub {
       });
       return;
     }
-    const payload = JSON.parse(Buffer.from(String(token).split('.')[1], 'base64url').toString()) as { exp: number };
     if (conn.uid && conn.uid !== claims.uid) {
       // Another user on the same connection: nothing of the first one carries over.
       this.listeners.unlistenAll(conn);
@@ -424,7 +382,7 @@ export class LiveHub {
       this.intake.signedIn(conn, claims.uid);
     }
     conn.sid = claims.sid;
-    conn.expiresAt = payload.exp * 1000;
+    conn.expiresAt = claims.expiresAt;
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
     conn.expiryTimer = setTimeout(
       () => conn.socket.close(CLOSE_TOKEN_EXPIRED, 'token expired'),
@@ -433,28 +391,9 @@ export class LiveHub {
     this.send(conn, { op: 'authed', uid: claims.uid, expiresAt: conn.expiresAt });
   }
 
-  private read(t: ListenTarget): { path: string; data: Data }[] {
-    if (t.kind === 'doc') {
-      const data = this.docs.get(t.path);
-      return data ? [{ path: t.path, data }] : [];
-    }
-    return this.docs.query(t);
-  }
-
   /** Resolves once every write the user's connections queued is applied. */
   writesOf(uid: string): Promise<void> {
     return this.rounds.applied({ uid });
-  }
-
-  private answer(conn: Connection, req: WriteRequest, r: WriteResult): void {
-    if (!r.ok) return this.send(conn, { op: 'rejected', id: req.wid, code: r.code, message: r.message });
-    // The stored text is the acknowledgement's data as it stands: a large document is not encoded twice.
-    if (r.json !== undefined)
-      return this.sendText(
-        conn,
-        `{"op":"ack","id":${JSON.stringify(req.wid)},"path":${JSON.stringify(r.path)},"data":${r.json}}`,
-      );
-    this.send(conn, { op: 'ack', id: req.wid, path: r.path, data: r.data ? encodeData(r.data) : null });
   }
 
   /** Ends the listeners whose rule no longer allows them, then tells the others of the changes. */
@@ -491,15 +430,4 @@ export class LiveHub {
     for (const conn of this.connections) conn.socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
-}
-
-function decodeTarget(raw: unknown): ListenTarget | string {
-  if (!raw || typeof raw !== 'object') return 'A target must be an object';
-  const t = raw as Record<string, unknown>;
-  if (t['kind'] === 'query' && Array.isArray(t['where']))
-    return {
-      ...t,
-      where: (t['where'] as unknown[]).map((w) => (Array.isArray(w) ? [w[0], decodeValue(w[1])] : w)),
-    } as unknown as ListenTarget;
-  return t as unknown as ListenTarget;
 }

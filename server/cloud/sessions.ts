@@ -79,14 +79,15 @@ export class SessionStore {
    * token older than sessions names none; it counts while it lasts (an hour at most).
    */
   admits(uid: string, sid: string | undefined): boolean {
-    const row =
-      sid === undefined
-        ? (this.sql('SELECT disabled FROM cloud_users WHERE uid = ?').get(uid) as { disabled: number } | undefined)
-        : (this.sql(
-            'SELECT u.disabled FROM cloud_sessions s JOIN cloud_users u ON u.uid = s.uid WHERE s.sid = ? AND s.uid = ?',
-          ).get(sid, uid) as { disabled: number } | undefined);
-    if (sid === undefined) return !row?.disabled;
-    return !!row && !row.disabled;
+    if (sid === undefined) {
+      const user = this.sql('SELECT disabled FROM cloud_users WHERE uid = ?').get(uid) as
+        { disabled: number } | undefined;
+      return !user?.disabled;
+    }
+    const session = this.sql(
+      'SELECT u.disabled FROM cloud_sessions s JOIN cloud_users u ON u.uid = s.uid WHERE s.sid = ? AND s.uid = ?',
+    ).get(sid, uid) as { disabled: number } | undefined;
+    return !!session && !session.disabled;
   }
 
   /** The user proved his password in this session just now. */

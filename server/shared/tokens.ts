@@ -12,6 +12,11 @@ export interface TokenClaims {
   sid?: string;
 }
 
+/** The claims of a checked token, with when it expires (ms since the epoch). */
+export interface VerifiedClaims extends TokenClaims {
+  expiresAt: number;
+}
+
 export async function signIdToken(
   secret: Uint8Array,
   claims: TokenClaims,
@@ -27,7 +32,10 @@ export async function signIdToken(
 }
 
 /** The claims of a valid, unexpired token; null for anything else, a token without an expiry included. */
-export async function verifyIdToken(secret: Uint8Array, token: string | undefined | null): Promise<TokenClaims | null> {
+export async function verifyIdToken(
+  secret: Uint8Array,
+  token: string | undefined | null,
+): Promise<VerifiedClaims | null> {
   if (!token) return null;
   try {
     const { payload } = await jwtVerify(token, secret, {
@@ -36,9 +44,10 @@ export async function verifyIdToken(secret: Uint8Array, token: string | undefine
       requiredClaims: ['exp'],
     });
     if (typeof payload.sub !== 'string' || typeof payload['email'] !== 'string') return null;
+    const claims = { uid: payload.sub, email: payload['email'], expiresAt: payload.exp! * 1000 };
     const sid = payload['sid'];
-    if (sid === undefined) return { uid: payload.sub, email: payload['email'] };
-    return typeof sid === 'string' && sid !== '' ? { uid: payload.sub, email: payload['email'], sid } : null;
+    if (sid === undefined) return claims;
+    return typeof sid === 'string' && sid !== '' ? { ...claims, sid } : null;
   } catch {
     return null;
   }

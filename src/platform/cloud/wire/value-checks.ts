@@ -8,6 +8,8 @@ import type { WriteOp } from './write-ops.js';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 20;
+/** The longest field name, in characters. */
+export const MAX_FIELD_NAME_LENGTH = 1500;
 
 /** An explanation when `data` holds something a document cannot store (undefined, functions, class instances, NaN dates…). */
 export function checkData(data: unknown): string | null {
@@ -68,14 +70,26 @@ export function checkWrite(op: unknown): string | null {
   const dataErr = checkData(w.data);
   if (dataErr) return dataErr;
   if (w.kind === 'update') {
-    for (const key of Object.keys(w.data as Data)) {
-      if (key.split('.').some((p) => p === '')) return `Invalid field path "${key}"`;
-      // A segment such as "__proto__" would reach into the object machinery, not a map.
-      if (key.split('.').some((p) => /^__.*__$/.test(p))) return `Field path "${key}" uses a reserved name`;
+    for (const [key, value] of Object.entries(w.data as Data)) {
+      const err = checkFieldPath(key, value);
+      if (err) return err;
     }
   }
   if (documentBytes(w.data as Data) > MAX_DOCUMENT_BYTES) return 'A document may hold at most 1 MiB';
   return null;
+}
+
+/** A field path of an update: "a.b.c" reaches into maps, so its value stands as deep as its segments. */
+function checkFieldPath(key: string, value: unknown): string | null {
+  const parts = key.split('.');
+  if (parts.some((p) => p === '')) return `Invalid field path "${key}"`;
+  // A segment such as "__proto__" would reach into the object machinery, not a map.
+  if (parts.some((p) => /^__.*__$/.test(p))) return `Field path "${key}" uses a reserved name`;
+  if (parts.length > MAX_DEPTH)
+    return `A field path may have at most ${MAX_DEPTH} segments ("${key.slice(0, 40)}…" has more)`;
+  if (parts.some((p) => p.length > MAX_FIELD_NAME_LENGTH))
+    return `A field name may have at most ${MAX_FIELD_NAME_LENGTH} characters`;
+  return parts.length > 1 ? checkValue(value, key, parts.length, true) : null;
 }
 
 /** An explanation when `t` is not a well-formed listen or read target. */
