@@ -15,7 +15,7 @@ import {
   type WriteOutcome,
 } from '../../src/platform/cloud/wire/values.js';
 import type { AccessRules } from './rules.js';
-import { PEEKED_BYTES, ParsedDocs, RoundReads, type Stored } from './round-reads.js';
+import { SMALL_DOCUMENT_BYTES, ParsedDocs, RoundReads, type Stored } from './round-reads.js';
 
 export interface DocChange {
   path: string;
@@ -77,7 +77,7 @@ export class DocumentTable {
   private readonly selectTaken: Database.Statement<[string], { id: string }>;
   private readonly insertTaken: Database.Statement<[string, number]>;
   /** Large documents parsed lately: up to 16 MiB of them, each of at least 64 KiB. */
-  private readonly parsedDocs = new ParsedDocs(64 * 1024, 16 * 1024 * 1024);
+  private readonly parsedDocs = new ParsedDocs(SMALL_DOCUMENT_BYTES, 16 * 1024 * 1024);
   /** Runs its argument in one transaction; made once, not once per batch. */
   private readonly inTransaction: (work: () => void) => void;
   /** One write inside the round's transaction, in a savepoint of its own. */
@@ -138,7 +138,7 @@ export class DocumentTable {
   private peek(path: string): Stored | number {
     const kept = this.parsedDocs.get(path);
     if (kept) return { text: null, bytes: kept.bytes, data: kept.data };
-    const row = this.selectSmall.get(PEEKED_BYTES, parentPath(path), path);
+    const row = this.selectSmall.get(SMALL_DOCUMENT_BYTES, parentPath(path), path);
     if (!row) return { text: null, bytes: 0, data: null };
     return row.data === null ? row.bytes : { text: row.data, bytes: row.data.length };
   }

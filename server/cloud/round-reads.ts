@@ -2,8 +2,11 @@
 // reader, and large documents kept parsed across rounds.
 import type { Data } from '../../src/platform/cloud/wire/values.js';
 
-/** Documents up to this size are read whole when a round only asks their size. */
-export const PEEKED_BYTES = 64 * 1024;
+/**
+ * A small document: read whole when a round only asks its size, never kept parsed across
+ * rounds, and written first in a round, before any write on a larger one is worked out.
+ */
+export const SMALL_DOCUMENT_BYTES = 64 * 1024;
 
 /** A stored document: its text, and what it holds once parsed. */
 export interface Stored {

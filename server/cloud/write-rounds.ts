@@ -6,6 +6,7 @@
 // queues waits for one short round only.
 import type { DocChange, RoundApplied, RoundBudget, WriteRequest, WriteResult } from './documents.js';
 import { FIXED_WRITE_COST } from './documents.js';
+import { SMALL_DOCUMENT_BYTES } from './round-reads.js';
 
 /**
  * What one user's writes may cost in one round (bytes of the documents read and written)
@@ -14,11 +15,6 @@ import { FIXED_WRITE_COST } from './documents.js';
 export const WRITE_BYTES_PER_USER_PER_ROUND = 256 * 1024;
 /** What one round may cost in all: a few large writes, or many small ones of many users. */
 export const WRITE_BYTES_PER_ROUND = 1024 * 1024;
-/**
- * Writes on documents up to this size go first in a round, and are answered before any on
- * larger ones is worked out, so a small write waits for no large one.
- */
-export const SMALL_DOCUMENT_BYTES = 64 * 1024;
 /** A user's writes handed to one round: more never fit his share. */
 const WRITES_PER_USER_PER_ROUND = Math.ceil(WRITE_BYTES_PER_USER_PER_ROUND / FIXED_WRITE_COST) + 1;
 
